@@ -1,0 +1,61 @@
+// Shared set-up for the browser tests: Chromium on the closed network, and a
+// record of console errors and of any request that leaves this machine.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumArgs } from '../scripts/chromium.mjs';
+
+export const appUrl = process.env.PRICORA_E2E_URL ?? 'http://127.0.0.1:8080';
+const shots = join(__dirname, 'screenshots');
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  offsite: string[];
+  close(): Promise<void>;
+  shot(name: string): Promise<void>;
+}
+
+const LOCAL = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
+
+export async function openApp(opts: { locale?: string } = {}): Promise<Session> {
+  const browser = await chromium.launch({
+    executablePath: process.env.PRICORA_CHROMIUM,
+    args: chromiumArgs,
+    headless: true,
+  });
+  const context = await browser.newContext({
+    locale: opts.locale ?? 'en-US',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const offsite: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('request', (r) => {
+    const u = r.url();
+    if (!LOCAL.test(u) && !u.startsWith('data:') && !u.startsWith('blob:')) offsite.push(u);
+  });
+  await page.goto(appUrl);
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    offsite,
+    close: () => browser.close(),
+    async shot(name) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${name}.png`) });
+    },
+  };
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
