@@ -65,7 +65,8 @@ function tail(file, lines = 20) {
   }
 }
 
-function serveStatic(dir, port) {
+/** Serves a web build on 127.0.0.1, falling back to index.html. */
+export function serveStatic(dir, port) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     let path;
