@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+
+export type VerifyOutcome =
+  { ok: true; uid: string } | { ok: false; status: 401 | 503; error: string; cause?: unknown };
+
+export interface TokenVerifier {
+  /** Checks an `Authorization` header value and names the signed-in user. */
+  verifyHeader(header: string | undefined): Promise<VerifyOutcome>;
+  close(): Promise<void>;
+}
+
+const BEARER_RE = /^Bearer\s+(\S+)\s*$/i;
+
+/**
+ * Firebase ID token checks. With FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts the
+ * emulator's unsigned tokens and asks the emulator whether the account still exists.
+ */
+export function createTokenVerifier(projectId: string): TokenVerifier {
+  // A named app per service, so several services can live in one process.
+  const app: App = initializeApp({ projectId }, `pricora-rest-${randomUUID()}`);
+  const auth = getAuth(app);
+
+  return {
+    async verifyHeader(header) {
+      const match = header === undefined ? null : BEARER_RE.exec(header);
+      if (!match?.[1]) {
+        return {
+          ok: false,
+          status: 401,
+          error: 'Sign-in required: send the ID token as "Authorization: Bearer <token>".',
+        };
+      }
+      try {
+        const decoded = await auth.verifyIdToken(match[1]);
+        return { ok: true, uid: decoded.uid };
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        // auth/* codes are verdicts on the token; anything else means we could not ask.
+        if (
+          typeof code === 'string' &&
+          code.startsWith('auth/') &&
+          code !== 'auth/internal-error'
+        ) {
+          return { ok: false, status: 401, error: 'The sign-in token is invalid or has expired.' };
+        }
+        return {
+          ok: false,
+          status: 503,
+          error: 'The sign-in could not be checked just now. Please try again.',
+          cause: err,
+        };
+      }
+    },
+    close: () => deleteApp(app),
+  };
+}

@@ -1,0 +1,332 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SEED_RAFFLES } from './seed';
+
+export interface Prize {
+  title: string;
+  /** Relative path under the service's static root, or an absolute address. */
+  img: string;
+  description: string;
+}
+
+export interface Raffle {
+  id: string;
+  title: string;
+  totalTickets: number;
+  prizes: Prize[];
+}
+
+export type TicketNumber = number | string;
+
+export interface Ticket {
+  item_name: string;
+  tickets: TicketNumber[];
+  /** "YYYY-MM-DD"; only on contact-access purchases. */
+  lookingfor?: string;
+}
+
+export interface NewTicketRecord {
+  uid: string;
+  itemName: string;
+  tickets: TicketNumber[];
+  lookingfor?: string | null;
+  /** Where the record came from, e.g. "gateway" or "paypal". */
+  source?: string;
+  /** The source's transaction id; a (source, sourceRef) pair is delivered once only. */
+  sourceRef?: string;
+}
+
+export interface IssueRequest {
+  uid: string;
+  raffleId: string;
+  quantity: number;
+  source: string;
+  sourceRef: string;
+}
+
+export type IssueResult =
+  | { status: 'issued'; ticket: Ticket }
+  | { status: 'duplicate'; ticket: Ticket }
+  | { status: 'unknown-raffle' }
+  | { status: 'sold-out'; remaining: number };
+
+export interface Store {
+  /** Active raffles in display order, with their prizes. */
+  listRaffles(): Raffle[];
+  /** The user's ticket records, oldest first. */
+  ticketsByUser(uid: string): Ticket[];
+  /** Number of tickets sold for a raffle id; 0 for an id nobody bought. */
+  soldCount(raffleId: string): number;
+  /** Adds a record; a repeated (source, sourceRef) returns the stored record instead. */
+  addTicketRecord(record: NewTicketRecord): { created: boolean; ticket: Ticket };
+  /** Allocates the next ticket numbers of a raffle, once per (source, sourceRef). */
+  issueRaffleTickets(request: IssueRequest): IssueResult;
+  close(): void;
+}
+
+export interface StoreOptions {
+  /** Where malformed rows are reported. */
+  warn?: (message: string) => void;
+}
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+type Migration = (db: Database.Database) => void;
+
+// Append only: a database remembers in user_version how many of these it has run.
+const MIGRATIONS: Migration[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE raffles (
+        id            TEXT PRIMARY KEY,
+        title         TEXT NOT NULL,
+        total_tickets INTEGER NOT NULL CHECK (total_tickets >= 0),
+        sort_order    INTEGER NOT NULL DEFAULT 0,
+        active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+      );
+      CREATE TABLE prizes (
+        raffle_id   TEXT NOT NULL REFERENCES raffles (id) ON DELETE CASCADE,
+        position    INTEGER NOT NULL,
+        title       TEXT NOT NULL,
+        img         TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (raffle_id, position)
+      );
+      CREATE TABLE tickets (
+        id         INTEGER PRIMARY KEY,
+        uid        TEXT NOT NULL,
+        item_name  TEXT NOT NULL,
+        tickets    TEXT NOT NULL DEFAULT '[]',
+        lookingfor TEXT,
+        source     TEXT,
+        source_ref TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        CHECK (source_ref IS NULL OR source IS NOT NULL),
+        UNIQUE (source, source_ref)
+      );
+      CREATE INDEX tickets_by_uid ON tickets (uid, id);
+      CREATE INDEX tickets_by_item ON tickets (item_name);
+    `);
+    // Seeding belongs to the first migration so it happens on a new database only,
+    // never again after the operator has removed the demo raffles.
+    const raffle = db.prepare(
+      'INSERT INTO raffles (id, title, total_tickets, sort_order) VALUES (?, ?, ?, ?)',
+    );
+    const prize = db.prepare(
+      'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES (?, ?, ?, ?, ?)',
+    );
+    SEED_RAFFLES.forEach((r, order) => {
+      raffle.run(r.id, r.title, r.totalTickets, order);
+      r.prizes.forEach((p, position) => prize.run(r.id, position, p.title, p.img, p.description));
+    });
+  },
+];
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `database schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
+    );
+  }
+  MIGRATIONS.slice(current).forEach((step, i) => {
+    db.transaction(() => {
+      step(db);
+      // PRAGMA takes no bound parameters; the value is our own integer.
+      db.pragma(`user_version = ${current + i + 1}`);
+    }).immediate();
+  });
+}
+
+interface RaffleRow {
+  id: string;
+  title: string;
+  total_tickets: number;
+}
+interface PrizeRow {
+  raffle_id: string;
+  title: string;
+  img: string;
+  description: string;
+}
+interface TicketRow {
+  id: number;
+  item_name: string;
+  tickets: string;
+  lookingfor: string | null;
+}
+
+// json_each raises on malformed text; such rows count as holding no tickets.
+const TICKET_ENTRIES = `json_each(CASE WHEN json_valid(t.tickets) AND json_type(t.tickets) = 'array'
+                                   THEN t.tickets ELSE '[]' END) j`;
+
+export function openStore(dbFile: string, options: StoreOptions = {}): Store {
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const db = new Database(dbFile);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const q = {
+    raffles: db.prepare<[], RaffleRow>(
+      'SELECT id, title, total_tickets FROM raffles WHERE active = 1 ORDER BY sort_order, id',
+    ),
+    prizes: db.prepare<[], PrizeRow>(
+      `SELECT p.raffle_id, p.title, p.img, p.description
+         FROM prizes p JOIN raffles r ON r.id = p.raffle_id
+        WHERE r.active = 1 ORDER BY p.raffle_id, p.position`,
+    ),
+    ticketsByUser: db.prepare<[string], TicketRow>(
+      'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE uid = ? ORDER BY id',
+    ),
+    ticketById: db.prepare<[number | bigint], TicketRow>(
+      'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE id = ?',
+    ),
+    ticketBySource: db.prepare<[string, string], TicketRow>(
+      'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE source = ? AND source_ref = ?',
+    ),
+    // Counts the entries the tickets answer would show, so both agree.
+    soldCount: db.prepare<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM tickets t, ${TICKET_ENTRIES}
+        WHERE t.item_name = ? AND j.type IN ('integer', 'real', 'text')`,
+    ),
+    maxNumber: db.prepare<[string], { n: number | null }>(
+      `SELECT MAX(j.value) AS n FROM tickets t, ${TICKET_ENTRIES}
+        WHERE t.item_name = ? AND j.type = 'integer'`,
+    ),
+    raffleTotal: db.prepare<[string], { total_tickets: number }>(
+      'SELECT total_tickets FROM raffles WHERE id = ?',
+    ),
+    insertTicket: db.prepare<[string, string, string, string | null, string | null, string | null]>(
+      `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+
+  function toTicket(row: TicketRow): Ticket {
+    let numbers: TicketNumber[] = [];
+    try {
+      const parsed: unknown = JSON.parse(row.tickets);
+      if (!Array.isArray(parsed)) throw new Error('not a list');
+      numbers = parsed.filter((n): n is TicketNumber => {
+        const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
+        if (!ok) warn(`tickets row ${row.id}: dropped a ticket number that is not text or number`);
+        return ok;
+      });
+    } catch {
+      warn(`tickets row ${row.id}: unreadable ticket list, answered as empty`);
+    }
+    const ticket: Ticket = { item_name: String(row.item_name), tickets: numbers };
+    if (row.lookingfor !== null) {
+      if (DATE_RE.test(String(row.lookingfor))) ticket.lookingfor = String(row.lookingfor);
+      else
+        warn(`tickets row ${row.id}: lookingfor "${row.lookingfor}" is not YYYY-MM-DD, left out`);
+    }
+    return ticket;
+  }
+
+  function checkRecord(record: NewTicketRecord): void {
+    if (!record.uid || !record.itemName) throw new Error('a ticket record needs uid and itemName');
+    if (record.lookingfor != null && !DATE_RE.test(record.lookingfor)) {
+      throw new Error(`lookingfor must be YYYY-MM-DD, got "${record.lookingfor}"`);
+    }
+    if ((record.sourceRef === undefined) !== (record.source === undefined)) {
+      throw new Error('source and sourceRef go together');
+    }
+  }
+
+  function insert(record: NewTicketRecord): Ticket {
+    const info = q.insertTicket.run(
+      record.uid,
+      record.itemName,
+      JSON.stringify(record.tickets),
+      record.lookingfor ?? null,
+      record.source ?? null,
+      record.sourceRef ?? null,
+    );
+    return toTicket(q.ticketById.get(info.lastInsertRowid)!);
+  }
+
+  function existing(source?: string, sourceRef?: string): Ticket | undefined {
+    if (source === undefined || sourceRef === undefined) return undefined;
+    const row = q.ticketBySource.get(source, sourceRef);
+    return row ? toTicket(row) : undefined;
+  }
+
+  // IMMEDIATE takes the write lock first, so two processes cannot both miss the duplicate.
+  const addTx = db.transaction((record: NewTicketRecord) => {
+    const seen = existing(record.source, record.sourceRef);
+    if (seen) return { created: false, ticket: seen };
+    return { created: true, ticket: insert(record) };
+  });
+
+  const issueTx = db.transaction((req: IssueRequest): IssueResult => {
+    const seen = existing(req.source, req.sourceRef);
+    if (seen) return { status: 'duplicate', ticket: seen };
+    const raffle = q.raffleTotal.get(req.raffleId);
+    if (!raffle) return { status: 'unknown-raffle' };
+    const remaining = Math.max(0, raffle.total_tickets - q.soldCount.get(req.raffleId)!.n);
+    if (req.quantity > remaining) return { status: 'sold-out', remaining };
+    const first = (q.maxNumber.get(req.raffleId)?.n ?? 0) + 1;
+    const tickets = Array.from({ length: req.quantity }, (_, i) => first + i);
+    return {
+      status: 'issued',
+      ticket: insert({
+        uid: req.uid,
+        itemName: req.raffleId,
+        tickets,
+        source: req.source,
+        sourceRef: req.sourceRef,
+      }),
+    };
+  });
+
+  return {
+    listRaffles() {
+      const byRaffle = new Map<string, Prize[]>();
+      for (const p of q.prizes.all()) {
+        const list = byRaffle.get(p.raffle_id) ?? [];
+        list.push({ title: p.title, img: p.img, description: p.description });
+        byRaffle.set(p.raffle_id, list);
+      }
+      return q.raffles.all().map((r) => ({
+        id: String(r.id),
+        title: r.title,
+        totalTickets: Number(r.total_tickets),
+        prizes: byRaffle.get(r.id) ?? [],
+      }));
+    },
+    ticketsByUser(uid) {
+      return q.ticketsByUser.all(uid).map(toTicket);
+    },
+    soldCount(raffleId) {
+      return Number(q.soldCount.get(raffleId)?.n ?? 0);
+    },
+    addTicketRecord(record) {
+      checkRecord(record);
+      return addTx.immediate(record);
+    },
+    issueRaffleTickets(req) {
+      if (!Number.isInteger(req.quantity) || req.quantity < 1) {
+        throw new Error(`quantity must be a whole number above 0, got ${req.quantity}`);
+      }
+      if (!req.uid || !req.source || !req.sourceRef) {
+        throw new Error('issuing tickets needs uid, source and sourceRef');
+      }
+      return issueTx.immediate(req);
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}
