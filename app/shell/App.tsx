@@ -1,9 +1,25 @@
-import { Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppNavigator } from './navigation';
+import { getView } from './routes';
+import { AlertHost } from './widgets/alert';
+import { ToastHost } from './widgets/toast';
+
+/** The root: the one stack of screens on white, with the alert and toast layers above it. */
 export default function App() {
   return (
-    <View style={{ flex: 1, backgroundColor: '#fff' }}>
-      <Text testID="placeholder">Pricora</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppNavigator getView={getView} />
+        <AlertHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,27 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from './types';
+
+/** Stands in for a screen that is not built yet: names its route and can go back. */
+export function Placeholder({ route, navigator }: ScreenProps) {
+  return (
+    <View testID={`screen-${route.id}`} style={styles.screen}>
+      <Pressable
+        testID="headerLeft"
+        accessibilityRole="button"
+        onPress={() => navigator.pop()}
+        style={styles.back}
+      >
+        <Text style={styles.backText}>‹</Text>
+      </Pressable>
+      <Text style={styles.title}>{route.id}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  back: { paddingHorizontal: 16, paddingVertical: 8, alignSelf: 'flex-start' },
+  backText: { fontSize: 32 },
+  title: { fontSize: 20, textAlign: 'center', marginTop: 24 },
+});

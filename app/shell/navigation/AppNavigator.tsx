@@ -1,0 +1,156 @@
+import {
+  CommonActions,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type InitialState,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  TransitionPresets,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
+import { LogBox } from 'react-native';
+
+import { createBackHandlerRegistry } from '../backHandlers';
+import { ROUTE_IDS, type Navigator, type Route, type RouteId, type ScreenProps } from '../types';
+import { AppearanceContext, BackHandlersContext } from './context';
+import { onHardwareBack } from './hardwareBack';
+import { createAppearance } from './lifecycle';
+
+// The Route travels as the one param of its stack entry. It carries the App
+// model, which screens share and change in place: the router keeps params as
+// given (it neither clones nor freezes them), and the model is no state to
+// persist, so the serialisability warning does not apply to it.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+type ParamList = { [K in RouteId]: { route: Route } };
+
+export type GetView = (id: RouteId) => ComponentType<ScreenProps>;
+
+export interface AppNavigatorProps {
+  getView: GetView;
+  initialRoute?: Route;
+}
+
+const WHITE = '#fff';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: WHITE, card: WHITE },
+};
+
+// One transition everywhere, Android and web included: the new screen floats in
+// from the right and can be dragged back out to the right.
+const screenOptions: StackNavigationOptions = {
+  ...TransitionPresets.SlideFromRightIOS,
+  animation: 'slide_from_right',
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  headerShown: false,
+  cardStyle: { backgroundColor: WHITE },
+};
+
+const Stack = createStackNavigator<ParamList>();
+
+interface SceneContextValue {
+  getView: GetView;
+  navigator: Navigator;
+}
+
+const SceneContext = createContext<SceneContextValue | null>(null);
+
+function Scene({ navigation, route }: StackScreenProps<ParamList>) {
+  const scene = useContext(SceneContext);
+  if (scene === null) throw new Error('A scene was rendered outside the AppNavigator');
+  const [appearance] = useState(createAppearance);
+  const appRoute = route.params.route;
+
+  useEffect(
+    () =>
+      navigation.addListener('transitionEnd', (event) => {
+        if (!event.data.closing) appearance.markAppeared();
+      }),
+    [navigation, appearance],
+  );
+
+  // The route table gives one fixed component per id. The element stays the same
+  // while the screen lives, so nothing here re-renders the screen.
+  const { getView, navigator } = scene;
+  const element = useMemo(
+    () => createElement(getView(appRoute.id), { route: appRoute, navigator }),
+    [getView, appRoute, navigator],
+  );
+  return <AppearanceContext.Provider value={appearance}>{element}</AppearanceContext.Provider>;
+}
+
+function entryOf(route: Route) {
+  return { name: route.id, params: { route } };
+}
+
+/**
+ * The one stack of screens. Screens get exactly `route` and `navigator`, and move
+ * on with push, pop and resetTo only.
+ */
+export function AppNavigator({ getView, initialRoute = { id: 'loading' } }: AppNavigatorProps) {
+  const ref = useNavigationContainerRef<ParamList>();
+  const [registry] = useState(createBackHandlerRegistry);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      // A push always makes a new entry with its own key, even for the same id.
+      push: (route) => ref.dispatch(StackActions.push(route.id, { route })),
+      // Nothing to pop on a stack of one: the screen stays.
+      pop: () => {
+        if (ref.canGoBack()) ref.dispatch(StackActions.pop());
+      },
+      resetTo: (route) => ref.dispatch(CommonActions.reset({ index: 0, routes: [entryOf(route)] })),
+    }),
+    [ref],
+  );
+
+  // Only the first initial route counts.
+  const [initialState] = useState<InitialState>(() => ({
+    index: 0,
+    routes: [entryOf(initialRoute)],
+  }));
+
+  // Registered after the container's own listener (effects run child first), so
+  // each press comes here first and only the screens' handlers decide.
+  useEffect(() => onHardwareBack(() => registry.dispatch()), [registry]);
+
+  const scene = useMemo(() => ({ getView, navigator }), [getView, navigator]);
+
+  return (
+    <BackHandlersContext.Provider value={registry}>
+      <SceneContext.Provider value={scene}>
+        <NavigationContainer
+          ref={ref}
+          theme={theme}
+          initialState={initialState}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator screenOptions={screenOptions}>
+            {ROUTE_IDS.map((id) => (
+              <Stack.Screen key={id} name={id} component={Scene} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SceneContext.Provider>
+    </BackHandlersContext.Provider>
+  );
+}

@@ -1,0 +1,13 @@
+import { createContext, useContext } from 'react';
+
+import type { BackHandlerRegistry } from '../backHandlers';
+import type { Appearance } from './lifecycle';
+
+export const BackHandlersContext = createContext<BackHandlerRegistry | null>(null);
+export const AppearanceContext = createContext<Appearance | null>(null);
+
+export function useRequired<T>(context: React.Context<T | null>, hook: string): T {
+  const value = useContext(context);
+  if (value === null) throw new Error(`${hook} must be used inside a screen of the AppNavigator`);
+  return value;
+}

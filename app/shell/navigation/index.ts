@@ -1,0 +1,2 @@
+export { AppNavigator, type AppNavigatorProps, type GetView } from './AppNavigator';
+export { useBackHandler } from './useBackHandler';

@@ -1,0 +1,36 @@
+import type { ComponentType } from 'react';
+
+import { Placeholder } from './Placeholder';
+import { StartupScreen } from './startup/StartupScreen';
+import type { RouteId, ScreenProps } from './types';
+
+// The closed route table: every id the Navigator can show and the screen it opens.
+const views: Record<RouteId, ComponentType<ScreenProps>> = {
+  loading: StartupScreen,
+  launch: Placeholder,
+  main: Placeholder,
+  login: Placeholder,
+  register: Placeholder,
+  about: Placeholder,
+  terms: Placeholder,
+  raffleTerms: Placeholder,
+  items: Placeholder,
+  editItem: Placeholder,
+  approval: Placeholder,
+  search: Placeholder,
+  itemResults: Placeholder,
+  bid: Placeholder,
+  myBids: Placeholder,
+  lookingfor: Placeholder,
+  editlookingfor: Placeholder,
+  paymentslookingfor: Placeholder,
+  raffles: Placeholder,
+  payments: Placeholder,
+  myRaffles: Placeholder,
+  dragon: Placeholder,
+  paypal: Placeholder,
+};
+
+export function getView(id: RouteId): ComponentType<ScreenProps> {
+  return views[id];
+}

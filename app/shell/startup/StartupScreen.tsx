@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { db, localStore, service } from '../../backend';
+import type { ScreenProps } from '../types';
+import Logo from '../widgets/Logo';
+import { ModalSpinner } from '../widgets/ModalSpinner';
+import { AZURE } from '../widgets/palette';
+import { startUp } from './startUp';
+
+/** Route `loading`: restores the signed-in user, then replaces the whole stack. */
+export function StartupScreen({ navigator }: ScreenProps) {
+  useEffect(() => {
+    let live = true;
+    void startUp({ db, service, localStore }).then((next) => {
+      if (live) navigator.resetTo(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigator]);
+
+  return (
+    <View testID="screen-loading" style={styles.screen}>
+      <Logo />
+      <ModalSpinner
+        isVisible
+        isDismissible={false}
+        color={AZURE}
+        overlayColor="rgba(0, 0, 0, 0.11)"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,79 @@
+import type { Item, Keyed, LookingFor, Profile, Raffle, SignInRecord, Ticket } from '../backend';
+
+/** Every screen the Navigator can show; navigation never uses another id. */
+export const ROUTE_IDS = [
+  'loading',
+  'launch',
+  'main',
+  'login',
+  'register',
+  'about',
+  'terms',
+  'raffleTerms',
+  'items',
+  'editItem',
+  'approval',
+  'search',
+  'itemResults',
+  'bid',
+  'myBids',
+  'lookingfor',
+  'editlookingfor',
+  'paymentslookingfor',
+  'raffles',
+  'payments',
+  'myRaffles',
+  'dragon',
+  'paypal',
+] as const;
+
+export type RouteId = (typeof ROUTE_IDS)[number];
+
+/**
+ * What the signed-in user's session knows, handed from screen to screen by
+ * reference: screens add fields in place and never copy it.
+ */
+export interface AppModel {
+  auth?: SignInRecord;
+  user?: Profile;
+  raffles?: Raffle[];
+  tickets?: Ticket[];
+  items?: Keyed<Item>[];
+  selectedItem?: Keyed<Item>;
+}
+
+/** What the login screen hands to registration. */
+export interface Credentials {
+  email: string;
+  password: string;
+  code?: string;
+  msg?: string;
+}
+
+/** The looking-for contact payment pays for this instead of a raffle. */
+export interface ContactAccessPurchase {
+  id: 'LF';
+}
+
+export interface Route {
+  id: RouteId;
+  model?: AppModel;
+  /** The record an editor works on; absent for a new one. */
+  row?: Keyed<Item> | Keyed<LookingFor>;
+  cred?: Credentials;
+  /** The payment gateway's pay-page address, query included. */
+  uri?: string;
+  selectedRaffle?: Raffle | ContactAccessPurchase;
+  qty?: number;
+}
+
+export interface Navigator {
+  push(route: Route): void;
+  pop(): void;
+  resetTo(route: Route): void;
+}
+
+export interface ScreenProps {
+  route: Route;
+  navigator: Navigator;
+}

@@ -1,0 +1,203 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+export type FloatingLabelInputProps = Omit<
+  TextInputProps,
+  'value' | 'defaultValue' | 'onFocus' | 'onBlur' | 'onChangeText'
+> & {
+  label?: string;
+  /** The text the field starts with; later changes are not shown. */
+  value?: string;
+  highlightColor?: string;
+  labelColor?: string;
+  borderColor?: string;
+  /** Length of the label's and the underline's animations, in milliseconds. */
+  duration?: number;
+  dense?: boolean;
+  onFocus?: (e: FocusEvent) => void;
+  onBlur?: (e: BlurEvent) => void;
+  onChangeText?: (text: string) => void;
+};
+
+export type FloatingLabelInputHandle = {
+  focus(): void;
+  blur(): void;
+};
+
+const DEFAULT_LABEL_COLOR = '#9E9E9E';
+const DEFAULT_BORDER_COLOR = '#E0E0E0';
+const DEFAULT_DURATION = 200;
+
+// Label positions and sizes resting (in the field) and floated (above it).
+const LABEL = {
+  normal: { restTop: 37, floatTop: 8, restSize: 16, floatSize: 12 },
+  dense: { restTop: 32, floatTop: 8, restSize: 13, floatSize: 11 },
+};
+
+/**
+ * A text field whose label rests inside it while empty and floats above it
+ * while focused or holding text; the underline grows while focused.
+ */
+export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingLabelInputProps>(
+  function FloatingLabelInput(props, ref) {
+    const {
+      label,
+      value = '',
+      highlightColor,
+      labelColor = DEFAULT_LABEL_COLOR,
+      borderColor = DEFAULT_BORDER_COLOR,
+      duration = DEFAULT_DURATION,
+      dense = false,
+      onFocus,
+      onBlur,
+      onChangeText,
+      style,
+      testID,
+      multiline,
+      ...inputProps
+    } = props;
+
+    const inputRef = useRef<TextInput>(null);
+    const [isFocused, setIsFocused] = useState(false);
+    // Only the first value counts: the field owns its text from then on.
+    const [text, setText] = useState(value);
+
+    const floated = isFocused || text !== '';
+    const [float] = useState(() => new Animated.Value(floated ? 1 : 0));
+    const [underline] = useState(() => new Animated.Value(0));
+
+    useEffect(() => {
+      const anim = Animated.timing(float, {
+        toValue: floated ? 1 : 0,
+        duration,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver: false,
+      });
+      anim.start();
+      return () => anim.stop();
+    }, [float, floated, duration]);
+
+    useEffect(() => {
+      const anim = Animated.timing(underline, {
+        toValue: isFocused ? 1 : 0,
+        duration,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver: false,
+      });
+      anim.start();
+      return () => anim.stop();
+    }, [underline, isFocused, duration]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        focus: () => inputRef.current?.focus(),
+        blur: () => inputRef.current?.blur(),
+      }),
+      [],
+    );
+
+    const handleFocus = (e: FocusEvent) => {
+      setIsFocused(true);
+      onFocus?.(e);
+    };
+    const handleBlur = (e: BlurEvent) => {
+      setIsFocused(false);
+      onBlur?.(e);
+    };
+    const handleChangeText = (next: string) => {
+      setText(next);
+      onChangeText?.(next);
+    };
+
+    const size = dense ? sizes.dense : sizes.normal;
+    const pos = dense ? LABEL.dense : LABEL.normal;
+    const labelTop = float.interpolate({
+      inputRange: [0, 1],
+      outputRange: [pos.restTop, pos.floatTop],
+    });
+    const labelSize = float.interpolate({
+      inputRange: [0, 1],
+      outputRange: [pos.restSize, pos.floatSize],
+    });
+    const shownLabelColor = isFocused && highlightColor ? highlightColor : labelColor;
+
+    return (
+      <View style={[size.wrapper, multiline ? null : size.fixedHeight]}>
+        <TextInput
+          {...inputProps}
+          ref={inputRef}
+          testID={testID}
+          accessibilityLabel={inputProps.accessibilityLabel ?? label}
+          multiline={multiline}
+          value={text}
+          onFocus={handleFocus}
+          onBlur={handleBlur}
+          onChangeText={handleChangeText}
+          underlineColorAndroid="transparent"
+          style={[styles.field, style ?? (multiline ? size.multilineText : size.text)]}
+        />
+        <View style={[styles.rest, { backgroundColor: borderColor }]}>
+          <Animated.View
+            style={[
+              styles.grow,
+              {
+                backgroundColor: highlightColor ?? borderColor,
+                transform: [{ scaleX: underline }],
+              },
+            ]}
+          />
+        </View>
+        {label ? (
+          <Animated.View style={[styles.labelBox, { top: labelTop }]}>
+            <Pressable
+              testID={testID ? `${testID}-label` : undefined}
+              aria-expanded={floated}
+              onPress={() => inputRef.current?.focus()}
+            >
+              <Animated.Text style={{ fontSize: labelSize, color: shownLabelColor }}>
+                {label}
+              </Animated.Text>
+            </Pressable>
+          </Animated.View>
+        ) : null}
+      </View>
+    );
+  },
+);
+
+export default FloatingLabelInput;
+
+const styles = StyleSheet.create({
+  // The underline shows the focus, so the browser's focus ring is not wanted.
+  field: { paddingVertical: 0, paddingHorizontal: 0, margin: 0, outlineWidth: 0 },
+  rest: { height: 1, overflow: 'visible' },
+  grow: { position: 'absolute', left: 0, right: 0, top: -1, height: 2 },
+  labelBox: { position: 'absolute', left: 0 },
+});
+
+const sizes = {
+  normal: StyleSheet.create({
+    wrapper: { paddingTop: 30, paddingBottom: 7, minHeight: 72 },
+    fixedHeight: { height: 72 },
+    text: { fontSize: 16, lineHeight: 34, height: 34 },
+    multilineText: { fontSize: 16, lineHeight: 24, minHeight: 34, textAlignVertical: 'top' },
+  }),
+  dense: StyleSheet.create({
+    wrapper: { paddingTop: 28, paddingBottom: 4, minHeight: 60 },
+    fixedHeight: { height: 60 },
+    text: { fontSize: 13, lineHeight: 24, height: 27 },
+    multilineText: { fontSize: 13, lineHeight: 20, minHeight: 27, textAlignVertical: 'top' },
+  }),
+};

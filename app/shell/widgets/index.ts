@@ -1,0 +1,18 @@
+export * from './palette';
+export { styles, PIC_BUTTON_WIDTH, LIST_PICTURE_HEIGHT } from './styles';
+export { default as Logo } from './Logo';
+export { ProgressMessage, type ProgressMessageProps } from './ProgressMessage';
+export { Header, type HeaderAction, type HeaderProps } from './Header';
+export {
+  FloatingLabelInput,
+  type FloatingLabelInputHandle,
+  type FloatingLabelInputProps,
+} from './FloatingLabelInput';
+export {
+  ModalSpinner,
+  resolveOverlayColor,
+  DEFAULT_OVERLAY_COLOR,
+  type ModalSpinnerProps,
+} from './ModalSpinner';
+export { showAlert, clearAlerts, AlertHost, type AlertButton } from './alert';
+export { showToast, hideToast, ToastHost } from './toast';
