@@ -59,3 +59,22 @@ export async function openApp(opts: { locale?: string } = {}): Promise<Session> 
 }
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Waits until the route's screen is shown and its slide-in has finished. */
+export async function waitForRoute(page: Page, id: string, timeout = 30000): Promise<void> {
+  const screen = byTestId(page, `screen-${id}`).last();
+  await screen.waitFor({ state: 'visible', timeout });
+  await page.waitForFunction(
+    (sel) => {
+      const all = document.querySelectorAll(sel);
+      const el = all[all.length - 1];
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return Math.abs(r.left) < 1 && r.width > 0;
+    },
+    `[data-testid="screen-${id}"]`,
+    { timeout, polling: 100 },
+  );
+  // One more frame so the finished transition is painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}

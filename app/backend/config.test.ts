@@ -1,0 +1,85 @@
+import { DEFAULTS, readSettings } from './config';
+
+describe('readSettings', () => {
+  it('falls back to the local stack when nothing is set', () => {
+    expect(readSettings({})).toEqual({
+      firebase: {
+        apiKey: 'demo-pricora-local-api-key',
+        authDomain: 'demo-pricora.firebaseapp.com',
+        databaseURL: 'http://127.0.0.1:9000?ns=demo-pricora',
+        storageBucket: 'demo-pricora.appspot.com',
+        messagingSenderId: '000000000000',
+        projectId: 'demo-pricora',
+      },
+      authEmulatorUrl: 'http://127.0.0.1:9099',
+      databaseEmulatorHost: '127.0.0.1:9000',
+      serviceUrl: 'http://127.0.0.1:3000/',
+    });
+  });
+
+  it.each<
+    [
+      string,
+      Record<string, string | undefined>,
+      (s: ReturnType<typeof readSettings>) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      'takes a set value',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaX' },
+      (s) => s.firebase.apiKey,
+      'AIzaX',
+    ],
+    [
+      'blank ordinary value → default',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: ' ' },
+      (s) => s.firebase.projectId,
+      DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    ],
+    [
+      'empty auth emulator → real Auth',
+      { EXPO_PUBLIC_AUTH_EMULATOR_URL: '' },
+      (s) => s.authEmulatorUrl,
+      '',
+    ],
+    [
+      'empty database emulator → real database',
+      { EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '' },
+      (s) => s.databaseEmulatorHost,
+      '',
+    ],
+    [
+      'unset emulator → default',
+      { EXPO_PUBLIC_AUTH_EMULATOR_URL: undefined },
+      (s) => s.authEmulatorUrl,
+      'http://127.0.0.1:9099',
+    ],
+    [
+      'emulator host taken as set',
+      { EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:4100' },
+      (s) => s.databaseEmulatorHost,
+      '127.0.0.1:4100',
+    ],
+    [
+      'service URL gets a trailing "/"',
+      { EXPO_PUBLIC_SERVICE_URL: 'https://api.example.com/v1' },
+      (s) => s.serviceUrl,
+      'https://api.example.com/v1/',
+    ],
+    [
+      'service URL keeps its "/"',
+      { EXPO_PUBLIC_SERVICE_URL: 'https://api.example.com/' },
+      (s) => s.serviceUrl,
+      'https://api.example.com/',
+    ],
+    [
+      'empty service URL → default',
+      { EXPO_PUBLIC_SERVICE_URL: '' },
+      (s) => s.serviceUrl,
+      'http://127.0.0.1:3000/',
+    ],
+  ])('%s', (_name, env, pick, expected) => {
+    expect(pick(readSettings(env))).toBe(expected);
+  });
+});

@@ -1,0 +1,88 @@
+// Deployment settings of the backend, from the build's environment with
+// defaults that point at the local development stack.
+
+export type FirebaseSettings = {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  projectId: string;
+};
+
+export type Settings = {
+  firebase: FirebaseSettings;
+  /** Auth emulator address, e.g. "http://127.0.0.1:9099"; "" = real Auth. */
+  authEmulatorUrl: string;
+  /** Database emulator "host:port"; "" = the databaseURL as is. */
+  databaseEmulatorHost: string;
+  /** REST service base address, always ending in "/". */
+  serviceUrl: string;
+};
+
+export type SettingsEnv = Record<string, string | undefined>;
+
+export const DEFAULTS = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-pricora-local-api-key',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-pricora.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-pricora',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'demo-pricora.appspot.com',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-pricora',
+  EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+  EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+  EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:3000/',
+} as const;
+
+type Name = keyof typeof DEFAULTS;
+
+// Unset or blank falls back to the local default.
+function value(env: SettingsEnv, name: Name): string {
+  const v = env[name]?.trim();
+  return v ? v : DEFAULTS[name];
+}
+
+// For the two emulator settings a variable that is set but empty means
+// "no emulator" (production); only an unset variable takes the default.
+function emulatorValue(env: SettingsEnv, name: Name): string {
+  const v = env[name];
+  return v === undefined ? DEFAULTS[name] : v.trim();
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function readSettings(env: SettingsEnv): Settings {
+  return {
+    firebase: {
+      apiKey: value(env, 'EXPO_PUBLIC_FIREBASE_API_KEY'),
+      authDomain: value(env, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN'),
+      databaseURL: value(env, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'),
+      storageBucket: value(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: value(env, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
+      projectId: value(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+    },
+    authEmulatorUrl: emulatorValue(env, 'EXPO_PUBLIC_AUTH_EMULATOR_URL'),
+    databaseEmulatorHost: emulatorValue(env, 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST'),
+    serviceUrl: withTrailingSlash(value(env, 'EXPO_PUBLIC_SERVICE_URL')),
+  };
+}
+
+// Expo inlines EXPO_PUBLIC_* at build time only for direct property reads,
+// so each variable is named here once, literally.
+function buildEnv(): SettingsEnv {
+  return {
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL,
+    EXPO_PUBLIC_DATABASE_EMULATOR_HOST: process.env.EXPO_PUBLIC_DATABASE_EMULATOR_HOST,
+    EXPO_PUBLIC_SERVICE_URL: process.env.EXPO_PUBLIC_SERVICE_URL,
+  };
+}
+
+export const settings: Settings = readSettings(buildEnv());

@@ -1,0 +1,120 @@
+// Firebase-free parts of the Database gateway: its types and the checks and
+// conversions every operation shares.
+import type { User } from 'firebase/auth';
+
+import { normalizePath } from './paths';
+
+export type { User };
+
+/** A value a child field can be compared with in a query. */
+export type QueryValue = string | number | boolean | null;
+
+/** The part of a query result that `injectKeys` reads. */
+export type QuerySnapshot = {
+  forEach(action: (child: { key: string | null; val(): unknown }) => boolean | void): unknown;
+};
+
+export type Keyed<T> = T & { key: string };
+
+export type Gateway = {
+  loginWithEmail(email: string, password: string): Promise<User>;
+  emailReset(email: string): Promise<void>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<User>;
+  /** Signs in with a Facebook access token (the login screen's Facebook button). */
+  loginWithFacebookToken(accessToken: string): Promise<User>;
+  getData<T = unknown>(path: string, storeKey: string): Promise<T | null>;
+  getDataByField<T = Record<string, unknown>>(
+    path: string,
+    field: string,
+    value: QueryValue,
+  ): Promise<Keyed<T>[]>;
+  getItemsByDate<T = Record<string, unknown>>(
+    path: string,
+    field: string,
+    low: QueryValue,
+    high: QueryValue,
+  ): Promise<Keyed<T>[]>;
+  injectKeys<T = Record<string, unknown>>(snapshot: QuerySnapshot): Keyed<T>[];
+  updateData(key: string, path: string, record: object): Promise<void>;
+  setData(path: string, storeKey: string, record: unknown): Promise<void>;
+  /** Settles with the new child's key once the database has accepted the write. */
+  pushData(path: string, record: unknown): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** Waits for the persisted session to be restored; the signed-in uid or null. */
+  authReady(): Promise<string | null>;
+  /** The signed-in user's ID token, or null when nobody is signed in. */
+  idToken(): Promise<string | null>;
+  signOut(): Promise<void>;
+};
+
+export type GatewayInstance = Gateway & {
+  /** Shuts the Firebase clients down (tests). */
+  close(): Promise<void>;
+};
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
+// Writes are started and not waited for: their failures go to the console.
+export function logFailure(what: string, path: string, error: unknown): void {
+  console.warn(`${what} at "${path}" failed: ${describe(error)}`);
+}
+
+// The database refuses `undefined` anywhere in a value; JSON, and so the
+// Local store copy, drops such fields. Drop them here too so both agree.
+export function storable(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : storable(v)));
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (v !== undefined) out[k] = storable(v);
+    }
+    return out;
+  }
+  return value === undefined ? null : value;
+}
+
+// A write must name a node below the root: an empty path would replace or
+// delete the whole database.
+export function writePath(path: string): string {
+  const p = typeof path === 'string' ? normalizePath(path) : '';
+  if (p === '') throw new Error('A database write needs a path below the root.');
+  return p;
+}
+
+// An empty key would merge the record's fields into the collection itself.
+export function childKey(key: string): string {
+  if (typeof key !== 'string' || key === '' || key.includes('/')) {
+    throw new Error(`"${String(key)}" is not a record key.`);
+  }
+  return key;
+}
+
+// The query API reads a missing value as null, which would match every
+// record that lacks the field.
+export function queryValue(value: QueryValue | undefined, field: string): QueryValue {
+  if (value === undefined) throw new Error(`No value given for the query on "${field}".`);
+  return value;
+}
+
+export function injectKeys<T = Record<string, unknown>>(snapshot: QuerySnapshot): Keyed<T>[] {
+  const list: Keyed<T>[] = [];
+  snapshot.forEach((child) => {
+    const value = child.val();
+    // Only records can carry a key; a stray plain value under a collection is skipped.
+    if (
+      child.key !== null &&
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value)
+    ) {
+      list.push({ ...(value as T), key: child.key });
+    }
+  });
+  return list;
+}

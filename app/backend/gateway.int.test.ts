@@ -1,0 +1,245 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import path from 'node:path';
+
+import { startDatabaseServer, type DatabaseServer } from '../../server/rtdb/server';
+import { startAuthEmulator, type AuthEmulator } from '../../server/testing/authEmulator';
+import { readSettings, type Settings } from './config';
+import { createGateway, type GatewayInstance } from './gateway';
+import { createLocalStore } from './localStore';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The Expo Babel preset reads EXPO_PUBLIC_* through this module, which ships
+// as ESM only; under plain Node it is just the process environment.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+jest.setTimeout(60000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const NAMESPACE = 'demo-pricora';
+
+let emulator: AuthEmulator;
+let server: DatabaseServer;
+let config: Settings;
+const gateways: GatewayInstance[] = [];
+const store = createLocalStore();
+
+function newGateway(): GatewayInstance {
+  const g = createGateway(config, store);
+  gateways.push(g);
+  return g;
+}
+
+async function eventually<T>(read: () => T | Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > deadline) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+let seq = 0;
+const newEmail = () => `user${++seq}-${Date.now()}@example.com`;
+
+beforeAll(async () => {
+  [emulator, server] = await Promise.all([
+    startAuthEmulator({ projectId: NAMESPACE }),
+    startDatabaseServer({
+      host: '127.0.0.1',
+      port: 0,
+      rulesFile: path.join(ROOT, 'database.rules.json'),
+      namespace: NAMESPACE,
+      quiet: true,
+    }),
+  ]);
+  config = readSettings({
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: emulator.projectId,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${server.port}?ns=${NAMESPACE}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: `http://${emulator.host}`,
+    EXPO_PUBLIC_DATABASE_EMULATOR_HOST: `127.0.0.1:${server.port}`,
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(gateways.map((g) => g.close()));
+  await Promise.all([server?.close(), emulator?.close()]);
+});
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('database operations', () => {
+  let a: GatewayInstance;
+  let b: GatewayInstance;
+  let uidA: string;
+  let uidB: string;
+
+  beforeAll(async () => {
+    a = newGateway();
+    b = newGateway();
+    uidA = (await a.createUserWithEmailAndPassword(newEmail(), 'secret123')).uid;
+    uidB = (await b.createUserWithEmailAndPassword(newEmail(), 'secret123')).uid;
+  });
+
+  it('getData of a missing profile gives nothing and stores the empty value', async () => {
+    await expect(b.getData(`/users/${uidB}`, 'user')).resolves.toBeNull();
+    expect(await AsyncStorage.getItem('user')).toBe('null');
+    expect(await store.get('user')).toBeNull();
+  });
+
+  it('setData writes the profile and the store copy; getData reads it back and stores it', async () => {
+    const profile = { uid: uidA, name: 'Ana', email: 'ana@example.com', photoURL: undefined };
+    await a.setData(`users/${uidA}`, 'users', profile);
+    expect(await store.get('users')).toEqual({ uid: uidA, name: 'Ana', email: 'ana@example.com' });
+
+    const read = await eventually(
+      () => a.getData(`/users/${uidA}`, 'user'),
+      (v) => v !== null,
+    );
+    expect(read).toEqual({ uid: uidA, name: 'Ana', email: 'ana@example.com' });
+    expect(await store.get('user')).toEqual(read);
+  });
+
+  it('passes on permission errors unchanged', async () => {
+    // A refused read is the SDK's plain Error; a refused write carries a code.
+    await expect(a.getData(`users/${uidB}`, 'user')).rejects.toThrow(/permission denied/i);
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(a.updateData(uidB, 'users', { name: 'Intruder' })).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+        message: expect.stringMatching(/permission/i),
+      });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('setData completes with the store save even when the database refuses the write', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await a.setData(`users/${uidB}`, 'users', { uid: uidB, name: 'Intruder' });
+      expect(await store.get('users')).toEqual({ uid: uidB, name: 'Intruder' });
+      const ours = () => warn.mock.calls.map(String).filter((m) => m.startsWith('Database write'));
+      expect(await eventually(ours, (m) => m.length > 0)).toEqual([
+        expect.stringContaining(`users/${uidB}`),
+      ]);
+      expect(server.getData(`users/${uidB}`) ?? null).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('pushes records under keys that sort by creation and finds them by field', async () => {
+    const seller = `seller-${Date.now()}`;
+    const keys: string[] = [];
+    for (const name of ['first', 'second', 'third']) {
+      keys.push(await a.pushData('items', { uid: seller, name, toDate: '12/31/2030' }));
+    }
+    expect([...keys].sort()).toEqual(keys);
+
+    const found = await b.getDataByField('/items', 'uid', seller);
+    expect(found.map((i) => [i.key, i.name])).toEqual([
+      [keys[0], 'first'],
+      [keys[1], 'second'],
+      [keys[2], 'third'],
+    ]);
+    // A record that was never written back stores no key.
+    expect(server.getData(`items/${keys[0]}/key`) ?? null).toBeNull();
+  });
+
+  it('getDataByField with no match gives an empty list', async () => {
+    await expect(a.getDataByField('items', 'uid', 'nobody-has-this-uid')).resolves.toEqual([]);
+    await expect(a.getDataByField('lookingfor', 'uid', uidA)).resolves.toEqual([]);
+  });
+
+  it('getItemsByDate keeps both ends and orders by the field as text', async () => {
+    const category = `range-${Date.now()}`;
+    const dates = ['12/31/2030', '01/15/2026', '06/01/2025', '05/31/2025', '12/31/2031'];
+    await Promise.all(dates.map((toDate) => a.pushData('items', { category, toDate })));
+    const found = await a.getItemsByDate('items', 'toDate', '06/01/2025', '12/31/2030');
+    expect(found.filter((i) => i.category === category).map((i) => i.toDate)).toEqual([
+      '06/01/2025',
+      '12/31/2030',
+    ]);
+  });
+
+  it('updateData merges into the child named by the key and stores the injected key', async () => {
+    const seller = `seller-u-${Date.now()}`;
+    await a.pushData('offers', {
+      uid: uidB,
+      itemuid: seller,
+      status: 'Pending',
+      itemuidstatus: `${seller}Pending`,
+      offerPrice: '900',
+    });
+    const [offer] = await a.getDataByField<Record<string, unknown>>('offers', 'itemuid', seller);
+    if (!offer) throw new Error('offer not found');
+
+    await a.updateData(offer.key, 'offers', {
+      ...offer,
+      status: 'Approved',
+      itemuidstatus: `${seller}Approved`,
+    });
+    expect(server.getData(`offers/${offer.key}`)).toEqual({
+      uid: uidB,
+      itemuid: seller,
+      status: 'Approved',
+      itemuidstatus: `${seller}Approved`,
+      offerPrice: '900',
+      key: offer.key,
+    });
+
+    await a.updateData(offer.key, '/offers/', { offerPrice: '950' });
+    expect(server.getData(`offers/${offer.key}`)).toMatchObject({
+      status: 'Approved',
+      offerPrice: '950',
+      key: offer.key,
+    });
+  });
+
+  it('remove deletes the node, and fails silently when refused', async () => {
+    const key = await a.pushData('lookingfor', { uid: uidA, name: 'Boat' });
+    await a.remove(`/lookingfor/${key}`);
+    expect(server.getData(`lookingfor/${key}`) ?? null).toBeNull();
+
+    server.setData(`users/${uidB}/name`, 'Bea');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(a.remove(`users/${uidB}`)).resolves.toBeUndefined();
+      expect(warn.mock.calls.map(String)).toContainEqual(
+        expect.stringMatching(/^Database delete at "users\//),
+      );
+      expect(server.getData(`users/${uidB}/name`)).toBe('Bea');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each<[string, (g: GatewayInstance) => Promise<unknown>]>([
+    ['updateData with an empty key', (g) => g.updateData('', 'items', { name: 'x' })],
+    ['updateData at the root', (g) => g.updateData('k', '/', { name: 'x' })],
+    ['pushData at the root', (g) => g.pushData('', { name: 'x' })],
+    ['a query without a value', (g) => g.getDataByField('items', 'uid', undefined as never)],
+  ])('refuses %s with a clear error', async (_name, run) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(run(a)).rejects.toThrow(Error);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('remove of the root deletes nothing', async () => {
+    const key = await a.pushData('items', { uid: uidA, name: 'keep me' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await a.remove('/');
+    } finally {
+      warn.mockRestore();
+    }
+    expect(server.getData(`items/${key}/name`)).toBe('keep me');
+  });
+});

@@ -1,0 +1,10 @@
+export { db, createGateway, injectKeys } from './gateway';
+export type { Gateway, GatewayInstance, Keyed, QueryValue, User } from './gateway';
+export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
+export type { ServiceClient } from './service';
+export { localStore } from './localStore';
+export type { LocalStore } from './localStore';
+export { settings, readSettings } from './config';
+export type { Settings } from './config';
+export { normalizePath } from './paths';
+export * from './records';

@@ -1,0 +1,299 @@
+// Layouts of the stored records and tolerant readers for them. Records are
+// written by other users' devices, so a reader fills in what is missing,
+// coerces what has the wrong type and keeps fields it does not know (whole
+// records are written back, and an unknown field must survive that).
+
+export const FAR_DATE = '12/31/2030';
+export const FAR_DATE_SHOW = '2030 December 31';
+
+export type PricePeriod = 'Night' | 'Week' | 'Month' | 'Item';
+export type OfferStatus = 'Pending' | 'Approved' | 'Rejected';
+
+export const PRICE_PERIODS: readonly PricePeriod[] = ['Night', 'Week', 'Month', 'Item'];
+export const OFFER_STATUSES: readonly OfferStatus[] = ['Pending', 'Approved', 'Rejected'];
+
+/** The Local store's "auth" value: the signed-in account. */
+export type SignInRecord = {
+  uid: string;
+  photoURL?: string | null;
+  displayName?: string | null;
+};
+
+export type Profile = {
+  uid: string;
+  photoURL?: string;
+  displayName?: string;
+  name: string;
+  business: string;
+  businessWebsite: string;
+  email: string;
+  mobile: string;
+  address: string;
+  city: string;
+  zip: string;
+  /** "YYYYMMDD" */
+  agreementDate: string;
+  /** Contact access; in memory only, never stored. */
+  lookingfor?: boolean;
+};
+
+export type LocationRecord = {
+  latitude: number;
+  longitude: number;
+  description: string;
+};
+
+export type Item = {
+  uid: string;
+  createDate: string;
+  name: string;
+  description: string;
+  location: LocationRecord;
+  days: number;
+  /** "MM/DD/YYYY" */
+  fromDate: string;
+  toDate: string;
+  fromDateShow: string;
+  toDateShow: string;
+  images: string[];
+  regularPrice: number;
+  bottomPrice: number;
+  category: string;
+  categoryKey: string;
+  per: PricePeriod;
+  uidstatus: string;
+  selleremail: string;
+  sellermobile: string;
+  website?: string;
+  key?: string;
+};
+
+export type Offer = {
+  uid: string;
+  useremail: string;
+  usermobile: string;
+  itemuid: string;
+  itemuidstatus: string;
+  name: string;
+  description: string;
+  fromDate: string;
+  toDate: string;
+  fromDateShow: string;
+  toDateShow: string;
+  dateSubmitted: string;
+  regularPrice: number;
+  per: PricePeriod;
+  status: OfferStatus;
+  offerPrice: string;
+  totalCost: number;
+  totalSavings: number;
+  selleremail: string;
+  sellermobile: string;
+  key?: string;
+};
+
+export type LookingFor = Omit<Item, 'categoryKey' | 'website'>;
+
+export type Prize = { title: string; img: string; description: string };
+
+export type Raffle = {
+  id: string;
+  title: string;
+  totalTickets: number;
+  prizes: Prize[];
+};
+
+export type Ticket = {
+  item_name: string;
+  tickets: (string | number)[];
+  /** "YYYY-MM-DD" from which contact access has ended; only on such purchases. */
+  lookingfor?: string;
+};
+
+export type ListResponse<T> = { Items: T[] };
+export type CounterResponse = { count: number };
+export type DigestResponse = { value: string };
+
+type Obj = Record<string, unknown>;
+
+function isObject(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  return fallback;
+}
+
+function num(v: unknown, fallback = 0): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return fallback;
+}
+
+function oneOf<T extends string>(v: unknown, allowed: readonly T[], fallback: T): T {
+  return typeof v === 'string' && (allowed as readonly string[]).includes(v) ? (v as T) : fallback;
+}
+
+// The database hands back a sparse array as an object keyed "0", "1", ...
+function entries(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (isObject(v)) {
+    return Object.keys(v)
+      .filter((k) => /^\d+$/.test(k))
+      .sort((a, b) => Number(a) - Number(b))
+      .map((k) => v[k]);
+  }
+  return [];
+}
+
+function images(v: unknown): string[] {
+  if (typeof v === 'string') return v === '' ? [] : [v];
+  return entries(v).filter((x): x is string => typeof x === 'string' && x !== '');
+}
+
+function optionalText(target: Obj, source: Obj, field: string): void {
+  if (source[field] === undefined || source[field] === null) {
+    delete target[field];
+    return;
+  }
+  target[field] = text(source[field]);
+}
+
+function readLocation(v: unknown): LocationRecord {
+  const o = isObject(v) ? v : {};
+  // An old record may hold the place as plain text.
+  const description = typeof v === 'string' ? v : text(o.description);
+  return { ...o, latitude: num(o.latitude), longitude: num(o.longitude), description };
+}
+
+export function readProfile(v: unknown): Profile | null {
+  if (!isObject(v)) return null;
+  const p: Obj = {
+    ...v,
+    uid: text(v.uid),
+    name: text(v.name),
+    business: text(v.business),
+    businessWebsite: text(v.businessWebsite),
+    email: text(v.email),
+    mobile: text(v.mobile),
+    address: text(v.address),
+    city: text(v.city),
+    zip: text(v.zip),
+    agreementDate: text(v.agreementDate),
+  };
+  optionalText(p, v, 'photoURL');
+  optionalText(p, v, 'displayName');
+  if (v.lookingfor !== undefined) p.lookingfor = v.lookingfor === true;
+  return p as Profile;
+}
+
+// Fields an item and a looking-for request share. Dates that start as "today"
+// cannot be known by a reader and default to "".
+function readListing(v: Obj, toDateDefault: string, toDateShowDefault: string): Obj {
+  const r: Obj = {
+    ...v,
+    uid: text(v.uid),
+    createDate: text(v.createDate),
+    name: text(v.name),
+    description: text(v.description),
+    location: readLocation(v.location),
+    days: num(v.days),
+    fromDate: text(v.fromDate),
+    toDate: text(v.toDate, toDateDefault),
+    fromDateShow: text(v.fromDateShow),
+    toDateShow: text(v.toDateShow, toDateShowDefault),
+    images: images(v.images),
+    regularPrice: num(v.regularPrice),
+    bottomPrice: num(v.bottomPrice),
+    category: text(v.category, 'Resort'),
+    per: oneOf(v.per, PRICE_PERIODS, 'Item'),
+    uidstatus: text(v.uidstatus),
+    selleremail: text(v.selleremail),
+    sellermobile: text(v.sellermobile),
+  };
+  optionalText(r, v, 'key');
+  return r;
+}
+
+export function readItem(v: unknown): Item | null {
+  if (!isObject(v)) return null;
+  const r = readListing(v, FAR_DATE, FAR_DATE_SHOW);
+  r.categoryKey = text(v.categoryKey);
+  optionalText(r, v, 'website');
+  return r as Item;
+}
+
+export function readLookingFor(v: unknown): LookingFor | null {
+  if (!isObject(v)) return null;
+  return readListing(v, '', '') as LookingFor;
+}
+
+export function readOffer(v: unknown): Offer | null {
+  if (!isObject(v)) return null;
+  const r: Obj = {
+    ...v,
+    uid: text(v.uid),
+    useremail: text(v.useremail),
+    usermobile: text(v.usermobile),
+    itemuid: text(v.itemuid),
+    itemuidstatus: text(v.itemuidstatus),
+    name: text(v.name),
+    description: text(v.description),
+    fromDate: text(v.fromDate),
+    toDate: text(v.toDate),
+    fromDateShow: text(v.fromDateShow),
+    toDateShow: text(v.toDateShow),
+    dateSubmitted: text(v.dateSubmitted),
+    regularPrice: num(v.regularPrice),
+    per: oneOf(v.per, PRICE_PERIODS, 'Item'),
+    status: oneOf(v.status, OFFER_STATUSES, 'Pending'),
+    offerPrice: text(v.offerPrice),
+    totalCost: num(v.totalCost),
+    totalSavings: num(v.totalSavings),
+    selleremail: text(v.selleremail),
+    sellermobile: text(v.sellermobile),
+  };
+  optionalText(r, v, 'key');
+  return r as Offer;
+}
+
+function readPrize(v: unknown): Prize | null {
+  if (!isObject(v)) return null;
+  return { ...v, title: text(v.title), img: text(v.img), description: text(v.description) };
+}
+
+export function readRaffle(v: unknown): Raffle | null {
+  if (!isObject(v)) return null;
+  return {
+    ...v,
+    id: text(v.id),
+    title: text(v.title),
+    totalTickets: num(v.totalTickets),
+    prizes: entries(v.prizes)
+      .map(readPrize)
+      .filter((p): p is Prize => p !== null),
+  };
+}
+
+export function readTicket(v: unknown): Ticket | null {
+  if (!isObject(v)) return null;
+  const numbers = Array.isArray(v.tickets) ? v.tickets : v.tickets === undefined ? [] : [v.tickets];
+  const t: Obj = {
+    ...v,
+    item_name: text(v.item_name),
+    tickets: numbers.filter(
+      (n): n is string | number =>
+        typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n)),
+    ),
+  };
+  // Presence alone marks a contact-access purchase; a value that is not a
+  // date text counts as already ended.
+  if ('lookingfor' in v) t.lookingfor = text(v.lookingfor);
+  return t as Ticket;
+}

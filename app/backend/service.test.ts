@@ -1,0 +1,124 @@
+import { checkResponse, createServiceClient, SERVER_ERROR, type FetchLike } from './service';
+
+type Call = Parameters<FetchLike>;
+
+function fakeFetch(status = 200, body: unknown = { ok: true }) {
+  const calls: Call[] = [];
+  const fetch: FetchLike = async (url, init) => {
+    calls.push([url, init]);
+    return { status, json: async () => body };
+  };
+  return { fetch, calls };
+}
+
+const BASE = 'https://svc.example.com/';
+
+describe('checkResponse', () => {
+  it.each([
+    ['no response', undefined],
+    ['status 300', { status: 300, json: async () => ({}) }],
+    ['status 404', { status: 404, json: async () => ({}) }],
+    ['status 500', { status: 500, json: async () => ({}) }],
+  ])('fails on %s', async (_name, response) => {
+    await expect(checkResponse(response)).rejects.toThrow(new Error(SERVER_ERROR));
+    expect(SERVER_ERROR).toBe('Error in communicating with server.');
+  });
+
+  it('accepts 299 and parses the body', async () => {
+    await expect(checkResponse({ status: 299, json: async () => ({ count: 3 }) })).resolves.toEqual(
+      { count: 3 },
+    );
+  });
+
+  it('fails with the parser error on a body that is not JSON', async () => {
+    const response = new Response('<html>oops</html>', { status: 200 });
+    await expect(checkResponse(response)).rejects.toMatchObject({
+      name: 'SyntaxError',
+      message: expect.stringContaining('JSON'),
+    });
+  });
+});
+
+describe('service client', () => {
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each<[string, (c: ReturnType<typeof createServiceClient>) => Promise<unknown>, Call]>([
+    [
+      'getAllRaffles',
+      (c) => c.getAllRaffles(),
+      [`${BASE}prod/raffles`, { method: 'GET', headers: json }],
+    ],
+    [
+      'getRaffleCounts',
+      (c) => c.getRaffleCounts('r-1'),
+      [`${BASE}prod/counter`, { method: 'POST', headers: json, body: '{"id":"r-1"}' }],
+    ],
+    [
+      'getSha1 leaves ":" and "@" as they are',
+      (c) => c.getSha1('PRICORA:T1:100.00:PHP:Raffle:ana@example.com:KEY'),
+      [
+        `${BASE}prod/dragonsha?msg=PRICORA:T1:100.00:PHP:Raffle:ana@example.com:KEY`,
+        { method: 'GET', headers: json },
+      ],
+    ],
+    [
+      'genericRequest defaults to GET',
+      (c) => c.genericRequest('raffles'),
+      [`${BASE}prod/raffles`, { method: 'GET', headers: json }],
+    ],
+    [
+      'genericRequest upper-cases the method and sends the body',
+      (c) => c.genericRequest('counter', 'post', { id: 'x' }),
+      [`${BASE}prod/counter`, { method: 'POST', headers: json, body: '{"id":"x"}' }],
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const { fetch, calls } = fakeFetch();
+    await run(createServiceClient({ baseUrl: BASE, fetch }));
+    expect(calls).toEqual([expected]);
+  });
+
+  it('sends the ID token with the tickets request', async () => {
+    const { fetch, calls } = fakeFetch(200, { Items: [] });
+    const client = createServiceClient({ baseUrl: BASE, fetch, idToken: async () => 'tok.en' });
+    await expect(client.getTicketsByUser('u1')).resolves.toEqual({ Items: [] });
+    expect(calls).toEqual([
+      [
+        `${BASE}prod/tickets`,
+        {
+          method: 'POST',
+          headers: { ...json, Authorization: 'Bearer tok.en' },
+          body: '{"uid":"u1"}',
+        },
+      ],
+    ]);
+  });
+
+  it('leaves the Authorization header out when nobody is signed in', async () => {
+    const { fetch, calls } = fakeFetch(200, { Items: [] });
+    await createServiceClient({ baseUrl: BASE, fetch, idToken: async () => null }).getTicketsByUser(
+      'u1',
+    );
+    expect(calls[0]?.[1].headers).toEqual(json);
+  });
+
+  it('adds a missing "/" to the base address', async () => {
+    const { fetch, calls } = fakeFetch();
+    await createServiceClient({ baseUrl: 'http://127.0.0.1:3000', fetch }).getAllRaffles();
+    expect(calls[0]?.[0]).toBe('http://127.0.0.1:3000/prod/raffles');
+  });
+
+  it.each([
+    ['a server error', fakeFetch(503).fetch, SERVER_ERROR],
+    [
+      'a network failure',
+      (async () => {
+        throw new TypeError('Network request failed');
+      }) as FetchLike,
+      'Network request failed',
+    ],
+  ])('fails on %s', async (_name, fetch, message) => {
+    await expect(createServiceClient({ baseUrl: BASE, fetch }).getAllRaffles()).rejects.toThrow(
+      message,
+    );
+  });
+});

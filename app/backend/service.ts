@@ -1,0 +1,83 @@
+import { settings } from './config';
+import { db } from './gateway';
+import type { CounterResponse, DigestResponse, ListResponse, Raffle, Ticket } from './records';
+
+export const SERVER_ERROR = 'Error in communicating with server.';
+const STAGE = 'prod/';
+
+type ResponseLike = { status: number; json(): Promise<unknown> };
+
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<ResponseLike>;
+
+export type ServiceClient = {
+  genericRequest<T = unknown>(endpoint: string, method?: string, body?: unknown): Promise<T>;
+  getAllRaffles(): Promise<ListResponse<Raffle>>;
+  getTicketsByUser(uid: string): Promise<ListResponse<Ticket>>;
+  getRaffleCounts(id: string): Promise<CounterResponse>;
+  getSha1(message: string): Promise<DigestResponse>;
+};
+
+export type ServiceClientOptions = {
+  /** Base address; "prod/" and the endpoint are appended. */
+  baseUrl?: string;
+  fetch?: FetchLike;
+  /** The signed-in user's ID token, for requests about that user. */
+  idToken?: () => Promise<string | null>;
+};
+
+export async function checkResponse<T = unknown>(
+  response: ResponseLike | undefined | null,
+): Promise<T> {
+  if (!response || response.status > 299) throw new Error(SERVER_ERROR);
+  return (await response.json()) as T;
+}
+
+export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
+  const base = options.baseUrl ?? settings.serviceUrl;
+  const baseUrl = base.endsWith('/') ? base : `${base}/`;
+  const doFetch: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  const idToken = options.idToken ?? (async () => null);
+
+  async function request<T>(
+    endpoint: string,
+    method: string,
+    body: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const init: Parameters<FetchLike>[1] = {
+      method: method.toUpperCase(),
+      headers: { 'Content-Type': 'application/json', ...extraHeaders },
+    };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const response = await doFetch(`${baseUrl}${STAGE}${endpoint}`, init);
+    return checkResponse<T>(response);
+  }
+
+  return {
+    genericRequest<T>(endpoint: string, method = 'get', body?: unknown) {
+      return request<T>(endpoint, method, body);
+    },
+    getAllRaffles() {
+      return request('raffles', 'get', undefined);
+    },
+    async getTicketsByUser(uid) {
+      // The service hands out a user's tickets only to that user.
+      const token = await idToken();
+      const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+      return request('tickets', 'post', { uid }, auth);
+    },
+    getRaffleCounts(id) {
+      return request('counter', 'post', { id });
+    },
+    getSha1(message) {
+      // Sent as is: the service digests exactly the text after "msg=".
+      return request(`dragonsha?msg=${message}`, 'get', undefined);
+    },
+  };
+}
+
+/** The Service client of the application. */
+export const service: ServiceClient = createServiceClient({ idToken: () => db.idToken() });
