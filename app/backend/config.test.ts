@@ -14,6 +14,12 @@ describe('readSettings', () => {
       authEmulatorUrl: 'http://127.0.0.1:9099',
       databaseEmulatorHost: '127.0.0.1:9000',
       serviceUrl: 'http://127.0.0.1:3000/',
+      operator: {
+        name: 'Pricora Marketplace Inc.',
+        address: '2/F Bargain Building, 123 Ayala Avenue, Makati City 1226, Philippines',
+        email: 'support@pricora.example',
+      },
+      facebookAppId: '',
     });
   });
 

@@ -18,6 +18,10 @@ export type Settings = {
   databaseEmulatorHost: string;
   /** REST service base address, always ending in "/". */
   serviceUrl: string;
+  /** Who runs the service, as the information screens and the contact link show it. */
+  operator: { name: string; address: string; email: string };
+  /** Facebook app id for the phone's Facebook login; "" = not configured. */
+  facebookAppId: string;
 };
 
 export type SettingsEnv = Record<string, string | undefined>;
@@ -32,6 +36,11 @@ export const DEFAULTS = {
   EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
   EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
   EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:3000/',
+  EXPO_PUBLIC_OPERATOR_NAME: 'Pricora Marketplace Inc.',
+  EXPO_PUBLIC_OPERATOR_ADDRESS:
+    '2/F Bargain Building, 123 Ayala Avenue, Makati City 1226, Philippines',
+  EXPO_PUBLIC_OPERATOR_EMAIL: 'support@pricora.example',
+  EXPO_PUBLIC_FACEBOOK_APP_ID: '',
 } as const;
 
 type Name = keyof typeof DEFAULTS;
@@ -66,6 +75,12 @@ export function readSettings(env: SettingsEnv): Settings {
     authEmulatorUrl: emulatorValue(env, 'EXPO_PUBLIC_AUTH_EMULATOR_URL'),
     databaseEmulatorHost: emulatorValue(env, 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST'),
     serviceUrl: withTrailingSlash(value(env, 'EXPO_PUBLIC_SERVICE_URL')),
+    operator: {
+      name: value(env, 'EXPO_PUBLIC_OPERATOR_NAME'),
+      address: value(env, 'EXPO_PUBLIC_OPERATOR_ADDRESS'),
+      email: value(env, 'EXPO_PUBLIC_OPERATOR_EMAIL'),
+    },
+    facebookAppId: value(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID'),
   };
 }
 
@@ -82,6 +97,10 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL,
     EXPO_PUBLIC_DATABASE_EMULATOR_HOST: process.env.EXPO_PUBLIC_DATABASE_EMULATOR_HOST,
     EXPO_PUBLIC_SERVICE_URL: process.env.EXPO_PUBLIC_SERVICE_URL,
+    EXPO_PUBLIC_OPERATOR_NAME: process.env.EXPO_PUBLIC_OPERATOR_NAME,
+    EXPO_PUBLIC_OPERATOR_ADDRESS: process.env.EXPO_PUBLIC_OPERATOR_ADDRESS,
+    EXPO_PUBLIC_OPERATOR_EMAIL: process.env.EXPO_PUBLIC_OPERATOR_EMAIL,
+    EXPO_PUBLIC_FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   };
 }
 
