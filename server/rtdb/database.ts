@@ -1,0 +1,272 @@
+// The data, its rules and its listeners: everything that does not depend on
+// how clients reach the server.
+
+import { type Identity } from './credentials';
+import { JsonFileStore, type Log } from './persist';
+import { applyQuery, type QuerySpec } from './query';
+import { RulesEngine } from './rules';
+import {
+  DataError,
+  type DbNode,
+  fromJSON,
+  getAt,
+  joinPath,
+  resolveServerValues,
+  setAt,
+  splitPath,
+  toExport,
+  toPlain,
+} from './tree';
+
+export const ADMIN: Identity = { admin: true, auth: null };
+
+export type WriteStatus = 'ok' | 'permission_denied';
+
+/** A client's subscription to a node, or to a query on its children (tagged). */
+export interface Listen {
+  keys: string[];
+  spec: QuerySpec | null;
+  tag?: number;
+  query?: unknown;
+  lastSent?: string;
+}
+
+/** Whoever holds listens: told about changes, and about listens that the rules took back. */
+export interface Subscriber {
+  identity(): Identity;
+  listens(): Iterable<Listen>;
+  sendData(listen: Listen, path: string[], data: unknown, merge: boolean): void;
+  revoke(listen: Listen): void;
+}
+
+function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
+  if (prefix.length > keys.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== keys[i]) return false;
+  return true;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class Database {
+  private root: DbNode | null = null;
+  private readonly rules: RulesEngine;
+  private readonly ruleTree: unknown;
+  private readonly store: JsonFileStore | null;
+  readonly subscribers = new Set<Subscriber>();
+
+  constructor(
+    rules: object,
+    dataFile: string | undefined,
+    private readonly warn: Log,
+  ) {
+    this.rules = new RulesEngine(rules);
+    this.ruleTree = (rules as { rules: unknown }).rules;
+    this.store = dataFile ? new JsonFileStore(dataFile, () => toExport(this.root), warn) : null;
+    if (this.store) {
+      let loaded: DbNode | null = null;
+      this.store.load((json) => {
+        loaded = fromJSON(json);
+      });
+      this.root = loaded;
+      this.rules.reset(toExport(this.root));
+    }
+  }
+
+  get(keys: readonly string[]): DbNode | null {
+    return getAt(this.root, keys);
+  }
+
+  plain(path = ''): unknown {
+    return toPlain(this.get(splitPath(path)));
+  }
+
+  exported(keys: readonly string[], spec?: QuerySpec | null): unknown {
+    const node = this.get(keys);
+    return toExport(spec ? applyQuery(node, spec) : node);
+  }
+
+  /** Whether the rules declare `.indexOn` for `name` at the node. */
+  hasIndex(keys: readonly string[], name: string): boolean {
+    let node = this.ruleTree;
+    for (const key of keys) {
+      if (!isPlainObject(node)) return false;
+      const wildcard = Object.keys(node).find((k) => k.startsWith('$'));
+      node = Object.prototype.hasOwnProperty.call(node, key)
+        ? node[key]
+        : wildcard
+          ? node[wildcard]
+          : undefined;
+    }
+    if (!isPlainObject(node)) return false;
+    const indexOn = node['.indexOn'];
+    return indexOn === name || (Array.isArray(indexOn) && indexOn.includes(name));
+  }
+
+  canRead(who: Identity, keys: readonly string[]): boolean {
+    return who.admin || this.rules.canRead(joinPath(keys), who.auth);
+  }
+
+  /** Replaces the node at `keys` with `json` (server values resolved here). */
+  set(who: Identity, keys: string[], json: unknown, now = Date.now()): WriteStatus {
+    const node = this.prepare(keys, json, now);
+    const value = toExport(node);
+    const path = joinPath(keys);
+    if (who.admin) {
+      this.rules.applySet(path, value, now);
+    } else {
+      const check = this.rules.checkSet(path, value, who.auth, now);
+      if (!check.allowed) return 'permission_denied';
+      check.commit();
+    }
+    this.root = setAt(this.root, keys, node);
+    this.changed([keys], null);
+    return 'ok';
+  }
+
+  /** Sets the priority of an existing node (a write to "path/.priority"). */
+  setPriority(who: Identity, keys: string[], priority: unknown, now = Date.now()): WriteStatus {
+    const current = toExport(this.get(keys));
+    if (current === null) return 'ok';
+    const withPriority =
+      isPlainObject(current) && !('.value' in current)
+        ? { ...current, '.priority': priority }
+        : { '.value': isPlainObject(current) ? current['.value'] : current, '.priority': priority };
+    return this.set(who, keys, withPriority, now);
+  }
+
+  /** Writes each child path of `patch` under `keys` at once, as an update does. */
+  merge(who: Identity, keys: string[], patch: unknown, now = Date.now()): WriteStatus {
+    const parts = this.prepareMerge(keys, patch, now);
+    if (parts.length === 0) return 'ok';
+    const exportedPatch: Record<string, unknown> = {};
+    for (const p of parts) exportedPatch[joinPath(p.rel)] = toExport(p.node);
+    const path = joinPath(keys);
+    if (who.admin) {
+      this.rules.applyUpdate(path, exportedPatch, now);
+    } else {
+      const check = this.rules.checkUpdate(path, exportedPatch, who.auth, now);
+      if (!check.allowed) return 'permission_denied';
+      check.commit();
+    }
+    for (const p of parts) this.root = setAt(this.root, p.keys, p.node);
+    this.changed(
+      parts.map((p) => p.keys),
+      keys,
+    );
+    return 'ok';
+  }
+
+  /** Checks a write without making it (on-disconnect writes are checked when queued). */
+  check(who: Identity, action: 'set' | 'merge', keys: string[], data: unknown): WriteStatus {
+    if (who.admin) return 'ok';
+    const now = Date.now();
+    const path = joinPath(keys);
+    if (action === 'set') {
+      const value = toExport(this.prepare(keys, data, now));
+      return this.rules.checkSet(path, value, who.auth, now).allowed ? 'ok' : 'permission_denied';
+    }
+    const exportedPatch: Record<string, unknown> = {};
+    for (const p of this.prepareMerge(keys, data, now)) {
+      exportedPatch[joinPath(p.rel)] = toExport(p.node);
+    }
+    return this.rules.checkUpdate(path, exportedPatch, who.auth, now).allowed
+      ? 'ok'
+      : 'permission_denied';
+  }
+
+  flush(): void {
+    this.store?.flush();
+  }
+
+  private prepare(keys: string[], json: unknown, now: number): DbNode | null {
+    const resolved = resolveServerValues(json, this.get(keys), now);
+    return fromJSON(resolved, `/${joinPath(keys)}`);
+  }
+
+  private prepareMerge(keys: string[], patch: unknown, now: number) {
+    if (!isPlainObject(patch))
+      throw new DataError('An update must be an object of paths and values.');
+    const parts = Object.keys(patch).map((relPath) => {
+      const rel = splitPath(relPath);
+      if (rel.length === 0) throw new DataError('An update path may not be empty.');
+      const full = [...keys, ...rel];
+      return { rel, keys: full, node: this.prepare(full, patch[relPath], now) };
+    });
+    const all = new Set(parts.map((p) => joinPath(p.rel)));
+    for (const p of parts) {
+      for (let n = 1; n < p.rel.length; n++) {
+        const prefix = joinPath(p.rel.slice(0, n));
+        if (all.has(prefix)) {
+          throw new DataError(`Update paths overlap: "${prefix}" contains "${joinPath(p.rel)}".`);
+        }
+      }
+    }
+    return parts;
+  }
+
+  private changed(paths: string[][], mergeRoot: string[] | null): void {
+    this.store?.scheduleSave();
+    const cache = new Map<string, unknown>();
+    const exportAt = (keys: string[]) => {
+      const id = joinPath(keys);
+      if (!cache.has(id)) cache.set(id, toExport(this.get(keys)));
+      return cache.get(id);
+    };
+    for (const sub of this.subscribers) {
+      for (const listen of [...sub.listens()]) {
+        try {
+          this.notify(sub, listen, paths, mergeRoot, exportAt);
+        } catch (e) {
+          this.warn(`cannot deliver a change to a listener: ${(e as Error).message}`);
+        }
+      }
+    }
+  }
+
+  private notify(
+    sub: Subscriber,
+    listen: Listen,
+    paths: string[][],
+    mergeRoot: string[] | null,
+    exportAt: (keys: string[]) => unknown,
+  ): void {
+    const L = listen.keys;
+    const inside = paths.filter((p) => isPrefix(L, p));
+    const above = paths.some((p) => p.length < L.length && isPrefix(p, L));
+    if (inside.length === 0 && !above) return;
+    // The rules may depend on data that just changed.
+    if (!this.canRead(sub.identity(), L)) {
+      sub.revoke(listen);
+      return;
+    }
+    if (listen.spec) {
+      const data = this.exported(L, listen.spec);
+      const text = JSON.stringify(data);
+      if (text === listen.lastSent) return;
+      listen.lastSent = text;
+      sub.sendData(listen, L, data, false);
+    } else if (above) {
+      sub.sendData(listen, L, exportAt(L), false);
+    } else if (mergeRoot && inside.length > 1 && isPrefix(L, mergeRoot)) {
+      const children: Record<string, unknown> = {};
+      for (const p of inside) {
+        Object.defineProperty(children, joinPath(p.slice(mergeRoot.length)), {
+          value: exportAt(p),
+          enumerable: true,
+        });
+      }
+      sub.sendData(listen, mergeRoot, children, true);
+    } else {
+      for (const p of inside) sub.sendData(listen, p, exportAt(p), false);
+    }
+  }
+
+  /** Re-checks a subscriber's listens, e.g. after its identity changed. */
+  recheck(sub: Subscriber): void {
+    for (const listen of [...sub.listens()]) {
+      if (!this.canRead(sub.identity(), listen.keys)) sub.revoke(listen);
+    }
+  }
+}

@@ -1,0 +1,468 @@
+// A Realtime Database dev server that the unmodified Firebase JS SDK talks to
+// (through connectDatabaseEmulator): its WebSocket protocol, security rules,
+// and a JSON file to keep the data across restarts.
+
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import WebSocket, { type Server as WsServer } from 'ws';
+
+import { identify, type Identity } from './credentials';
+import { hashNode } from './hash';
+import { ADMIN, Database, type Listen, type Subscriber } from './database';
+import { parseQuery, selectsAll } from './query';
+import { loadRulesFile } from './rules';
+import { DataError, joinPath, splitPath } from './tree';
+
+export interface DatabaseServerOptions {
+  /** 0 = any free port; default 9000. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  rules?: object;
+  rulesFile?: string;
+  dataFile?: string;
+  /** Default 'demo-pricora'. */
+  namespace?: string;
+  quiet?: boolean;
+}
+
+export interface DatabaseServer {
+  port: number;
+  /** http://HOST:PORT?ns=NAMESPACE */
+  url: string;
+  close(): Promise<void>;
+  /** Admin read, bypassing the rules. */
+  getData(path?: string): unknown;
+  /** Admin write, bypassing the rules; listeners are told. */
+  setData(path: string, value: unknown): void;
+}
+
+export const DEFAULT_RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
+const PROTOCOL_VERSION = '5';
+const MAX_FRAMES = 10000;
+// The installed ws (7.x) has its server class only as WebSocket.Server.
+const WebSocketServer = (WebSocket as unknown as { Server: typeof WsServer }).Server;
+
+type Body = Record<string, unknown>;
+type Reply = { s: string; d?: unknown };
+
+const OK: Reply = { s: 'ok', d: '' };
+const DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
+
+function field(body: Body, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
+}
+
+function pathOf(body: Body): string {
+  const p = field(body, 'p');
+  if (typeof p !== 'string') throw new DataError('Request has no path.');
+  return p;
+}
+
+interface DisconnectWrite {
+  action: 'set' | 'merge';
+  keys: string[];
+  data: unknown;
+}
+
+/** One client's WebSocket session: its identity, listens and on-disconnect writes. */
+class Connection implements Subscriber {
+  private who: Identity = { admin: false, auth: null };
+  private readonly listenById = new Map<string, Listen>();
+  private onDisconnect: DisconnectWrite[] = [];
+  private frames: string[] | null = null;
+  private framesExpected = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly db: Database,
+    private readonly info: (line: string) => void,
+  ) {}
+
+  identity(): Identity {
+    return this.who;
+  }
+
+  listens(): Iterable<Listen> {
+    return this.listenById.values();
+  }
+
+  hello(host: string): void {
+    const session = randomBytes(12).toString('hex');
+    this.send({
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: PROTOCOL_VERSION, h: host, s: session } },
+    });
+    // The SDK counts a WebSocket as failed until two data messages arrive, and
+    // falls back to long polling (which this server lacks) after a page reload
+    // in between. Two empty ones settle it; the SDK ignores their content.
+    this.send({ t: 'd', d: {} });
+    this.send({ t: 'd', d: {} });
+  }
+
+  shutdown(reason: string): void {
+    this.send({ t: 'c', d: { t: 's', d: reason } });
+    this.socket.close();
+  }
+
+  sendData(listen: Listen, path: string[], data: unknown, merge: boolean): void {
+    const b: Body = { p: joinPath(path), d: data };
+    if (listen.tag !== undefined) b.t = listen.tag;
+    this.push(merge ? 'm' : 'd', b);
+  }
+
+  revoke(listen: Listen): void {
+    const id = Connection.listenId(listen.keys, listen.tag);
+    if (this.listenById.get(id) !== listen) return;
+    this.listenById.delete(id);
+    const b: Body = { p: joinPath(listen.keys) };
+    // The SDK expects the revoked query as a list.
+    if (listen.tag !== undefined) b.q = [listen.query];
+    this.push('c', b);
+  }
+
+  /** Handles one WebSocket text frame; big messages come in several, after a frame count. */
+  receive(frame: string): void {
+    if (this.frames) {
+      this.frames.push(frame);
+      if (this.frames.length < this.framesExpected) return;
+      const whole = this.frames.join('');
+      this.frames = null;
+      this.message(whole);
+      return;
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      const count = Number(frame);
+      if (count === 0) return; // keep-alive
+      if (count > MAX_FRAMES) {
+        this.info(`closing a connection that announced ${count} frames`);
+        this.socket.close();
+        return;
+      }
+      if (count > 1) {
+        this.frames = [];
+        this.framesExpected = count;
+      }
+      return;
+    }
+    this.message(frame);
+  }
+
+  /** The socket has gone: listens end and on-disconnect writes run. */
+  closed(): void {
+    this.listenById.clear();
+    this.db.subscribers.delete(this);
+    const writes = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const w of writes) {
+      try {
+        const status =
+          w.action === 'set'
+            ? this.db.set(this.who, w.keys, w.data)
+            : this.db.merge(this.who, w.keys, w.data);
+        if (status !== 'ok')
+          this.info(`on-disconnect write at /${joinPath(w.keys)} refused: ${status}`);
+      } catch (e) {
+        this.info(`on-disconnect write at /${joinPath(w.keys)} failed: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  private static listenId(keys: string[], tag: number | undefined): string {
+    return `${tag ?? 'default'}:${joinPath(keys)}`;
+  }
+
+  private send(msg: unknown): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  private push(action: string, body: Body): void {
+    this.send({ t: 'd', d: { a: action, b: body } });
+  }
+
+  private message(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.info('ignoring a frame that is not JSON');
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null) return;
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (typeof d !== 'object' || d === null) return;
+    if (t === 'c') {
+      // Pings are answered; transport upgrades do not happen on WebSockets.
+      if ((d as Body).t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (t !== 'd') return;
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    let reply: Reply;
+    try {
+      if (typeof a !== 'string') throw new DataError('Request has no action.');
+      const body = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {};
+      reply = this.request(a, body);
+    } catch (e) {
+      if (e instanceof DataError) {
+        reply = { s: 'invalid_request', d: e.message };
+      } else {
+        this.info(`request failed: ${(e as Error).stack ?? String(e)}`);
+        reply = { s: 'internal_error', d: 'Internal server error' };
+      }
+    }
+    if (typeof r === 'number') this.send({ t: 'd', d: { r, b: reply } });
+  }
+
+  private request(action: string, body: Body): Reply {
+    switch (action) {
+      case 'g':
+        return this.get(body);
+      case 'q':
+        return this.listen(body);
+      case 'n':
+        return this.unlisten(body);
+      case 'p':
+        return this.put(body);
+      case 'm': {
+        const keys = splitPath(pathOf(body));
+        return this.db.merge(this.who, keys, field(body, 'd')) === 'ok' ? OK : DENIED;
+      }
+      case 'auth':
+      case 'gauth':
+        return this.auth(body);
+      case 'unauth':
+        this.who = { admin: false, auth: null };
+        this.db.recheck(this);
+        return OK;
+      case 'o':
+      case 'om':
+        return this.queueOnDisconnect(action === 'o' ? 'set' : 'merge', body);
+      case 'oc': {
+        const keys = splitPath(pathOf(body));
+        const p = joinPath(keys);
+        this.onDisconnect = this.onDisconnect.filter((w) => {
+          const q = joinPath(w.keys);
+          return !(p === '' || q === p || q.startsWith(`${p}/`));
+        });
+        return OK;
+      }
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return OK;
+      default:
+        return { s: 'invalid_request', d: `Unknown action "${action}".` };
+    }
+  }
+
+  private get(body: Body): Reply {
+    const keys = splitPath(pathOf(body));
+    const spec = parseQuery(field(body, 'q'));
+    if (!this.db.canRead(this.who, keys)) return DENIED;
+    return { s: 'ok', d: this.db.exported(keys, spec) };
+  }
+
+  private listen(body: Body): Reply {
+    const keys = splitPath(pathOf(body));
+    const tag = field(body, 't');
+    if (tag !== undefined && typeof tag !== 'number')
+      throw new DataError('Listen tag must be a number.');
+    const query = field(body, 'q');
+    const spec = tag !== undefined ? parseQuery(query) : null;
+    if (!this.db.canRead(this.who, keys)) return DENIED;
+    const listen: Listen = { keys, spec: spec && !selectsAll(spec) ? spec : null, tag, query };
+    this.listenById.set(Connection.listenId(keys, tag), listen);
+    this.db.subscribers.add(this);
+    const data = this.db.exported(keys, listen.spec);
+    if (listen.spec) listen.lastSent = JSON.stringify(data);
+    this.sendData(listen, keys, data, false);
+    // As the hosted database does, tell the client about a query without an index.
+    const index = listen.spec?.index;
+    if (index && (index.kind === 'child' || index.kind === 'value')) {
+      const name = index.kind === 'child' ? joinPath(index.path) : '.value';
+      if (!this.db.hasIndex(keys, name)) return { s: 'ok', d: { w: ['no_index'] } };
+    }
+    return OK;
+  }
+
+  private unlisten(body: Body): Reply {
+    const keys = splitPath(pathOf(body));
+    const tag = field(body, 't');
+    this.listenById.delete(Connection.listenId(keys, typeof tag === 'number' ? tag : undefined));
+    return OK;
+  }
+
+  private put(body: Body): Reply {
+    const raw = pathOf(body);
+    const data = field(body, 'd');
+    const segments = raw.split('/').filter((k) => k !== '');
+    if (segments[segments.length - 1] === '.priority') {
+      const keys = splitPath(segments.slice(0, -1).join('/'));
+      return this.db.setPriority(this.who, keys, data) === 'ok' ? OK : DENIED;
+    }
+    const keys = splitPath(raw);
+    const hash = field(body, 'h');
+    // A transaction's write: only onto the data it was computed from.
+    if (typeof hash === 'string' && hashNode(this.db.get(keys)) !== hash) {
+      return { s: 'datastale', d: 'The data has changed since it was read.' };
+    }
+    return this.db.set(this.who, keys, data) === 'ok' ? OK : DENIED;
+  }
+
+  private auth(body: Body): Reply {
+    const who = identify(field(body, 'cred'), field(body, 'authvar'), field(body, 'noauth'));
+    if (!who) {
+      this.who = { admin: false, auth: null };
+      this.db.recheck(this);
+      return { s: 'invalid_token', d: 'Could not parse auth token.' };
+    }
+    this.who = who;
+    this.db.recheck(this);
+    const token = who.auth?.token as Record<string, unknown> | undefined;
+    return { s: 'ok', d: { auth: who.auth, expires: token?.exp ?? null } };
+  }
+
+  private queueOnDisconnect(action: 'set' | 'merge', body: Body): Reply {
+    const keys = splitPath(pathOf(body));
+    const data = field(body, 'd');
+    if (this.db.check(this.who, action, keys, data) !== 'ok') return DENIED;
+    this.onDisconnect.push({ action, keys, data });
+    return OK;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function restPath(pathname: string): string[] | null {
+  if (!pathname.endsWith('.json')) return null;
+  const parts = pathname.slice(0, -'.json'.length).split('/');
+  return splitPath(parts.map((p) => decodeURIComponent(p)).join('/'));
+}
+
+export async function startDatabaseServer(
+  opts: DatabaseServerOptions = {},
+): Promise<DatabaseServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const namespace = opts.namespace ?? 'demo-pricora';
+  const quiet = opts.quiet ?? false;
+  const info = (line: string) => {
+    if (!quiet) console.log(`database: ${line}`);
+  };
+  const warn = (line: string) => console.warn(`database: ${line}`);
+  const rules = opts.rules ?? loadRulesFile(opts.rulesFile ?? DEFAULT_RULES_FILE);
+  const db = new Database(rules, opts.dataFile, warn);
+
+  const connections = new Map<WebSocket, Connection>();
+  const wss = new WebSocketServer({ noServer: true });
+  let port = 0;
+
+  // A plain read for health checks and debugging, under the rules.
+  const rest = (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (req.method !== 'GET') return sendJson(res, 405, { error: 'Only GET is supported.' });
+      const ns = url.searchParams.get('ns');
+      if (ns !== null && ns !== namespace) {
+        return sendJson(res, 404, { error: `Namespace "${ns}" is not served here.` });
+      }
+      let keys: string[] | null;
+      try {
+        keys = restPath(url.pathname);
+      } catch (e) {
+        return sendJson(res, 400, { error: e instanceof DataError ? e.message : 'Invalid path.' });
+      }
+      if (!keys) return sendJson(res, 404, { error: 'Not found: paths end in ".json".' });
+      const header = req.headers.authorization;
+      const cred =
+        url.searchParams.get('auth') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
+      const who = cred === null ? { admin: false as const, auth: null } : identify(cred);
+      if (!who) return sendJson(res, 401, { error: 'Could not parse auth token.' });
+      if (!db.canRead(who, keys)) return sendJson(res, 401, { error: 'Permission denied' });
+      sendJson(res, 200, db.plain(joinPath(keys)));
+    } catch (e) {
+      info(`REST request failed: ${(e as Error).message}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
+    }
+  };
+
+  const http = createServer(rest);
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const conn = new Connection(ws, db, info);
+      connections.set(ws, conn);
+      ws.on('message', (data: WebSocket.RawData) => conn.receive(String(data)));
+      ws.on('error', (e: Error) => info(`socket error: ${e.message}`));
+      ws.on('close', () => {
+        connections.delete(ws);
+        conn.closed();
+      });
+      const ns = url.searchParams.get('ns');
+      if (ns !== null && ns !== namespace) {
+        conn.shutdown(`Database "${ns}" is not served here; this server holds "${namespace}".`);
+        return;
+      }
+      conn.hello(`${host}:${port}`);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          e.code === 'EADDRINUSE'
+            ? `Database port ${opts.port ?? 9000} on ${host} is already in use.`
+            : `Database server cannot listen: ${e.message}`,
+        ),
+      );
+    http.once('error', onError);
+    http.listen(opts.port ?? 9000, host, () => {
+      http.off('error', onError);
+      resolve();
+    });
+  });
+  const address = http.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      // Clients are gone once the server is: their on-disconnect writes run before the last save.
+      for (const [ws, conn] of connections) {
+        connections.delete(ws);
+        ws.removeAllListeners('close');
+        ws.terminate();
+        conn.closed();
+      }
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      db.flush();
+    })();
+    return closing;
+  };
+
+  return {
+    port,
+    url: `http://${host}:${port}?ns=${namespace}`,
+    close,
+    getData: (path = '') => db.plain(path),
+    setData: (path, value) => {
+      db.set(ADMIN, splitPath(path), value);
+    },
+  };
+}
