@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { AboutScreen } from '../account/info/AboutScreen';
+import { RaffleTermsScreen } from '../account/info/RaffleTermsScreen';
+import { TermsScreen } from '../account/info/TermsScreen';
 import { Placeholder } from './Placeholder';
 import { StartupScreen } from './startup/StartupScreen';
 import type { RouteId, ScreenProps } from './types';
@@ -11,9 +14,9 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   main: Placeholder,
   login: Placeholder,
   register: Placeholder,
-  about: Placeholder,
-  terms: Placeholder,
-  raffleTerms: Placeholder,
+  about: AboutScreen,
+  terms: TermsScreen,
+  raffleTerms: RaffleTermsScreen,
   items: Placeholder,
   editItem: Placeholder,
   approval: Placeholder,

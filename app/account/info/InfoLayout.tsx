@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { Navigator, RouteId } from '../../shell/types';
+import { Header, styles as shared } from '../../shell/widgets';
+
+export type InfoLayoutProps = {
+  routeId: RouteId;
+  title: string;
+  navigator: Navigator;
+  /** Stays above the scroll area. */
+  top?: ReactNode;
+  children: ReactNode;
+};
+
+/** The toolbar with a "Back" that pops, over a vertical scroll area. */
+export function InfoLayout({ routeId, title, navigator, top, children }: InfoLayoutProps) {
+  const goBack = () => navigator.pop();
+  return (
+    <View testID={`screen-${routeId}`} style={shared.container}>
+      <Header
+        title={title}
+        left={{ iconText: '<', title: 'Back', callback: goBack }}
+        navigator={navigator}
+      />
+      {top}
+      <ScrollView style={shared.scroll} contentContainerStyle={infoStyles.content}>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+export const infoStyles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },
+  line: { fontSize: 15, lineHeight: 22 },
+  blank: { height: 22 },
+  block: { fontSize: 14, lineHeight: 21 },
+  bold: { fontWeight: 'bold' },
+});
