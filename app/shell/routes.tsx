@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import { AboutScreen } from '../account/info/AboutScreen';
 import { RaffleTermsScreen } from '../account/info/RaffleTermsScreen';
 import { TermsScreen } from '../account/info/TermsScreen';
+import { HomeScreen } from './home/HomeScreen';
+import { MainMenu } from './home/MainMenu';
 import { Placeholder } from './Placeholder';
 import { StartupScreen } from './startup/StartupScreen';
 import type { RouteId, ScreenProps } from './types';
@@ -10,8 +12,8 @@ import type { RouteId, ScreenProps } from './types';
 // The closed route table: every id the Navigator can show and the screen it opens.
 const views: Record<RouteId, ComponentType<ScreenProps>> = {
   loading: StartupScreen,
-  launch: Placeholder,
-  main: Placeholder,
+  launch: HomeScreen,
+  main: MainMenu,
   login: Placeholder,
   register: Placeholder,
   about: AboutScreen,

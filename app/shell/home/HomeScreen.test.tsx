@@ -1,0 +1,106 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { AZURE } from '../widgets/palette';
+import type { AppModel, Navigator, ScreenProps } from '../types';
+import { deviceCountry } from './deviceCountry';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../backend', () => ({
+  db: { signOut: jest.fn() },
+  localStore: { delete: jest.fn() },
+  settings: { operator: { email: 'help@pricora.example' } },
+}));
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('./deviceCountry', () => ({ deviceCountry: jest.fn() }));
+jest.mock('./raffleCondition', () => ({
+  raffleCondition: (country: string | null | undefined) => country !== 'PH',
+}));
+// Every page reports the props it was given, so the test can see what they share.
+const mockSeen = new Map<string, ScreenProps>();
+jest.mock('./pages', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const page = (key: string) =>
+    function Page(props: ScreenProps) {
+      mockSeen.set(key, props);
+      return <Text testID={`page-${key}`}>{key}</Text>;
+    };
+  return { BuysPage: page('urbuys'), SalesPage: page('ursales'), RafflesPage: page('urraffles') };
+});
+
+function show(country: string | null) {
+  (deviceCountry as jest.Mock).mockReturnValue(country);
+  const model: AppModel = {};
+  const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+  const route = { id: 'launch' as const, model };
+  render(<HomeScreen route={route} navigator={navigator} />);
+  return { route, navigator };
+}
+
+const tabIds = () => screen.getAllByRole('tab').map((tab) => tab.props.testID as string);
+
+const labelStyle = (key: string) =>
+  StyleSheet.flatten(within(screen.getByTestId(`tab-${key}`)).getByText(/./).props.style);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockSeen.clear();
+});
+
+describe('HomeScreen tabs', () => {
+  it.each([
+    ['US', ['tab-home', 'tab-urbuys', 'tab-ursales', 'tab-urraffles']],
+    [null, ['tab-home', 'tab-urbuys', 'tab-ursales', 'tab-urraffles']],
+    ['PH', ['tab-home', 'tab-urbuys', 'tab-ursales']],
+  ])('country %p shows %p', (country, tabs) => {
+    show(country);
+    expect(screen.getByTestId('screen-launch')).toBeOnTheScreen();
+    expect(tabIds()).toEqual(tabs);
+    // The indicator is one tab wide and starts under the first tab.
+    const indicator = StyleSheet.flatten(screen.getByTestId('tabIndicator').props.style);
+    expect(indicator.width).toBeCloseTo(Dimensions.get('window').width / tabs.length);
+    expect(indicator.height).toBe(4);
+    expect(indicator.transform).toEqual([{ translateX: 0 }]);
+  });
+
+  it('labels the tabs from the string table', () => {
+    show('US');
+    for (const [key, label] of [
+      ['home', 'Home'],
+      ['urbuys', 'Ur Buys'],
+      ['ursales', 'Ur Sales'],
+      ['urraffles', 'Ur Raffles'],
+    ] as const) {
+      expect(within(screen.getByTestId(`tab-${key}`)).getByText(label)).toBeOnTheScreen();
+    }
+  });
+
+  it('reads the country once', () => {
+    show('US');
+    fireEvent.press(screen.getByTestId('tab-ursales'));
+    // One read by the home screen, one by its main menu.
+    expect(deviceCountry).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives every page the home screen own Route and Navigator', () => {
+    const { route, navigator } = show('US');
+    expect(screen.getByTestId('screen-main')).toBeOnTheScreen();
+    expect([...mockSeen.keys()].sort()).toEqual(['urbuys', 'urraffles', 'ursales']);
+    for (const props of mockSeen.values()) {
+      expect(props.route).toBe(route);
+      expect(props.navigator).toBe(navigator);
+    }
+    fireEvent.press(screen.getByTestId('goNext'));
+    expect((navigator.push as jest.Mock).mock.calls[0]?.[0].model).toBe(route.model);
+  });
+
+  it('a tap on a label makes it the active tab, bold and azure', () => {
+    show('US');
+    expect(labelStyle('home')).toMatchObject({ fontWeight: 'bold', color: AZURE });
+    fireEvent.press(screen.getByTestId('tab-urbuys'));
+    expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByTestId('tab-urbuys'));
+    expect(labelStyle('urbuys')).toMatchObject({ fontWeight: 'bold', color: AZURE });
+    expect(labelStyle('home').fontWeight).toBe('normal');
+    expect(labelStyle('home').color).toBeUndefined();
+  });
+});

@@ -1,0 +1,78 @@
+import { logout, type LogoutDeps } from './logout';
+
+type Step = string;
+
+// Records every call in order; `failing` names the calls that reject.
+function harness(failing: Step[] = []) {
+  const steps: Step[] = [];
+  const step = (name: Step) => {
+    steps.push(name);
+    return failing.includes(name) ? Promise.reject(new Error(`${name} broke`)) : Promise.resolve();
+  };
+  const log = jest.fn();
+  const deps: LogoutDeps = {
+    store: { delete: (key) => step(`delete ${key}`) },
+    signOut: () => step('signOut'),
+    resetTo: (route) => void steps.push(`resetTo ${JSON.stringify(route)}`),
+    log,
+  };
+  return { deps, steps, log };
+}
+
+const ALL = [
+  'delete user',
+  'delete auth',
+  'delete users',
+  'delete lookingfor',
+  'signOut',
+  'resetTo {"id":"login"}',
+];
+
+describe('logout', () => {
+  it('deletes the stored keys one after another, signs out, then opens login without a model', async () => {
+    const { deps, steps, log } = harness();
+    await expect(logout(deps)).resolves.toBe(true);
+    expect(steps).toEqual(ALL);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('waits for each delete before the next', async () => {
+    const steps: string[] = [];
+    let finishUser!: () => void;
+    const deps: LogoutDeps = {
+      store: {
+        delete: (key) => {
+          steps.push(key);
+          return key === 'user' ? new Promise((done) => (finishUser = done)) : Promise.resolve();
+        },
+      },
+      signOut: async () => {},
+      resetTo: () => void steps.push('reset'),
+    };
+    const done = logout(deps);
+    await Promise.resolve();
+    expect(steps).toEqual(['user']);
+    finishUser();
+    await done;
+    expect(steps).toEqual(['user', 'auth', 'users', 'lookingfor', 'reset']);
+  });
+
+  it.each([
+    ['delete user', 1],
+    ['delete auth', 2],
+    ['delete users', 3],
+    ['delete lookingfor', 4],
+  ])('stops at a failed %s and leaves the screen as it is', async (failing, reached) => {
+    const { deps, steps, log } = harness([failing]);
+    await expect(logout(deps)).resolves.toBe(false);
+    expect(steps).toEqual(ALL.slice(0, reached));
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('still opens login when signing out fails, and says so in the log', async () => {
+    const { deps, steps, log } = harness(['signOut']);
+    await expect(logout(deps)).resolves.toBe(true);
+    expect(steps).toEqual(ALL);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('signOut broke'));
+  });
+});

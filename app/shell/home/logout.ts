@@ -1,0 +1,44 @@
+import type { Route } from '../types';
+
+export type LogoutDeps = {
+  store: { delete(key: string): Promise<void> };
+  signOut(): Promise<void>;
+  resetTo(route: Route): void;
+  log?: (message: string) => void;
+};
+
+// "user" and "auth" first, as a later start looks for them; then the cached
+// copies of every profile and of the looking-for posters' contacts, which must
+// not outlive the session on a shared device.
+export const LOGOUT_KEYS = ['user', 'auth', 'users', 'lookingfor'] as const;
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Forgets the signed-in user and returns to the login screen. A failed delete
+ * stops it there with the screen unchanged; a failed sign-out does not, since
+ * the stored sign-in is gone and the user must not be stuck on the menu.
+ * Resolves true when it reset the stack.
+ */
+export async function logout({
+  store,
+  signOut,
+  resetTo,
+  log = console.warn,
+}: LogoutDeps): Promise<boolean> {
+  for (const key of LOGOUT_KEYS) {
+    try {
+      await store.delete(key);
+    } catch (e) {
+      log(`Logout stopped: deleting "${key}" failed: ${reason(e)}`);
+      return false;
+    }
+  }
+  try {
+    await signOut();
+  } catch (e) {
+    log(`Sign-out failed, logging out anyway: ${reason(e)}`);
+  }
+  resetTo({ id: 'login' });
+  return true;
+}
