@@ -36,8 +36,13 @@ export async function openApp(opts: { locale?: string } = {}): Promise<Session> 
   const errors: string[] = [];
   const offsite: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // A refusal the app handles (e.g. a sign-in for an unknown account) is no page error.
+    if (m.type() !== 'error' || /status of 4\d\d/.test(m.text())) return;
+    errors.push(`${m.text()} ${m.location().url ?? ''}`.trim());
   });
+  page.on('requestfailed', (r) =>
+    errors.push(`request failed: ${r.url()} ${r.failure()?.errorText}`),
+  );
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('request', (r) => {
     const u = r.url();

@@ -22,6 +22,11 @@ export type Gateway = {
   createUserWithEmailAndPassword(email: string, password: string): Promise<User>;
   /** Signs in with a Facebook access token (the login screen's Facebook button). */
   loginWithFacebookToken(accessToken: string): Promise<User>;
+  /**
+   * Browser only: signs in through Firebase's Facebook popup. A popup the user
+   * closed fails with "auth/popup-closed-by-user" or "auth/cancelled-popup-request".
+   */
+  loginWithFacebookPopup(): Promise<User>;
   getData<T = unknown>(path: string, storeKey: string): Promise<T | null>;
   getDataByField<T = Record<string, unknown>>(
     path: string,

@@ -31,6 +31,7 @@ import {
   type Keyed,
   type QueryValue,
 } from './dbHelpers';
+import { facebookPopupSignIn } from './facebookPopup';
 import { closeFirebase, openFirebase } from './firebase';
 import type { LocalStore } from './localStore';
 import { normalizePath } from './paths';
@@ -75,6 +76,10 @@ export function createFirebaseGateway(
     async loginWithFacebookToken(accessToken) {
       const credential = FacebookAuthProvider.credential(accessToken);
       return (await signInWithCredential(auth, credential)).user;
+    },
+
+    loginWithFacebookPopup() {
+      return facebookPopupSignIn(auth);
     },
 
     async getData<T>(path: string, storeKey: string): Promise<T | null> {

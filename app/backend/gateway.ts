@@ -43,6 +43,7 @@ export function createGateway(
     createUserWithEmailAndPassword: (email, password) =>
       run((g) => g.createUserWithEmailAndPassword(email, password)),
     loginWithFacebookToken: (token) => run((g) => g.loginWithFacebookToken(token)),
+    loginWithFacebookPopup: () => run((g) => g.loginWithFacebookPopup()),
     getData: (path, storeKey) => run((g) => g.getData(path, storeKey)),
     getDataByField: (path, field, value) => run((g) => g.getDataByField(path, field, value)),
     getItemsByDate: (path, field, low, high) =>

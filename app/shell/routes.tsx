@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { AboutScreen } from '../account/info/AboutScreen';
+import { LoginScreen } from '../account/login/LoginScreen';
+import { RegisterScreen } from '../account/register/RegisterScreen';
 import { RaffleTermsScreen } from '../account/info/RaffleTermsScreen';
 import { TermsScreen } from '../account/info/TermsScreen';
 import { HomeScreen } from './home/HomeScreen';
@@ -14,8 +16,8 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   loading: StartupScreen,
   launch: HomeScreen,
   main: MainMenu,
-  login: Placeholder,
-  register: Placeholder,
+  login: LoginScreen,
+  register: RegisterScreen,
   about: AboutScreen,
   terms: TermsScreen,
   raffleTerms: RaffleTermsScreen,

@@ -61,6 +61,8 @@ export interface Route {
   /** The record an editor works on; absent for a new one. */
   row?: Keyed<Item> | Keyed<LookingFor>;
   cred?: Credentials;
+  /** The sign-in the login screen hands to start-up (which reads the stored one). */
+  auth?: SignInRecord;
   /** The payment gateway's pay-page address, query included. */
   uri?: string;
   selectedRaffle?: Raffle | ContactAccessPurchase;

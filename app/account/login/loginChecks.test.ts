@@ -1,0 +1,95 @@
+import {
+  errorMessage,
+  loginCheck,
+  loginFailure,
+  registerLinkCheck,
+  resetCheck,
+  signInRecord,
+  trimInput,
+} from './loginChecks';
+
+describe('e-mail sign-in checks, in their order', () => {
+  test.each([
+    ['both empty', '', '', 'needemailpassword'],
+    ['an e-mail and no password', 'ana@example.ph', '', 'emailgt6'],
+    ['a 5-character password', 'ana@example.ph', '12345', 'emailgt6'],
+    ['a 5-character password without e-mail', '', '12345', 'emailgt6'],
+    ['a 6-character password', 'ana@example.ph', '123456', null],
+    ['no e-mail but a long password: the service decides', '', '123456', null],
+  ])('%s', (_name, email, password, expected) => {
+    expect(loginCheck(email, password)).toBe(expected);
+  });
+});
+
+test.each([
+  ['', '', 'needemailpassword'],
+  ['', 'pw', null],
+  ['a', '', null],
+])('register link with e-mail %j and password %j', (email, password, expected) => {
+  expect(registerLinkCheck(email, password)).toBe(expected);
+});
+
+test.each([
+  ['', 'needemail'],
+  ['ab', 'needemail'],
+  ['abc', null],
+  ['ana@example.ph', null],
+])('reset with %j', (email, expected) => {
+  expect(resetCheck(email)).toBe(expected);
+});
+
+test.each([
+  ['  ana@example.ph ', 'ana@example.ph'],
+  ['\tsecret 1\n', 'secret 1'],
+  [undefined, ''],
+])('trims %j', (text, expected) => {
+  expect(trimInput(text)).toBe(expected);
+});
+
+test('the sign-in record holds exactly uid, photoURL and displayName', () => {
+  const user = {
+    uid: 'u1',
+    photoURL: null,
+    displayName: 'Ana',
+    email: 'ana@example.ph',
+    refreshToken: 'secret-refresh',
+    stsTokenManager: { accessToken: 'secret' },
+  };
+  expect(signInRecord(user)).toEqual({ uid: 'u1', photoURL: null, displayName: 'Ana' });
+  expect(signInRecord({ uid: 'u2' })).toEqual({ uid: 'u2', photoURL: null, displayName: null });
+});
+
+describe('a failed sign-in', () => {
+  test('only a missing account leads to registration, carrying what was typed', () => {
+    const error = {
+      code: 'auth/user-not-found',
+      message: 'Firebase: Error (auth/user-not-found).',
+    };
+    expect(loginFailure(error, 'ana@example.ph', 'secret1')).toEqual({
+      register: {
+        email: 'ana@example.ph',
+        password: 'secret1',
+        code: 'auth/user-not-found',
+        msg: 'Firebase: Error (auth/user-not-found).',
+      },
+    });
+  });
+
+  test.each([
+    ['auth/wrong-password', 'Wrong password.'],
+    ['auth/invalid-credential', 'Invalid credential.'],
+    ['auth/network-request-failed', 'Network error.'],
+    [undefined, 'Something else.'],
+  ])('%s shows the service message', (code, message) => {
+    expect(loginFailure({ code, message }, 'a', 'b')).toEqual({ toast: message });
+  });
+});
+
+test.each([
+  [new Error('boom'), 'boom'],
+  [{ code: 'auth/x', message: '' }, 'auth/x'],
+  ['plain text', 'plain text'],
+  [null, 'null'],
+])('error message of %p', (error, expected) => {
+  expect(errorMessage(error)).toBe(expected);
+});

@@ -1,0 +1,80 @@
+// The login screen's decisions, free of React and Firebase so they can be
+// checked case by case.
+import type { SignInRecord } from '../../backend/records';
+import type { StringKey } from '../../i18n/strings';
+import type { Credentials } from '../../shell/types';
+
+/** The one sign-in failure that sends the user on to registration. */
+export const USER_NOT_FOUND = 'auth/user-not-found';
+
+export const MIN_PASSWORD = 6;
+export const MIN_RESET_EMAIL = 3;
+
+/** What the authentication service reports of a signed-in user. */
+export type SignedInUser = {
+  uid: string;
+  photoURL?: string | null;
+  displayName?: string | null;
+};
+
+/** Every input keeps its text without leading and trailing blanks. */
+export function trimInput(text: string | null | undefined): string {
+  return (text ?? '').trim();
+}
+
+/** The toast that stops an e-mail sign-in, or null when the request may go out. */
+export function loginCheck(email: string, password: string): StringKey | null {
+  if (email === '' && password === '') return 'needemailpassword';
+  // An empty e-mail with a long enough password goes on: the service refuses it.
+  if (password.length < MIN_PASSWORD) return 'emailgt6';
+  return null;
+}
+
+/** The register link needs at least one of the two fields. */
+export function registerLinkCheck(email: string, password: string): StringKey | null {
+  return email === '' && password === '' ? 'needemailpassword' : null;
+}
+
+/** The reset request goes out for anything of 3 characters or more, address or not. */
+export function resetCheck(email: string): StringKey | null {
+  return email.length < MIN_RESET_EMAIL ? 'needemail' : null;
+}
+
+/** The record kept under "auth": exactly these three fields, never a token. */
+export function signInRecord(user: SignedInUser): SignInRecord {
+  return {
+    uid: user.uid,
+    photoURL: user.photoURL ?? null,
+    displayName: user.displayName ?? null,
+  };
+}
+
+function field(error: unknown, name: 'code' | 'message'): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const value = (error as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The service's own wording of a failure, for a toast. */
+export function errorMessage(error: unknown): string {
+  const message = field(error, 'message');
+  if (message) return message;
+  return typeof error === 'string' && error !== '' ? error : String(field(error, 'code') ?? error);
+}
+
+/**
+ * What a failed e-mail sign-in leads to: registration for a missing account,
+ * else a toast with the service's message.
+ */
+export function loginFailure(
+  error: unknown,
+  email: string,
+  password: string,
+): { register: Credentials } | { toast: string } {
+  if (field(error, 'code') === USER_NOT_FOUND) {
+    return {
+      register: { email, password, code: USER_NOT_FOUND, msg: field(error, 'message') ?? '' },
+    };
+  }
+  return { toast: errorMessage(error) };
+}

@@ -1,0 +1,230 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { db } from '../../backend';
+import { t } from '../../i18n';
+import type { Navigator, Route } from '../../shell/types';
+import { showToast } from '../../shell/widgets';
+import { RegisterScreen } from './RegisterScreen';
+
+jest.mock('../../backend', () => ({
+  db: { createUserWithEmailAndPassword: jest.fn(), setData: jest.fn() },
+}));
+jest.mock('../../shell/widgets', () => ({
+  ...jest.requireActual('../../shell/widgets'),
+  showToast: jest.fn(),
+}));
+
+const mocked = {
+  create: db.createUserWithEmailAndPassword as jest.Mock,
+  setData: db.setData as jest.Mock,
+  toast: showToast as jest.Mock,
+};
+
+const NEW_USER = { uid: 'u9', photoURL: null, displayName: null, refreshToken: 'secret' };
+const FROM_LOGIN: Route = {
+  id: 'register',
+  cred: { email: 'ana@example.ph', password: 'secret1', code: 'auth/user-not-found', msg: 'x' },
+};
+const FACEBOOK_AUTH = { uid: 'fb1', photoURL: 'https://pics.example/a.jpg', displayName: 'Ana' };
+const EMPTY = { business: '', businessWebsite: '', address: '', city: '', zip: '' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+let navigator: { [K in keyof Navigator]: jest.Mock };
+
+function show(route: Route) {
+  navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+  render(<RegisterScreen route={route} navigator={navigator} />);
+}
+
+function type(values: Record<string, string>) {
+  for (const [field, text] of Object.entries(values)) {
+    fireEvent.changeText(screen.getByTestId(field), text);
+  }
+}
+
+const register = () => fireEvent.press(screen.getByTestId('createUserLogin'));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({ now: new Date(2030, 4, 17, 23, 58), doNotFake: ['setTimeout'] });
+  mocked.create.mockResolvedValue(NEW_USER);
+  mocked.setData.mockResolvedValue(undefined);
+});
+
+afterEach(() => jest.useRealTimers());
+
+test('shows the e-mail from login and the inputs as the form table says', () => {
+  show(FROM_LOGIN);
+  expect(screen.getByTestId('screen-register')).toBeTruthy();
+  expect(screen.getByTestId('email').props.defaultValue).toBe('ana@example.ph');
+  for (const [field, placeholder, keyboardType, maxLength] of [
+    ['name', 'yourname', 'default', 32],
+    ['email', 'email', 'email-address', 96],
+    ['mobile', 'mobilenumber', 'phone-pad', 32],
+    ['zip', 'zipcode', 'number-pad', 12],
+  ] as const) {
+    expect(screen.getByTestId(field).props).toMatchObject({
+      placeholder: t(placeholder),
+      keyboardType,
+      maxLength,
+    });
+  }
+});
+
+describe('reached from login', () => {
+  test('creates the account with the login e-mail; the profile keeps the changed one', async () => {
+    show(FROM_LOGIN);
+    type({ name: ' Ana Cruz ', email: ' ana.cruz@example.ph ', mobile: '0917 123 4567 ' });
+    // The form was opened on the 17th; it is sent after midnight.
+    jest.setSystemTime(new Date(2030, 4, 18, 0, 5));
+    register();
+    await flush();
+
+    expect(mocked.create).toHaveBeenCalledWith('ana@example.ph', 'secret1');
+    const profile = {
+      ...EMPTY,
+      name: 'Ana Cruz',
+      email: 'ana.cruz@example.ph',
+      mobile: '0917 123 4567',
+      agreementDate: '20300517',
+      uid: 'u9',
+    };
+    expect(mocked.setData).toHaveBeenCalledWith('users/u9', 'users', profile);
+    expect(navigator.push).toHaveBeenCalledWith({
+      id: 'launch',
+      model: { user: profile, auth: { uid: 'u9', photoURL: null, displayName: null } },
+    });
+    expect(mocked.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'],
+    ['auth/weak-password', 'Firebase: Password should be at least 6 characters.'],
+  ])('%s: the message, nothing written; pressing again starts over', async (code, message) => {
+    mocked.create.mockRejectedValueOnce({ code, message });
+    show(FROM_LOGIN);
+    type({ name: 'Ana', mobile: '0917' });
+    register();
+    await flush();
+    expect(mocked.toast).toHaveBeenCalledWith(message);
+    expect(mocked.setData).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+
+    register();
+    await flush();
+    expect(mocked.create).toHaveBeenCalledTimes(2);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+  });
+
+  test('busy until the profile is saved: a second press is ignored', async () => {
+    const account = deferred<typeof NEW_USER>();
+    const saved = deferred<void>();
+    mocked.create.mockReturnValue(account.promise);
+    mocked.setData.mockReturnValue(saved.promise);
+    show(FROM_LOGIN);
+    type({ name: 'Ana', mobile: '0917' });
+    register();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    register();
+    await act(async () => account.resolve(NEW_USER));
+    register();
+    expect(mocked.create).toHaveBeenCalledTimes(1);
+    expect(mocked.setData).toHaveBeenCalledTimes(1);
+    expect(navigator.push).not.toHaveBeenCalled(); // waits for the Local store
+    await act(async () => saved.resolve());
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  test('after a failed profile save, pressing again writes the profile without a second account', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mocked.setData.mockRejectedValueOnce(new Error('disk full'));
+    show(FROM_LOGIN);
+    type({ name: 'Ana', mobile: '0917' });
+    register();
+    await flush();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(mocked.toast).not.toHaveBeenCalled();
+
+    register();
+    await flush();
+    expect(mocked.create).toHaveBeenCalledTimes(1);
+    expect(mocked.setData).toHaveBeenCalledTimes(2);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('reached from start-up', () => {
+  test('writes the profile for the signed-in account only, into a new model', async () => {
+    const model = { auth: FACEBOOK_AUTH };
+    show({ id: 'register', model });
+    expect(screen.getByTestId('email').props.defaultValue).toBe('');
+    type({ name: 'Ana', email: 'ana@example.ph', mobile: '0917', city: ' Cebu ' });
+    register();
+    await flush();
+
+    expect(mocked.create).not.toHaveBeenCalled();
+    const profile = {
+      ...EMPTY,
+      name: 'Ana',
+      email: 'ana@example.ph',
+      mobile: '0917',
+      city: 'Cebu',
+      agreementDate: '20300517',
+      ...FACEBOOK_AUTH,
+    };
+    expect(mocked.setData).toHaveBeenCalledWith('users/fb1', 'users', profile);
+    const next = navigator.push.mock.calls[0][0] as Route;
+    expect(next).toEqual({ id: 'launch', model: { user: profile, auth: FACEBOOK_AUTH } });
+    expect(next.model).not.toBe(model);
+  });
+
+  test('the back button pops (the navigator ignores it on a stack of one)', () => {
+    show({ id: 'register', model: { auth: FACEBOOK_AUTH } });
+    fireEvent.press(screen.getByTestId('headerLeft'));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('required fields', () => {
+  test.each([
+    ['only a name', { name: 'Ana' }],
+    ['blanks only in the mobile number', { name: 'Ana', email: 'a@b.ph', mobile: '   ' }],
+  ])('%s: the toast and nothing written', async (_name, values) => {
+    show(FROM_LOGIN);
+    type({ email: '', ...values });
+    register();
+    await flush();
+    expect(mocked.toast).toHaveBeenCalledWith(t('allasterix'));
+    expect(mocked.create).not.toHaveBeenCalled();
+    expect(mocked.setData).not.toHaveBeenCalled();
+  });
+});
+
+test('a route with neither login details nor an account writes nothing', async () => {
+  show({ id: 'register' });
+  type({ name: 'Ana', email: 'a@b.ph', mobile: '0917' });
+  register();
+  await flush();
+  expect(mocked.setData).not.toHaveBeenCalled();
+  expect(mocked.toast).toHaveBeenCalledTimes(1);
+});
+
+test('the terms button opens terms with an empty model', () => {
+  show(FROM_LOGIN);
+  fireEvent.press(screen.getByTestId('goToTerms'));
+  expect(navigator.push).toHaveBeenCalledWith({ id: 'terms', model: {} });
+});
