@@ -133,14 +133,15 @@ describe('database operations', () => {
   });
 
   it('pushes records under keys that sort by creation and finds them by field', async () => {
-    const seller = `seller-${Date.now()}`;
     const keys: string[] = [];
     for (const name of ['first', 'second', 'third']) {
-      keys.push(await a.pushData('items', { uid: seller, name, toDate: '12/31/2030' }));
+      keys.push(await a.pushData('items', { uid: uidA, name, toDate: '12/31/2030' }));
     }
     expect([...keys].sort()).toEqual(keys);
 
-    const found = await b.getDataByField('/items', 'uid', seller);
+    const found = (await b.getDataByField('/items', 'uid', uidA)).filter((i) =>
+      keys.includes(i.key),
+    );
     expect(found.map((i) => [i.key, i.name])).toEqual([
       [keys[0], 'first'],
       [keys[1], 'second'],
@@ -158,7 +159,7 @@ describe('database operations', () => {
   it('getItemsByDate keeps both ends and orders by the field as text', async () => {
     const category = `range-${Date.now()}`;
     const dates = ['12/31/2030', '01/15/2026', '06/01/2025', '05/31/2025', '12/31/2031'];
-    await Promise.all(dates.map((toDate) => a.pushData('items', { category, toDate })));
+    await Promise.all(dates.map((toDate) => a.pushData('items', { uid: uidA, category, toDate })));
     const found = await a.getItemsByDate('items', 'toDate', '06/01/2025', '12/31/2030');
     expect(found.filter((i) => i.category === category).map((i) => i.toDate)).toEqual([
       '06/01/2025',

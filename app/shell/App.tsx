@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
 import { getView } from './routes';
+import { WheelHost } from './wheels';
 import { AlertHost } from './widgets/alert';
 import { ToastHost } from './widgets/toast';
 
@@ -13,6 +14,7 @@ export default function App() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <AppNavigator getView={getView} />
+        <WheelHost />
         <AlertHost />
         <ToastHost />
       </SafeAreaProvider>

@@ -31,8 +31,23 @@ let server: DatabaseServer;
 let apps: FirebaseApp[] = [];
 let appCount = 0;
 
+const own = 'auth != null && auth.uid === $uid';
+const TEST_RULES = {
+  rules: {
+    users: { $uid: { '.read': own, '.write': own } },
+    offers: { '.read': 'auth != null', '.write': 'auth != null', '.indexOn': ['uid', 'itemuid'] },
+    items: {
+      '.read': 'auth != null',
+      '.write': 'auth != null',
+      '.indexOn': ['uid', 'category', 'toDate'],
+    },
+  },
+};
+
 beforeAll(async () => {
-  server = await startDatabaseServer({ port: 0, quiet: true });
+  // Rules of its own, so these tests of the server do not follow the project's
+  // rules as they tighten: profiles private, `items` and `offers` signed-in scratch areas.
+  server = await startDatabaseServer({ port: 0, quiet: true, rules: TEST_RULES });
 });
 afterAll(async () => {
   await server.close();
