@@ -100,7 +100,8 @@ export function buildWeb(s, outDir, logFile) {
     const out = openSync(logFile, 'a');
     const child = spawn(
       process.execPath,
-      [expo, 'export', '--platform', 'web', '--output-dir', outDir],
+      // --clear: Metro's cache does not key on the EXPO_PUBLIC_* values it inlines.
+      [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd: root,
         env: { ...process.env, ...expoEnv, ...clientEnv(s), TMPDIR: join(root, '.tmp') },
