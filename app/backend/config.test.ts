@@ -20,6 +20,13 @@ describe('readSettings', () => {
         email: 'support@pricora.example',
       },
       facebookAppId: '',
+      upload: {
+        bucketUrl: 'http://127.0.0.1:4569/',
+        bucketName: 'pricoraimgs',
+        accessKeyId: 'AKIAPRICORALOCAL0000',
+        signatureUrl: 'http://127.0.0.1:3001/',
+        uploadTag: '10000000000001',
+      },
     });
   });
 
@@ -84,6 +91,18 @@ describe('readSettings', () => {
       { EXPO_PUBLIC_SERVICE_URL: '' },
       (s) => s.serviceUrl,
       'http://127.0.0.1:3000/',
+    ],
+    [
+      'signature URL gets a trailing "/"',
+      { EXPO_PUBLIC_SIGNATURE_URL: 'https://sig.example.com' },
+      (s) => s.upload.signatureUrl,
+      'https://sig.example.com/',
+    ],
+    [
+      'takes a set upload tag',
+      { EXPO_PUBLIC_UPLOAD_TAG: '20000000000002' },
+      (s) => s.upload.uploadTag,
+      '20000000000002',
     ],
   ])('%s', (_name, env, pick, expected) => {
     expect(pick(readSettings(env))).toBe(expected);

@@ -22,6 +22,20 @@ export type Settings = {
   operator: { name: string; address: string; email: string };
   /** Facebook app id for the phone's Facebook login; "" = not configured. */
   facebookAppId: string;
+  /** The picture bucket and the service that signs its upload policy. */
+  upload: UploadSettings;
+};
+
+export type UploadSettings = {
+  /** The bucket's endpoint; the upload form is posted to it with no path. */
+  bucketUrl: string;
+  bucketName: string;
+  /** Public identifier of the key the signature service signs with. */
+  accessKeyId: string;
+  /** Signature service base address, always ending in "/". */
+  signatureUrl: string;
+  /** Must equal the value the signature service's policy requires. */
+  uploadTag: string;
 };
 
 export type SettingsEnv = Record<string, string | undefined>;
@@ -41,6 +55,11 @@ export const DEFAULTS = {
     '2/F Bargain Building, 123 Ayala Avenue, Makati City 1226, Philippines',
   EXPO_PUBLIC_OPERATOR_EMAIL: 'support@pricora.example',
   EXPO_PUBLIC_FACEBOOK_APP_ID: '',
+  EXPO_PUBLIC_BUCKET_URL: 'http://127.0.0.1:4569/',
+  EXPO_PUBLIC_BUCKET_NAME: 'pricoraimgs',
+  EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: 'AKIAPRICORALOCAL0000',
+  EXPO_PUBLIC_SIGNATURE_URL: 'http://127.0.0.1:3001/',
+  EXPO_PUBLIC_UPLOAD_TAG: '10000000000001',
 } as const;
 
 type Name = keyof typeof DEFAULTS;
@@ -81,6 +100,13 @@ export function readSettings(env: SettingsEnv): Settings {
       email: value(env, 'EXPO_PUBLIC_OPERATOR_EMAIL'),
     },
     facebookAppId: value(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID'),
+    upload: {
+      bucketUrl: value(env, 'EXPO_PUBLIC_BUCKET_URL'),
+      bucketName: value(env, 'EXPO_PUBLIC_BUCKET_NAME'),
+      accessKeyId: value(env, 'EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID'),
+      signatureUrl: withTrailingSlash(value(env, 'EXPO_PUBLIC_SIGNATURE_URL')),
+      uploadTag: value(env, 'EXPO_PUBLIC_UPLOAD_TAG'),
+    },
   };
 }
 
@@ -101,6 +127,11 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_OPERATOR_ADDRESS: process.env.EXPO_PUBLIC_OPERATOR_ADDRESS,
     EXPO_PUBLIC_OPERATOR_EMAIL: process.env.EXPO_PUBLIC_OPERATOR_EMAIL,
     EXPO_PUBLIC_FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
+    EXPO_PUBLIC_BUCKET_URL: process.env.EXPO_PUBLIC_BUCKET_URL,
+    EXPO_PUBLIC_BUCKET_NAME: process.env.EXPO_PUBLIC_BUCKET_NAME,
+    EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: process.env.EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID,
+    EXPO_PUBLIC_SIGNATURE_URL: process.env.EXPO_PUBLIC_SIGNATURE_URL,
+    EXPO_PUBLIC_UPLOAD_TAG: process.env.EXPO_PUBLIC_UPLOAD_TAG,
   };
 }
 

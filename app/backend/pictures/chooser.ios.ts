@@ -1,0 +1,18 @@
+import { ActionSheetIOS } from 'react-native';
+
+import type { PickerOptions, Source } from './types';
+
+/** iOS: the system action sheet, cancel button last as iOS expects. */
+export function chooseSource(o: PickerOptions): Promise<Source | null> {
+  const sources: (Source | null)[] = ['camera', 'library', null];
+  return new Promise((resolve) => {
+    ActionSheetIOS.showActionSheetWithOptions(
+      {
+        title: o.title,
+        options: [o.takePhotoButtonTitle, o.chooseFromLibraryButtonTitle, o.cancelButtonTitle],
+        cancelButtonIndex: 2,
+      },
+      (index) => resolve(sources[index] ?? null),
+    );
+  });
+}
