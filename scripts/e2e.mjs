@@ -33,6 +33,8 @@ const settings = {
   authPort: await freePort(),
   databasePort: await freePort(),
   servicePort: await freePort(),
+  uploadPort: await freePort(),
+  bucketPort: await freePort(),
   hubPort: await freePort(),
   loggingPort: await freePort(),
 };
@@ -59,6 +61,7 @@ const code = await new Promise((ok) => {
         PRICORA_E2E_AUTH_HOST: `127.0.0.1:${settings.authPort}`,
         PRICORA_E2E_DATABASE_PORT: String(settings.databasePort),
         PRICORA_E2E_SERVICE_URL: `http://127.0.0.1:${settings.servicePort}`,
+        PRICORA_DATA_DIR: dataDir,
         PRICORA_PROJECT_ID: settings.projectId,
       },
     },

@@ -23,6 +23,8 @@ export function stackSettings(env = process.env) {
     authPort: int(env.PRICORA_AUTH_PORT, 9099),
     databasePort: int(env.PRICORA_DATABASE_PORT, 9000),
     servicePort: int(env.PRICORA_SERVICE_PORT, 3000),
+    uploadPort: int(env.PRICORA_UPLOAD_PORT, 3001),
+    bucketPort: int(env.PRICORA_BUCKET_PORT, 4569),
     hubPort: int(env.PRICORA_EMULATOR_HUB_PORT, 4400),
     loggingPort: int(env.PRICORA_EMULATOR_LOGGING_PORT, 4500),
   };
@@ -64,6 +66,18 @@ export function clientEnv(s, env = process.env) {
       `127.0.0.1:${s.databasePort}`,
     ),
     EXPO_PUBLIC_SERVICE_URL: pick('EXPO_PUBLIC_SERVICE_URL', `http://127.0.0.1:${s.servicePort}/`),
+    EXPO_PUBLIC_SIGNATURE_URL: pick(
+      'EXPO_PUBLIC_SIGNATURE_URL',
+      `http://127.0.0.1:${s.uploadPort}/`,
+    ),
+    EXPO_PUBLIC_BUCKET_URL: pick('EXPO_PUBLIC_BUCKET_URL', `http://127.0.0.1:${s.bucketPort}/`),
+    // The bucket's name, key id and upload tag must match what the services sign.
+    EXPO_PUBLIC_BUCKET_NAME: pick('EXPO_PUBLIC_BUCKET_NAME', env.PRICORA_BUCKET_NAME),
+    EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: pick(
+      'EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID',
+      env.PRICORA_BUCKET_ACCESS_KEY_ID,
+    ),
+    EXPO_PUBLIC_UPLOAD_TAG: pick('EXPO_PUBLIC_UPLOAD_TAG', env.PRICORA_UPLOAD_TAG),
   };
 }
 

@@ -131,6 +131,8 @@ export async function startStack(opts = {}) {
     PRICORA_AUTH_PORT: s.authPort,
     PRICORA_DATABASE_PORT: s.databasePort,
     PRICORA_SERVICE_PORT: s.servicePort,
+    PRICORA_UPLOAD_PORT: s.uploadPort,
+    PRICORA_BUCKET_PORT: s.bucketPort,
     PRICORA_EMULATOR_HUB_PORT: s.hubPort,
     PRICORA_EMULATOR_LOGGING_PORT: s.loggingPort,
   };
@@ -155,6 +157,8 @@ export async function startStack(opts = {}) {
     PRICORA_PORT: String(s.webPort),
     PRICORA_DATABASE_PORT: String(s.databasePort),
     PRICORA_SERVICE_PORT: String(s.servicePort),
+    PRICORA_UPLOAD_PORT: String(s.uploadPort),
+    PRICORA_BUCKET_PORT: String(s.bucketPort),
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
@@ -233,6 +237,14 @@ export async function startStack(opts = {}) {
       [
         start('service', [tsx, join(root, 'server', 'rest', 'main.ts')]),
         `http://127.0.0.1:${s.servicePort}/health`,
+      ],
+      [
+        start('upload', [tsx, join(root, 'server', 'upload', 'main.ts')]),
+        `http://127.0.0.1:${s.uploadPort}/health`,
+      ],
+      [
+        start('bucket', [tsx, join(root, 'server', 'bucket', 'main.ts')]),
+        `http://127.0.0.1:${s.bucketPort}/health`,
       ],
     ];
 

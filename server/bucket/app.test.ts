@@ -1,0 +1,350 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { request, tempDir } from '../rest/test-helpers';
+import { signUploadFields } from '../upload/sigv4';
+import { buildBucket, type BucketOptions } from './app';
+import { AWS_EXAMPLE_POLICY, AWS_EXAMPLE_SIGNATURE } from './aws-example';
+import { bucketRoot, ObjectStore } from './store';
+import { appForm, LOCAL, postForm, withFields, type FormEntry } from './test-form';
+
+const NOW = new Date('2030-03-01T10:00:00Z');
+const MAX = 1000;
+const JPEG = Buffer.from('\xff\xd8\xff\xe0 a small picture \xff\xd9', 'latin1');
+
+let dir: string;
+const apps: FastifyInstance[] = [];
+
+async function start(extra: Partial<BucketOptions> = {}) {
+  const app = await buildBucket({ dataDir: dir, now: () => NOW, ...extra });
+  apps.push(app);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  return { app, base: `http://127.0.0.1:${port}` };
+}
+
+const sign = (overrides: Partial<Parameters<typeof signUploadFields>[0]> = {}) =>
+  signUploadFields({ ...LOCAL, maxBytes: MAX, now: NOW, ...overrides });
+
+const form = (name = 'photo_1.jpg', data = JPEG) => appForm(sign(), name, data);
+
+/** Every object file in the bucket folder, temp files included. */
+function storedFiles(): string[] {
+  const root = bucketRoot(dir);
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(root, f)).isFile())
+    .sort();
+}
+
+beforeEach(() => (dir = tempDir('bucket-')));
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('POST upload', () => {
+  it("stores the app's form, answers 204 with the encoded Location, and serves the picture", async () => {
+    const { base } = await start();
+    const res = await postForm(`${base}/`, form(), { origin: 'http://127.0.0.1:8080' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('location')).toBe(`${base}/pricoraimgs/temp%2Fphoto_1.jpg`);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/\bLocation\b/);
+
+    for (const url of [res.headers.get('location')!, `${base}/pricoraimgs/temp/photo_1.jpg`]) {
+      const got = await fetch(url);
+      expect(got.status).toBe(200);
+      // S3 keeps the form's Content-Type field, not the file part's.
+      expect(got.headers.get('content-type')).toBe('image/');
+      expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG);
+    }
+    expect(storedFiles()).toEqual(['temp/.photo_1.jpg.json', 'temp/photo_1.jpg']);
+  });
+
+  it('takes the path-style address and ignores fields after the file', async () => {
+    const { base } = await start();
+    const late: FormEntry[] = [['x-amz-meta-late', 'not in the policy']];
+    const res = await postForm(`${base}/pricoraimgs`, [...form('late.jpg'), ...late]);
+    expect(res.status).toBe(204);
+    expect((await fetch(`${base}/pricoraimgs/temp/late.jpg`)).status).toBe(200);
+  });
+
+  it('replaces an object uploaded again under the same key', async () => {
+    const { base } = await start();
+    await postForm(base, form('same.jpg', Buffer.from('first')));
+    expect((await postForm(base, form('same.jpg', Buffer.from('second')))).status).toBe(204);
+    expect(await (await fetch(`${base}/pricoraimgs/temp/same.jpg`)).text()).toBe('second');
+  });
+
+  it('refuses a key that runs into another object, keeping both objects', async () => {
+    const { base } = await start();
+    await postForm(base, form('x.jpg', Buffer.from('file')));
+    await postForm(base, form('dir/y.jpg', Buffer.from('inside')));
+    for (const name of ['x.jpg/y.jpg', 'dir']) {
+      const res = await postForm(base, form(name));
+      expect([name, res.status, await res.text()]).toEqual([
+        name,
+        400,
+        expect.stringContaining('<Code>InvalidArgument</Code>'),
+      ]);
+    }
+    expect(await (await fetch(`${base}/pricoraimgs/temp/x.jpg`)).text()).toBe('file');
+    expect(await (await fetch(`${base}/pricoraimgs/temp/dir/y.jpg`)).text()).toBe('inside');
+    expect(storedFiles().filter((f) => f.startsWith('.tmp'))).toEqual([]);
+  });
+
+  const wrong = (value: string) => value.slice(0, -1) + (value.endsWith('0') ? '1' : '0');
+  const policyJson = (f: FormEntry[]) =>
+    JSON.parse(Buffer.from(f.find(([n]) => n === 'policy')![1] as string, 'base64').toString());
+
+  const refusals: [string, () => FormEntry[], number, string, RegExp?][] = [
+    [
+      'a wrong signature',
+      () => withFields(form(), { 'x-amz-signature': wrong(sign()['x-amz-signature']) }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy changed after signing',
+      () => {
+        const changed = policyJson(form());
+        changed.conditions[6] = ['content-length-range', 1, 10 ** 9];
+        const policy = Buffer.from(JSON.stringify(changed)).toString('base64');
+        return withFields(form(), { policy });
+      },
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'another access key',
+      () => {
+        const other = { ...LOCAL, accessKeyId: 'AKIAOTHERKEY00000000' };
+        return appForm(sign(other), 'photo.jpg', JPEG, other);
+      },
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'a key outside temp/',
+      () => withFields(form(), { key: 'biz/photo.jpg' }),
+      403,
+      'AccessDenied',
+      /Policy Condition failed: \["starts-with","\$key","temp\/"\]/,
+    ],
+    [
+      'a wrong upload tag',
+      () => withFields(form(), { 'x-amz-meta-uuid': '99999999999999' }),
+      403,
+      'AccessDenied',
+      /x-amz-meta-uuid/,
+    ],
+    [
+      'no x-amz-meta-tag field',
+      () => withFields(form(), { 'x-amz-meta-tag': undefined }),
+      403,
+      'AccessDenied',
+      /x-amz-meta-tag/,
+    ],
+    [
+      'a content type that is no picture',
+      () => withFields(form(), { 'Content-Type': 'text/html' }),
+      403,
+      'AccessDenied',
+      /Content-Type/,
+    ],
+    [
+      'a file over the limit',
+      () => form('big.jpg', Buffer.alloc(MAX + 1, 1)),
+      400,
+      'EntityTooLarge',
+    ],
+    ['an empty file', () => form('empty.jpg', Buffer.alloc(0)), 400, 'EntityTooSmall'],
+    [
+      'an expired policy',
+      () => appForm(sign({ now: new Date(NOW.getTime() - 301_000) }), 'old.jpg', JPEG),
+      403,
+      'AccessDenied',
+      /Policy expired/,
+    ],
+    [
+      'an extra field the policy does not name',
+      () => {
+        const f = form();
+        return [...f.slice(0, -1), ['x-amz-meta-extra', '1'], ...f.slice(-1)];
+      },
+      403,
+      'AccessDenied',
+      /Extra input fields: x-amz-meta-extra/,
+    ],
+    [
+      'a policy for another bucket',
+      () => withFields(appForm(sign({ bucket: 'otherbucket' }), 'p.jpg', JPEG), {}),
+      403,
+      'AccessDenied',
+      /"\$bucket","otherbucket"/,
+    ],
+    [
+      'a form aimed at another bucket',
+      () => {
+        const other = { ...LOCAL, bucket: 'otherbucket' };
+        return appForm(sign(other), 'p.jpg', JPEG, other);
+      },
+      404,
+      'NoSuchBucket',
+    ],
+    [
+      'a field given twice',
+      () => [['acl', 'private'] as FormEntry, ...form()],
+      400,
+      'InvalidArgument',
+      /twice/,
+    ],
+    ['no file', () => form().slice(0, -1), 400, 'InvalidArgument'],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (...row) => {
+    const [, build, status, code, msg] = row;
+    const { base } = await start();
+    const res = await postForm(base, build());
+    const body = await res.text();
+    expect([res.status, /<Code>(\w+)<\/Code>/.exec(body)?.[1]]).toEqual([status, code]);
+    expect(res.headers.get('content-type')).toMatch(/^application\/xml/);
+    if (msg) expect(body).toMatch(msg);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    'temp/../biz/x.jpg',
+    'temp/../../outside.jpg',
+    'temp//x.jpg',
+    'temp/.x.jpg.json',
+    'temp/a b.jpg',
+    'temp/x.jpg/',
+    'temp/a\u0000.jpg',
+    'temp/\u00e9.jpg',
+  ])('refuses the unsafe key %j with 400, even when signed', async (key) => {
+    const { base } = await start();
+    const res = await postForm(base, withFields(form(), { key }));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/<Code>InvalidArgument<\/Code>/);
+    expect(storedFiles()).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual(['bucket']);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const { app } = await start();
+    for (const [type, payload] of [
+      ['application/json', '{"key":"temp/x.jpg"}'],
+      ['application/json', '{broken'],
+      ['multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="a"\r\n'],
+      ['text/plain', 'hello'],
+    ]) {
+      const res = await request(app, {
+        method: 'POST',
+        url: '/',
+        headers: { 'content-type': type! },
+        payload: payload!,
+      });
+      expect([type, res.statusCode, res.body]).toEqual([
+        type,
+        400,
+        expect.stringMatching(/<Code>(MalformedPOSTRequest|InvalidArgument)<\/Code>/),
+      ]);
+    }
+  });
+
+  it("accepts AWS's published example form on a bucket set up like AWS's example", async () => {
+    const { base } = await start({
+      settings: {
+        bucketName: 'sigv4examplebucket',
+        accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+        secretKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+        region: 'us-east-1',
+      },
+      now: () => new Date('2015-12-29T12:00:00Z'),
+    });
+    const redirect = 'http://sigv4examplebucket.s3.amazonaws.com/successful_upload.html';
+    const res = await postForm(`${base}/sigv4examplebucket`, [
+      ['key', 'user/user1/photo.jpg'],
+      ['acl', 'public-read'],
+      ['success_action_redirect', redirect],
+      ['Content-Type', 'image/jpeg'],
+      ['x-amz-meta-uuid', '14365123651274'],
+      ['x-amz-server-side-encryption', 'AES256'],
+      ['X-Amz-Credential', 'AKIAIOSFODNN7EXAMPLE/20151229/us-east-1/s3/aws4_request'],
+      ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
+      ['X-Amz-Date', '20151229T000000Z'],
+      ['x-amz-meta-tag', ''],
+      ['Policy', AWS_EXAMPLE_POLICY],
+      ['X-Amz-Signature', AWS_EXAMPLE_SIGNATURE],
+      ['file', { data: JPEG, type: 'image/jpeg', name: 'photo.jpg' }],
+      ['submit', 'Upload to Amazon S3'],
+    ]);
+    expect(res.status).toBe(303);
+    const to = new URL(res.headers.get('location')!);
+    expect(`${to.origin}${to.pathname}`).toBe(redirect);
+    expect(to.searchParams.get('key')).toBe('user/user1/photo.jpg');
+    expect((await fetch(`${base}/sigv4examplebucket/user/user1/photo.jpg`)).status).toBe(200);
+  });
+});
+
+describe('GET object', () => {
+  async function startWith(objects: [key: string, acl: string][]) {
+    const started = await start();
+    const store = new ObjectStore(bucketRoot(dir));
+    for (const [key, acl] of objects) {
+      const temp = store.tempFile();
+      fs.writeFileSync(temp, key);
+      store.commit(key, temp, {
+        contentType: 'image/jpeg',
+        acl,
+        size: key.length,
+        etag: '"x"',
+        lastModified: NOW.toISOString(),
+      });
+    }
+    return started;
+  }
+
+  it('serves public objects by encoded or plain key, with a sandboxing policy', async () => {
+    const { base } = await startWith([['biz/name.jpg', 'public-read']]);
+    for (const url of ['/pricoraimgs/biz%2Fname.jpg', '/pricoraimgs/biz/name.jpg']) {
+      const res = await fetch(base + url);
+      expect([res.status, await res.text()]).toEqual([200, 'biz/name.jpg']);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect(res.headers.get('content-security-policy')).toMatch(/sandbox/);
+    }
+  });
+
+  it.each([
+    ['/pricoraimgs/biz/missing.jpg', 404, 'NoSuchKey'],
+    ['/pricoraimgs/biz/secret.jpg', 403, 'AccessDenied'],
+    ['/otherbucket/biz/name.jpg', 404, 'NoSuchBucket'],
+    ['/pricoraimgs/', 403, 'AccessDenied'],
+    ['/pricoraimgs/biz/..%2F..%2Fbucket%2Fbiz%2Fname.jpg', 400, 'InvalidArgument'],
+    ['/pricoraimgs/biz/.name.jpg.json', 400, 'InvalidArgument'],
+    ['/pricoraimgs/biz/%E0%A4%A', 400, 'InvalidURI'],
+  ])('answers %s with %i %s', async (url, status, code) => {
+    const { app } = await startWith([
+      ['biz/name.jpg', 'public-read'],
+      ['biz/secret.jpg', 'private'],
+    ]);
+    const res = await request(app, { url });
+    expect([res.statusCode, /<Code>(\w+)<\/Code>/.exec(res.body)?.[1]]).toEqual([status, code]);
+  });
+
+  it('answers CORS preflights from the web app', async () => {
+    const { app } = await start();
+    const res = await request(app, {
+      method: 'OPTIONS',
+      url: '/',
+      headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8080');
+    expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
+  });
+});

@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { tempDir } from '../rest/test-helpers';
+import { runApprove } from './approval';
+import { bucketRoot, ObjectStore } from './store';
+
+let dir: string;
+let store: ObjectStore;
+
+function put(key: string, content: string, acl = 'public-read') {
+  const temp = store.tempFile();
+  fs.writeFileSync(temp, content);
+  store.commit(key, temp, {
+    contentType: 'image/',
+    acl,
+    size: content.length,
+    etag: '"e"',
+    lastModified: '2030-01-01T00:00:00.000Z',
+  });
+}
+
+function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runApprove(args, dir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const read = (key: string) => fs.readFileSync(store.filePath(key), 'utf8');
+
+beforeEach(() => {
+  dir = tempDir('approve-');
+  store = new ObjectStore(bucketRoot(dir));
+  put('temp/a.jpg', 'A');
+  put('temp/b.jpg', 'B');
+  put('temp/sub/c.jpg', 'C');
+  put('biz/a.jpg', 'already approved A');
+  // Half-written files of a running upload are no pictures yet.
+  fs.writeFileSync(store.tempFile(), 'partial');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('approve-pictures', () => {
+  it('lists the pictures under temp/ that have no copy under biz/', () => {
+    expect(run()).toEqual({
+      code: 0,
+      out: '2 picture(s) waiting for approval:\n  b.jpg\n  sub/c.jpg',
+      err: '',
+    });
+  });
+
+  it('approves named pictures as public-read copies and then lists none', () => {
+    put('temp/private.jpg', 'P', 'private');
+    const res = run('b.jpg', 'temp/private.jpg');
+    expect(res.code).toBe(0);
+    expect(res.out).toMatch(/approved b\.jpg/);
+    expect(read('biz/b.jpg')).toBe('B');
+    expect(store.readMeta('biz/private.jpg')).toMatchObject({
+      acl: 'public-read',
+      contentType: 'image/',
+    });
+    // The upload stays where it was.
+    expect(read('temp/b.jpg')).toBe('B');
+    expect(run().out).toBe('1 picture(s) waiting for approval:\n  sub/c.jpg');
+  });
+
+  it('never overwrites a picture already under biz/', () => {
+    const res = run('a.jpg');
+    expect(res.code).toBe(0);
+    expect(res.out).toMatch(/skipped a\.jpg: biz\/a\.jpg already exists/);
+    expect(read('biz/a.jpg')).toBe('already approved A');
+  });
+
+  it('approves every waiting picture with --all', () => {
+    const res = run('--all');
+    expect(res.code).toBe(0);
+    expect(res.out).toMatch(/Approved 2 picture\(s\)\.$/);
+    expect([read('biz/b.jpg'), read('biz/sub/c.jpg'), read('biz/a.jpg')]).toEqual([
+      'B',
+      'C',
+      'already approved A',
+    ]);
+    expect(run('--all').out).toBe('No pictures are waiting for approval.');
+  });
+
+  it.each([
+    [['missing.jpg'], /no picture temp\/missing\.jpg/],
+    [['../biz/a.jpg'], /not a picture name/],
+    [['--every'], /Unknown option/],
+    [['--all', 'b.jpg'], /Give --all or names/],
+  ])('fails with exit code 1 on %j', (args, message) => {
+    const res = run(...args);
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(message);
+    expect(read('biz/a.jpg')).toBe('already approved A');
+  });
+
+  it('runs as a command on the data folder named by PRICORA_DATA_DIR', () => {
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const env = { ...process.env, PRICORA_DATA_DIR: dir };
+    const cli = (...args: string[]) =>
+      spawnSync(tsx, [path.join(__dirname, 'approve.ts'), ...args], { env, encoding: 'utf8' });
+    const ok = cli('b.jpg');
+    expect([ok.status, ok.stdout, ok.stderr]).toEqual([
+      0,
+      'approved b.jpg (biz/b.jpg)\nApproved 1 picture(s).\n',
+      '',
+    ]);
+    expect(cli('nope.jpg').status).toBe(1);
+  }, 20000);
+});

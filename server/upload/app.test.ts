@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildBucket } from '../bucket/app';
+import { appForm, postForm } from '../bucket/test-form';
+import {
+  emulatorToken,
+  request,
+  startFakeAuthEmulator,
+  tempDir,
+  type FakeAuthEmulator,
+} from '../rest/test-helpers';
+import { buildUploadService } from './app';
+import { signPolicy } from './sigv4';
+
+let emulator: FakeAuthEmulator;
+const apps: FastifyInstance[] = [];
+
+async function service(now?: () => Date) {
+  const app = await buildUploadService({ now });
+  apps.push(app);
+  return app;
+}
+
+beforeAll(async () => {
+  emulator = await startFakeAuthEmulator(['alice']);
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+});
+afterAll(async () => {
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  await emulator.close();
+});
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+describe('GET /prod/testv4', () => {
+  it('answers a signed-in user with the three signature fields, uncached', async () => {
+    const now = new Date('2030-01-01T00:30:00+08:00');
+    const app = await service(() => now);
+    const res = await request(app, {
+      url: '/prod/testv4',
+      headers: { authorization: `Bearer ${emulatorToken('alice')}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const { fields } = res.json();
+    expect(Object.keys(fields).sort()).toEqual(['policy', 'x-amz-date', 'x-amz-signature']);
+    expect(fields['x-amz-date']).toBe('20291231T163000Z');
+    expect(fields['x-amz-signature']).toBe(
+      signPolicy(fields.policy, 'pricora-local-bucket-secret-key', '20291231', 'us-west-2'),
+    );
+    expect(res.body).not.toContain('pricora-local-bucket-secret-key');
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token that is not a bearer token', `Basic ${emulatorToken('alice')}`],
+    ['a forged, malformed token', 'Bearer not.a.token'],
+    ['a token for an unknown account', `Bearer ${emulatorToken('mallory')}`],
+    ['an expired token', `Bearer ${emulatorToken('alice', { expiresIn: -60 })}`],
+    ['a token for another project', `Bearer ${emulatorToken('alice', { projectId: 'other' })}`],
+  ])('refuses %s with 401', async (_label, authorization) => {
+    const app = await service();
+    const res = await request(app, {
+      url: '/prod/testv4',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).not.toHaveProperty('fields');
+  });
+
+  it('lets the web app call it across origins, and answers health checks', async () => {
+    const app = await service();
+    const pre = await request(app, {
+      method: 'OPTIONS',
+      url: '/prod/testv4',
+      headers: {
+        origin: 'http://localhost:8080',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:8080');
+    expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/i);
+    expect((await request(app, { url: '/health' })).json()).toEqual({ ok: true });
+  });
+});
+
+describe('signature service with the bucket', () => {
+  it('signs a policy under which the app’s exact upload is stored and served', async () => {
+    const dir = tempDir('upload-');
+    try {
+      const signer = await service();
+      const bucket = await buildBucket({ dataDir: dir });
+      apps.push(bucket);
+      await bucket.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(bucket.server.address() as { port: number }).port}`;
+
+      const answer = await request(signer, {
+        url: '/prod/testv4',
+        headers: { authorization: `Bearer ${emulatorToken('alice')}` },
+      });
+      const picture = Buffer.from('a picture from the phone');
+      const res = await postForm(base, appForm(answer.json().fields, 'IMG_0001.jpg', picture));
+      expect(res.status).toBe(204);
+      const location = res.headers.get('location')!;
+      expect(location).toBe(`${base}/pricoraimgs/temp%2FIMG_0001.jpg`);
+      expect(await (await fetch(location)).text()).toBe(picture.toString());
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

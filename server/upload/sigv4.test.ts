@@ -1,0 +1,61 @@
+import { amzDate, buildPolicy, signingKey, signPolicy, signUploadFields } from './sigv4';
+
+// AWS's published browser POST example (SigV4), with its fictitious credentials.
+const AWS_EXAMPLE = {
+  secret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+  date: '20151229',
+  region: 'us-east-1',
+  policy:
+    'eyAiZXhwaXJhdGlvbiI6ICIyMDE1LTEyLTMwVDEyOjAwOjAwLjAwMFoiLA0KICAiY29uZGl0aW9ucyI6IFsNCiAgICB7ImJ1Y2tldCI6ICJzaWd2NGV4YW1wbGVidWNrZXQifSwNCiAgICBbInN0YXJ0cy13aXRoIiwgIiRrZXkiLCAidXNlci91c2VyMS8iXSwNCiAgICB7ImFjbCI6ICJwdWJsaWMtcmVhZCJ9LA0KICAgIHsic3VjY2Vzc19hY3Rpb25fcmVkaXJlY3QiOiAiaHR0cDovL3NpZ3Y0ZXhhbXBsZWJ1Y2tldC5zMy5hbWF6b25hd3MuY29tL3N1Y2Nlc3NmdWxfdXBsb2FkLmh0bWwifSwNCiAgICBbInN0YXJ0cy13aXRoIiwgIiRDb250ZW50LVR5cGUiLCAiaW1hZ2UvIl0sDQogICAgeyJ4LWFtei1tZXRhLXV1aWQiOiAiMTQzNjUxMjM2NTEyNzQifSwNCiAgICB7IngtYW16LXNlcnZlci1zaWRlLWVuY3J5cHRpb24iOiAiQUVTMjU2In0sDQogICAgWyJzdGFydHMtd2l0aCIsICIkeC1hbXotbWV0YS10YWciLCAiIl0sDQoNCiAgICB7IngtYW16LWNyZWRlbnRpYWwiOiAiQUtJQUlPU0ZPRE5ON0VYQU1QTEUvMjAxNTEyMjkvdXMtZWFzdC0xL3MzL2F3czRfcmVxdWVzdCJ9LA0KICAgIHsieC1hbXotYWxnb3JpdGhtIjogIkFXUzQtSE1BQy1TSEEyNTYifSwNCiAgICB7IngtYW16LWRhdGUiOiAiMjAxNTEyMjlUMDAwMDAwWiIgfQ0KICBdDQp9',
+  signature: '8afdbf4008c03f22c2cd3cdb72e4afbb1f6a588f3255ac628749a66d7f09699e',
+};
+
+const INPUT = {
+  bucket: 'pricoraimgs',
+  accessKeyId: 'AKIAPRICORALOCAL0000',
+  region: 'us-west-2',
+  uploadTag: '10000000000001',
+  maxBytes: 10485760,
+};
+
+describe('SigV4 policy signing', () => {
+  it("reproduces AWS's published POST example signature", () => {
+    const { secret, date, region, policy, signature } = AWS_EXAMPLE;
+    expect(signPolicy(policy, secret, date, region)).toBe(signature);
+    expect(signingKey(secret, date, region)).toHaveLength(32);
+  });
+});
+
+describe('buildPolicy', () => {
+  it("admits exactly the app's form, with the UTC date in the credential", () => {
+    // Half past midnight at UTC+8 is still the previous day in UTC.
+    const now = new Date('2030-01-01T00:30:00+08:00');
+    expect(amzDate(now)).toBe('20291231T163000Z');
+    expect(buildPolicy({ ...INPUT, now })).toEqual({
+      expiration: '2029-12-31T16:35:00.000Z',
+      conditions: [
+        { bucket: 'pricoraimgs' },
+        ['starts-with', '$key', 'temp/'],
+        { acl: 'public-read' },
+        ['starts-with', '$Content-Type', 'image/'],
+        { 'x-amz-meta-uuid': '10000000000001' },
+        { 'x-amz-meta-tag': '' },
+        ['content-length-range', 1, 10485760],
+        { 'x-amz-algorithm': 'AWS4-HMAC-SHA256' },
+        { 'x-amz-credential': 'AKIAPRICORALOCAL0000/20291231/us-west-2/s3/aws4_request' },
+        { 'x-amz-date': '20291231T163000Z' },
+      ],
+    });
+  });
+
+  it('signs the base64 policy with the date of x-amz-date', () => {
+    const now = new Date('2030-06-15T23:59:59.999Z');
+    const fields = signUploadFields({ ...INPUT, now, secretKey: 'k' });
+    expect(Object.keys(fields).sort()).toEqual(['policy', 'x-amz-date', 'x-amz-signature']);
+    expect(fields['x-amz-date']).toBe('20300615T235959Z');
+    expect(JSON.parse(Buffer.from(fields.policy, 'base64').toString())).toEqual(
+      buildPolicy({ ...INPUT, now }),
+    );
+    expect(fields['x-amz-signature']).toBe(signPolicy(fields.policy, 'k', '20300615', 'us-west-2'));
+  });
+});

@@ -1,0 +1,92 @@
+import { createHmac } from 'node:crypto';
+
+export const ALGORITHM = 'AWS4-HMAC-SHA256';
+
+const hmac = (key: Buffer | string, data: string): Buffer =>
+  createHmac('sha256', key).update(data, 'utf8').digest();
+
+/** The SigV4 signing key: "AWS4"+secret → date (YYYYMMDD) → region → service → "aws4_request". */
+export function signingKey(secret: string, date: string, region: string, service = 's3'): Buffer {
+  const kDate = hmac(`AWS4${secret}`, date);
+  return hmac(hmac(hmac(kDate, region), service), 'aws4_request');
+}
+
+/** Hex signature of a base64 POST policy, as S3 computes it. */
+export function signPolicy(
+  policyBase64: string,
+  secret: string,
+  date: string,
+  region: string,
+): string {
+  return createHmac('sha256', signingKey(secret, date, region))
+    .update(policyBase64, 'utf8')
+    .digest('hex');
+}
+
+/** "YYYYMMDDTHHMMSSZ" in UTC. */
+export function amzDate(at: Date): string {
+  return at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+}
+
+export function credential(accessKeyId: string, date: string, region: string): string {
+  return `${accessKeyId}/${date}/${region}/s3/aws4_request`;
+}
+
+export interface PolicyInput {
+  bucket: string;
+  accessKeyId: string;
+  region: string;
+  uploadTag: string;
+  maxBytes: number;
+  now: Date;
+  /** How long the policy stays usable. */
+  ttlSeconds?: number;
+}
+
+export type PolicyCondition = Record<string, string> | (string | number)[];
+
+export interface PolicyDocument {
+  expiration: string;
+  conditions: PolicyCondition[];
+}
+
+/** The policy that admits exactly the app's upload form and nothing more. */
+export function buildPolicy(input: PolicyInput): PolicyDocument {
+  const xAmzDate = amzDate(input.now);
+  const expires = new Date(input.now.getTime() + (input.ttlSeconds ?? 300) * 1000);
+  return {
+    expiration: expires.toISOString(),
+    conditions: [
+      { bucket: input.bucket },
+      ['starts-with', '$key', 'temp/'],
+      { acl: 'public-read' },
+      ['starts-with', '$Content-Type', 'image/'],
+      { 'x-amz-meta-uuid': input.uploadTag },
+      { 'x-amz-meta-tag': '' },
+      ['content-length-range', 1, input.maxBytes],
+      { 'x-amz-algorithm': ALGORITHM },
+      { 'x-amz-credential': credential(input.accessKeyId, xAmzDate.slice(0, 8), input.region) },
+      { 'x-amz-date': xAmzDate },
+    ],
+  };
+}
+
+export interface SignatureFields {
+  'x-amz-date': string;
+  policy: string;
+  'x-amz-signature': string;
+}
+
+/** The three fields the app copies into its upload form. */
+export function signUploadFields(input: PolicyInput & { secretKey: string }): SignatureFields {
+  const xAmzDate = amzDate(input.now);
+  const policy = Buffer.from(JSON.stringify(buildPolicy(input)), 'utf8').toString('base64');
+  return {
+    'x-amz-date': xAmzDate,
+    policy,
+    'x-amz-signature': signPolicy(policy, input.secretKey, xAmzDate.slice(0, 8), input.region),
+  };
+}
