@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { request, tempDir } from '../rest/test-helpers';
 import { signUploadFields } from '../upload/sigv4';
-import { buildBucket, type BucketOptions } from './app';
+import { buildBucket, servedType, type BucketOptions } from './app';
 import { AWS_EXAMPLE_POLICY, AWS_EXAMPLE_SIGNATURE } from './aws-example';
 import { bucketRoot, ObjectStore } from './store';
 import { appForm, LOCAL, postForm, withFields, type FormEntry } from './test-form';
@@ -57,8 +57,8 @@ describe('POST upload', () => {
     for (const url of [res.headers.get('location')!, `${base}/pricoraimgs/temp/photo_1.jpg`]) {
       const got = await fetch(url);
       expect(got.status).toBe(200);
-      // S3 keeps the form's Content-Type field, not the file part's.
-      expect(got.headers.get('content-type')).toBe('image/');
+      // The form's bare "image/" is completed from the name, so browsers show it.
+      expect(got.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG);
     }
     expect(storedFiles()).toEqual(['temp/.photo_1.jpg.json', 'temp/photo_1.jpg']);
@@ -346,5 +346,17 @@ describe('GET object', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8080');
     expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
+  });
+});
+
+describe('served content type', () => {
+  test.each([
+    ['image/', 'temp/a.jpg', 'image/jpeg'],
+    ['image/', 'biz/b.PNG', 'image/png'],
+    ['image/', 'biz/c', 'image/'],
+    ['image/jpg', 'biz/d.png', 'image/jpg'],
+    ['binary/octet-stream', 'biz/e.jpg', 'binary/octet-stream'],
+  ])('stored %s for %s is served as %s', (stored, key, served) => {
+    expect(servedType(stored, key)).toBe(served);
   });
 });

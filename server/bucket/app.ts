@@ -384,7 +384,7 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
     const { mtime } = fs.fstatSync(fd);
     return (
       reply
-        .type(meta.contentType)
+        .type(servedType(meta.contentType, key))
         .header('ETag', meta.etag)
         .header('Last-Modified', mtime.toUTCString())
         // Uploaded files are someone else's content: never let one run as a page here.
@@ -394,4 +394,23 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
   });
 
   return app;
+}
+
+const BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/**
+ * The app uploads with the bare type "image/", which browsers refuse to show as
+ * a cross-origin picture; a stored type without a subtype is completed from the
+ * file name's extension.
+ */
+export function servedType(stored: string, key: string): string {
+  if (!/^image\/$/i.test(stored)) return stored;
+  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+  return BY_EXTENSION[ext] ?? stored;
 }

@@ -1,0 +1,384 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { db, type Keyed } from '../backend';
+import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
+import type { Item, PricePeriod } from '../backend/records';
+import { t } from '../i18n';
+import { useBackHandler } from '../shell/navigation';
+import type { ScreenProps } from '../shell/types';
+import {
+  categoryLabels,
+  openDateWheel,
+  openListWheel,
+  PRICE_PERIODS,
+  yearRange,
+  type DateTexts,
+  type WheelHandle,
+} from '../shell/wheels';
+import {
+  AZURE,
+  FloatingLabelInput,
+  Header,
+  MAYA_BLUE,
+  OSLO_GRAY,
+  RADICAL_RED,
+  showAlert,
+  showToast,
+  styles as shared,
+} from '../shell/widgets';
+import { itemForm } from './newItem';
+import { PicturePager } from './PicturePager';
+import { canAddPicture, removePictureAt } from './pictures';
+import { priceFromInput } from './price';
+import { refusalMessage } from './refusal';
+import { websiteAccepted } from './website';
+
+type DateField = 'from' | 'to';
+
+const DATE_WHEEL_TITLE: Record<DateField, string> = {
+  from: 'Valid From Date',
+  to: 'Valid To Date',
+};
+
+type ChooserProps = { testID: string; label: string; value: string; onPress(): void };
+
+/** A labelled line showing a wheel's value; a tap opens the wheel. */
+function Chooser({ testID, label, value, onPress }: ChooserProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.chooser}>
+      <Text style={styles.chooserLabel}>{label}</Text>
+      <Text testID={`${testID}-value`} style={styles.chooserValue}>
+        {value}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Route `editItem`: a new item, or the seller's item in `row`. */
+export function ItemEditorScreen({ route, navigator }: ScreenProps) {
+  const model = route.model;
+  const row = route.row as Keyed<Item> | undefined;
+  const [form, setForm] = useState<Item>(() =>
+    itemForm({ auth: model?.auth, user: model?.user }, row),
+  );
+  const formRef = useRef(form);
+  const [index, setIndexState] = useState(0);
+  const indexRef = useRef(0);
+  const isDirty = useRef(false);
+  const picker = useRef<WheelHandle | null>(null);
+  const saved = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Uploads answer later, in any order: each change starts from the latest record.
+  const update = (change: (record: Item) => Item) => {
+    formRef.current = change(formRef.current);
+    setForm(formRef.current);
+  };
+
+  const setIndex = (next: number) => {
+    indexRef.current = next;
+    setIndexState(next);
+  };
+
+  const hideWheel = () => picker.current?.hide();
+
+  const goBack = () => {
+    const leave = () => {
+      hideWheel();
+      navigator.pop();
+    };
+    if (!isDirty.current) {
+      leave();
+      return;
+    }
+    showAlert(t('loseyourchanges'), t('presscancel'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: 'OK', onPress: leave },
+    ]);
+  };
+
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+
+  const goNext = () => {
+    hideWheel();
+    navigator.resetTo({ id: 'launch', model });
+  };
+
+  const goToTerms = () => {
+    hideWheel();
+    navigator.push({ id: 'terms', model: {} });
+  };
+
+  const save = () => {
+    // The first save leaves the screen; another tap must not write a second record.
+    if (saved.current) return;
+    const record = formRef.current;
+    if (!websiteAccepted(record.website)) {
+      showToast(t('websitebegin'));
+      return;
+    }
+    saved.current = true;
+    const write = row ? db.updateData(row.key, 'items', record) : db.pushData('items', record);
+    // Confirmed before the database answers; a refusal must still be told.
+    write.catch((error: unknown) => showToast(refusalMessage(error)));
+    showAlert(t('save'), t('itemsaved'), [{ text: 'Ok', onPress: goNext }]);
+  };
+
+  const changed = (change: (record: Item) => Item) => {
+    update(change);
+    isDirty.current = true;
+  };
+  const nameChange = (text: string) => changed((record) => ({ ...record, name: text }));
+  const locationChange = (text: string) =>
+    changed((record) => ({ ...record, location: { ...record.location, description: text } }));
+  const descriptionChange = (text: string) =>
+    changed((record) => ({ ...record, description: text }));
+  const regularPriceChange = (text: string) =>
+    changed((record) => ({ ...record, regularPrice: priceFromInput(text) }));
+  const websiteChange = (text: string) => changed((record) => ({ ...record, website: text }));
+
+  const setSelectedOption = (value: string) => {
+    update((record) => ({ ...record, category: value }));
+    isDirty.current = true;
+  };
+
+  const category = () => {
+    picker.current = openListWheel({
+      list: categoryLabels(false),
+      current: formRef.current.category,
+      title: t('category'),
+      confirmText: t('done'),
+      onSelect: setSelectedOption,
+    });
+    isDirty.current = true;
+  };
+
+  const per = () => {
+    picker.current = openListWheel({
+      list: PRICE_PERIODS,
+      current: formRef.current.per,
+      title: t('foreach'),
+      confirmText: t('done'),
+      onSelect: (value) => {
+        update((record) => ({ ...record, per: value as PricePeriod }));
+        isDirty.current = true;
+      },
+    });
+    isDirty.current = true;
+  };
+
+  const dateChosen =
+    (field: DateField) =>
+    ({ date, show }: DateTexts) => {
+      update((record) =>
+        field === 'from'
+          ? { ...record, fromDate: date, fromDateShow: show }
+          : { ...record, toDate: date, toDateShow: show },
+      );
+      isDirty.current = true;
+    };
+
+  const openDate = (field: DateField) => {
+    picker.current = openDateWheel({
+      years: yearRange('item'),
+      title: DATE_WHEEL_TITLE[field],
+      confirmText: t('done'),
+      onSelect: dateChosen(field),
+    });
+  };
+  const fromDatePicker2 = () => openDate('from');
+  const toDatePicker2 = () => openDate('to');
+
+  const uploaded = (outcome: UploadOutcome) => {
+    // The form is gone: there is no item left to add the picture to.
+    if (!mounted.current) return;
+    if (outcome.kind === 'stored') {
+      update((record) => ({ ...record, images: [...record.images, outcome.address] }));
+      isDirty.current = true;
+      showAlert(t('pictureapprovaltitle'), t('pictureapproval'), [{ text: 'OK' }]);
+    } else if (outcome.kind === 'refused') {
+      showAlert(t('erroruploadingpicture'), t('errornetworkpicture'), [
+        { text: t('cancel'), style: 'cancel' },
+        { text: 'OK' },
+      ]);
+    }
+  };
+
+  const getPic = async () => {
+    if (!canAddPicture(formRef.current.images)) {
+      showToast(t('pic5limit'));
+      return;
+    }
+    const result = await picturePicker.showme();
+    if (result.didCancel) return;
+    let outcome: UploadOutcome;
+    try {
+      outcome = await uploadPicture(result);
+    } catch (error) {
+      console.warn('Picture upload failed', error instanceof Error ? error.message : error);
+      return;
+    }
+    uploaded(outcome);
+  };
+
+  const deleteImage = () => {
+    const next = removePictureAt(formRef.current.images, indexRef.current);
+    update((record) => ({ ...record, images: next.images }));
+    setIndex(next.index);
+  };
+
+  const del = () => {
+    showAlert(t('deletecheck'), t('deletepicture'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: 'OK', onPress: deleteImage },
+    ]);
+  };
+
+  const images = form.images;
+
+  return (
+    <View testID="screen-editItem" style={shared.container}>
+      <Header
+        title={row ? t('edititem') : t('additem')}
+        left={{ iconText: '<', title: t('back'), callback: goBack }}
+        right={{ iconText: '', title: t('save'), callback: save }}
+        navigator={navigator}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={shared.pageTitle}>{t('enterinformation')}</Text>
+        <View style={styles.inputs}>
+          <FloatingLabelInput
+            testID="name"
+            label={t('name')}
+            value={form.name}
+            highlightColor={AZURE}
+            onChangeText={nameChange}
+          />
+          <FloatingLabelInput
+            testID="location"
+            label={t('location')}
+            value={form.location.description}
+            highlightColor={AZURE}
+            onChangeText={locationChange}
+          />
+          <Chooser
+            testID="category"
+            label={t('selectcategory')}
+            value={form.category}
+            onPress={category}
+          />
+          <FloatingLabelInput
+            testID="description"
+            label={t('description')}
+            value={form.description}
+            multiline
+            highlightColor={AZURE}
+            onChangeText={descriptionChange}
+          />
+          <FloatingLabelInput
+            testID="regularPrice"
+            label={t('regularprice')}
+            value={String(form.regularPrice)}
+            keyboardType="numeric"
+            highlightColor={AZURE}
+            onChangeText={regularPriceChange}
+          />
+          <Chooser
+            testID="fromDatePicker2"
+            label={t('offervalidfromdate')}
+            value={form.fromDateShow}
+            onPress={fromDatePicker2}
+          />
+          <Chooser
+            testID="toDatePicker2"
+            label={t('offervalidtodate')}
+            value={form.toDateShow}
+            onPress={toDatePicker2}
+          />
+          <Chooser
+            testID="per"
+            label={`${t('foreach')} `}
+            value={form.per || 'Night'}
+            onPress={per}
+          />
+          <FloatingLabelInput
+            testID="website"
+            label={t('website')}
+            value={form.website ?? ''}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            highlightColor={AZURE}
+            onChangeText={websiteChange}
+          />
+        </View>
+        <Text style={styles.note}>{t('picturesmax')}</Text>
+        {images.length > 0 ? (
+          <PicturePager images={images} index={index} onIndexChange={setIndex} />
+        ) : null}
+        <View style={styles.buttons}>
+          <Pressable
+            testID="getPic"
+            accessibilityRole="button"
+            onPress={() => void getPic()}
+            style={[styles.button, { backgroundColor: MAYA_BLUE }]}
+          >
+            <Text style={shared.cellButtonText}>{`  ${t('add')} `}</Text>
+          </Pressable>
+          <Pressable
+            testID="del"
+            accessibilityRole="button"
+            onPress={del}
+            style={[styles.button, { backgroundColor: RADICAL_RED }]}
+          >
+            <Text style={shared.cellButtonText}>{`  ${t('remove')} `}</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.note}>{` ${t('swipetoseepictures')} `}</Text>
+        <Text style={styles.agree}>{` ${t('agreeto')} `}</Text>
+        <Pressable
+          testID="goToTerms"
+          accessibilityRole="button"
+          onPress={goToTerms}
+          style={[shared.cellButton, styles.terms]}
+        >
+          <Text style={shared.cellButtonText}>{t('terms')}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24, backgroundColor: '#fff' },
+  inputs: { paddingHorizontal: 16 },
+  chooser: {
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  chooserLabel: { fontSize: 12, color: OSLO_GRAY },
+  chooserValue: { fontSize: 16, marginTop: 4 },
+  note: { textAlign: 'center', color: OSLO_GRAY, marginVertical: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 8 },
+  button: {
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minWidth: 120,
+    alignItems: 'center',
+  },
+  agree: { textAlign: 'center', marginTop: 16, marginBottom: 8, paddingHorizontal: 16 },
+  terms: { alignSelf: 'center' },
+});

@@ -1,0 +1,170 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { db, type Keyed } from '../backend';
+import { readItem, type Item } from '../backend/records';
+import { t } from '../i18n';
+import { useBackHandler } from '../shell/navigation';
+import type { ScreenProps } from '../shell/types';
+import {
+  Header,
+  MAYA_BLUE,
+  ProgressMessage,
+  RADICAL_RED,
+  showAlert,
+  styles as shared,
+} from '../shell/widgets';
+import { countLine, priceLine } from './listText';
+import { PictureFrame } from './PictureFrame';
+
+/** The seller's records as read; one that cannot be an item is left out. */
+function sellerItems(records: unknown[]): Keyed<Item>[] {
+  const rows: Keyed<Item>[] = [];
+  for (const record of records) {
+    const item = readItem(record);
+    if (item && typeof item.key === 'string' && item.key !== '') rows.push(item as Keyed<Item>);
+    else console.warn('Skipping a stored item that is not an item record');
+  }
+  return rows;
+}
+
+/** Route `items`: what the signed-in user has up for sale, to edit or remove. */
+export function ItemListScreen({ route, navigator }: ScreenProps) {
+  const model = route.model;
+  const uid = model?.auth?.uid;
+  const [isLoading, setIsLoading] = useState(true);
+  const [rows, setRows] = useState<Keyed<Item>[]>([]);
+  const mounted = useRef(true);
+
+  const getItems = useCallback(() => {
+    if (!uid) {
+      // Without a seller the query would match nothing meaningful; the list stays loading.
+      console.warn('The item list needs a signed-in seller');
+      return;
+    }
+    db.getDataByField<Record<string, unknown>>('items', 'uid', uid).then(
+      (records) => {
+        if (!mounted.current) return;
+        setRows(sellerItems(records));
+        setIsLoading(false);
+      },
+      (error: unknown) => {
+        // Loading stays on show; the header still works.
+        console.warn('Loading the items failed', error instanceof Error ? error.message : error);
+      },
+    );
+  }, [uid]);
+
+  useEffect(() => {
+    mounted.current = true;
+    getItems();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getItems]);
+
+  const goBack = () => navigator.pop();
+
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+
+  const addItem = () => navigator.push({ id: 'editItem', model });
+
+  const edit = (item: Keyed<Item>) => navigator.push({ id: 'editItem', row: item, model });
+
+  const deleteRecord = (item: Keyed<Item>) => {
+    void db.remove(`items/${item.key}`);
+    setRows((list) => list.filter((row) => row.key !== item.key));
+    // The client applies a removal it has started to what it reads back.
+    getItems();
+  };
+
+  const del = (item: Keyed<Item>) => {
+    showAlert(t('deletecheck'), t('deleterecord'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: 'OK', onPress: () => deleteRecord(item) },
+    ]);
+  };
+
+  const renderRow = (item: Keyed<Item>, index: number) => (
+    <View testID={`item-${index}`} style={styles.row}>
+      <PictureFrame uri={item.images[0]} testID={`picture-${index}`} />
+      <View style={styles.fields}>
+        <Text style={shared.cellTitle}>{item.name}</Text>
+        <Text style={styles.label}>{`${t('category')}:`}</Text>
+        <Text style={styles.value}>{item.category}</Text>
+        <Text style={styles.label}>{`${t('location')}:`}</Text>
+        <Text style={styles.value}>{item.location.description}</Text>
+        <Text style={styles.label}>{`${t('description')}:`}</Text>
+        <Text style={styles.value}>{item.description}</Text>
+        <Text style={styles.label}>{`${t('regularprice')}:`}</Text>
+        <Text style={styles.value}>{priceLine(item)}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          testID={`edit-${index}`}
+          accessibilityRole="button"
+          onPress={() => edit(item)}
+          style={[styles.button, { backgroundColor: MAYA_BLUE }]}
+        >
+          <Text style={shared.cellButtonText}>{`  ${t('edit')} `}</Text>
+        </Pressable>
+        <Pressable
+          testID={`remove-${index}`}
+          accessibilityRole="button"
+          onPress={() => del(item)}
+          style={[styles.button, { backgroundColor: RADICAL_RED }]}
+        >
+          <Text style={shared.cellButtonText}>{`  ${t('remove')} `}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return (
+    <View testID="screen-items" style={shared.container}>
+      <Header
+        title={t('selling')}
+        left={{ iconText: '<', title: t('home'), callback: goBack }}
+        right={{ iconText: '', title: t('add'), callback: addItem }}
+        navigator={navigator}
+      />
+      {isLoading ? (
+        <ProgressMessage />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(item) => item.key}
+          renderItem={({ item, index }) => renderRow(item, index)}
+          ListHeaderComponent={
+            <Text testID="itemCount" style={shared.pageTitle}>
+              {countLine(rows.length)}
+            </Text>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    paddingBottom: 12,
+    marginBottom: 8,
+  },
+  fields: { paddingHorizontal: 16, paddingTop: 8 },
+  label: { fontSize: 14, fontWeight: 'bold', marginTop: 8 },
+  value: { fontSize: 15, marginTop: 2 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
+  button: {
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minWidth: 120,
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,103 @@
+// The item record the editor starts from, new or overlaid with a stored one.
+import type { Item, Profile, SignInRecord } from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW } from '../backend/records';
+import { todayParts } from '../shell/wheels/dates';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function zoneName(now: Date, offset: string): string {
+  try {
+    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
+      .formatToParts(now)
+      .find((p) => p.type === 'timeZoneName');
+    if (part?.value) return part.value;
+  } catch {
+    // An engine without time-zone names: the offset names the zone.
+  }
+  return offset;
+}
+
+/**
+ * The device's full local date-time text, e.g.
+ * "Wed Mar 05 2018 14:03:07 GMT+0800 (Philippine Standard Time)". Built here
+ * rather than by Date#toString, whose form differs between engines.
+ */
+export function localDateTimeText(now: Date): string {
+  const minutesEast = -now.getTimezoneOffset();
+  const sign = minutesEast < 0 ? '-' : '+';
+  const abs = Math.abs(minutesEast);
+  const offset = `GMT${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)}`;
+  const day = `${WEEKDAYS[now.getDay()]} ${MONTHS[now.getMonth()]} ${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  return `${day} ${pad(now.getFullYear(), 4)} ${time} ${offset} (${zoneName(now, offset)})`;
+}
+
+export type Seller = {
+  auth?: Pick<SignInRecord, 'uid'>;
+  user?: Pick<Profile, 'email' | 'mobile'>;
+};
+
+/** A new item for the signed-in seller, made at `now`. */
+export function newItem(seller: Seller, now: Date = new Date()): Item {
+  const today = todayParts(now);
+  return {
+    uid: seller.auth?.uid ?? '',
+    createDate: localDateTimeText(now),
+    name: '',
+    description: '',
+    location: { latitude: 0, longitude: 0, description: '' },
+    days: 0,
+    fromDate: today.date,
+    toDate: FAR_DATE,
+    fromDateShow: today.show,
+    toDateShow: FAR_DATE_SHOW,
+    images: [],
+    regularPrice: 0,
+    bottomPrice: 0,
+    category: 'Resort',
+    categoryKey: '',
+    per: 'Item',
+    uidstatus: '',
+    selleremail: seller.user?.email ?? '',
+    sellermobile: seller.user?.mobile ?? '',
+  };
+}
+
+/**
+ * A single stored address counts as a list of one; the database hands a list
+ * with gaps back as a record keyed "0", "1", ...
+ */
+export function imageList(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : [value];
+  let list: unknown[] = [];
+  if (Array.isArray(value)) list = value;
+  else if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    list = Object.keys(record)
+      .filter((k) => /^\d+$/.test(k))
+      .sort((a, b) => Number(a) - Number(b))
+      .map((k) => record[k]);
+  }
+  return list.filter((v): v is string => typeof v === 'string' && v !== '');
+}
+
+/**
+ * The form record for the editor: a new item, overlaid with every field of a
+ * stored one when editing (its fields win; what it lacks keeps the new value).
+ */
+export function itemForm(seller: Seller, row?: Partial<Item> | null, now: Date = new Date()): Item {
+  const fresh = newItem(seller, now);
+  if (!row) return fresh;
+  const form: Item = { ...fresh, ...row };
+  form.images = row.images === undefined ? fresh.images : imageList(row.images);
+  // The location input reads into it; an old record may hold the place as plain text.
+  const location: unknown = row.location;
+  if (typeof location === 'string') form.location = { ...fresh.location, description: location };
+  else if (typeof location !== 'object' || location === null) form.location = fresh.location;
+  return form;
+}
