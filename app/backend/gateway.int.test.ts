@@ -168,36 +168,32 @@ describe('database operations', () => {
   });
 
   it('updateData merges into the child named by the key and stores the injected key', async () => {
-    const seller = `seller-u-${Date.now()}`;
-    await a.pushData('offers', {
-      uid: uidB,
-      itemuid: seller,
-      status: 'Pending',
-      itemuidstatus: `${seller}Pending`,
-      offerPrice: '900',
-    });
-    const [offer] = await a.getDataByField<Record<string, unknown>>('offers', 'itemuid', seller);
-    if (!offer) throw new Error('offer not found');
+    // The buyer (b) offers on the seller's (a) item; only the seller decides.
+    const offer = { uid: uidB, itemuid: uidA, status: 'Pending', offerPrice: '900' };
+    const pending = { ...offer, itemuidstatus: `${uidA}Pending` };
+    const key = await b.pushData('offers', pending);
+    const found = await a.getDataByField<Record<string, unknown>>('offers', 'itemuid', uidA);
+    const loaded = found.find((o) => o.key === key);
+    if (!loaded) throw new Error('offer not found');
 
-    await a.updateData(offer.key, 'offers', {
+    await a.updateData(key, 'offers', {
+      ...loaded,
+      status: 'Approved',
+      itemuidstatus: `${uidA}Approved`,
+    });
+    expect(server.getData(`offers/${key}`)).toEqual({
       ...offer,
       status: 'Approved',
-      itemuidstatus: `${seller}Approved`,
-    });
-    expect(server.getData(`offers/${offer.key}`)).toEqual({
-      uid: uidB,
-      itemuid: seller,
-      status: 'Approved',
-      itemuidstatus: `${seller}Approved`,
-      offerPrice: '900',
-      key: offer.key,
+      itemuidstatus: `${uidA}Approved`,
+      key,
     });
 
-    await a.updateData(offer.key, '/offers/', { offerPrice: '950' });
-    expect(server.getData(`offers/${offer.key}`)).toMatchObject({
-      status: 'Approved',
-      offerPrice: '950',
-      key: offer.key,
+    const other = await b.pushData('offers', pending);
+    await a.updateData(other, '/offers/', { status: 'Rejected', itemuidstatus: `${uidA}Rejected` });
+    expect(server.getData(`offers/${other}`)).toEqual({
+      ...offer,
+      status: 'Rejected',
+      itemuidstatus: `${uidA}Rejected`,
     });
   });
 

@@ -5,6 +5,13 @@ import { LoginScreen } from '../account/login/LoginScreen';
 import { RegisterScreen } from '../account/register/RegisterScreen';
 import { RaffleTermsScreen } from '../account/info/RaffleTermsScreen';
 import { TermsScreen } from '../account/info/TermsScreen';
+import { ResultsScreen } from '../buying/results/ResultsScreen';
+import { SearchScreen } from '../buying/search/SearchScreen';
+import { MyBidsScreen } from '../buying/offers/MyBidsScreen';
+import { OfferScreen } from '../buying/offer/OfferScreen';
+import { ApprovalScreen } from '../selling/approval/ApprovalScreen';
+import { ItemEditorScreen } from '../selling/ItemEditorScreen';
+import { ItemListScreen } from '../selling/ItemListScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
 import { Placeholder } from './Placeholder';
@@ -21,13 +28,13 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   about: AboutScreen,
   terms: TermsScreen,
   raffleTerms: RaffleTermsScreen,
-  items: Placeholder,
-  editItem: Placeholder,
-  approval: Placeholder,
-  search: Placeholder,
-  itemResults: Placeholder,
-  bid: Placeholder,
-  myBids: Placeholder,
+  items: ItemListScreen,
+  editItem: ItemEditorScreen,
+  approval: ApprovalScreen,
+  search: SearchScreen,
+  itemResults: ResultsScreen,
+  bid: OfferScreen,
+  myBids: MyBidsScreen,
   lookingfor: Placeholder,
   editlookingfor: Placeholder,
   paymentslookingfor: Placeholder,

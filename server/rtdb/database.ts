@@ -3,7 +3,7 @@
 
 import { type Identity } from './credentials';
 import { JsonFileStore, type Log } from './persist';
-import { applyQuery, type QuerySpec } from './query';
+import { applyQuery, type QuerySpec, type RuleQuery } from './query';
 import { RulesEngine } from './rules';
 import {
   DataError,
@@ -26,6 +26,8 @@ export type WriteStatus = 'ok' | 'permission_denied';
 export interface Listen {
   keys: string[];
   spec: QuerySpec | null;
+  /** The query as `.read` rules see it; null or absent for the whole node. */
+  ruleQuery?: RuleQuery | null;
   tag?: number;
   query?: unknown;
   lastSent?: string;
@@ -104,8 +106,8 @@ export class Database {
     return indexOn === name || (Array.isArray(indexOn) && indexOn.includes(name));
   }
 
-  canRead(who: Identity, keys: readonly string[]): boolean {
-    return who.admin || this.rules.canRead(joinPath(keys), who.auth);
+  canRead(who: Identity, keys: readonly string[], query: RuleQuery | null = null): boolean {
+    return who.admin || this.rules.canRead(joinPath(keys), who.auth, query);
   }
 
   /** Replaces the node at `keys` with `json` (server values resolved here). */
@@ -237,7 +239,7 @@ export class Database {
     const above = paths.some((p) => p.length < L.length && isPrefix(p, L));
     if (inside.length === 0 && !above) return;
     // The rules may depend on data that just changed.
-    if (!this.canRead(sub.identity(), L)) {
+    if (!this.canRead(sub.identity(), L, listen.ruleQuery)) {
       sub.revoke(listen);
       return;
     }
@@ -266,7 +268,7 @@ export class Database {
   /** Re-checks a subscriber's listens, e.g. after its identity changed. */
   recheck(sub: Subscriber): void {
     for (const listen of [...sub.listens()]) {
-      if (!this.canRead(sub.identity(), listen.keys)) sub.revoke(listen);
+      if (!this.canRead(sub.identity(), listen.keys, listen.ruleQuery)) sub.revoke(listen);
     }
   }
 }

@@ -194,3 +194,52 @@ export function applyQuery(node: DbNode | null, spec: QuerySpec): DbNode | null 
   // Order within the answer does not matter to the SDK, which sorts by the index itself.
   return { children: new Map(entries.map((e) => [e.key, e.node])) };
 }
+
+type Primitive = null | string | number | boolean;
+
+/** The `query` variable that `.read` rules see, in targaryen's terms. */
+export interface RuleQuery {
+  orderByChild?: string;
+  orderByKey?: true;
+  orderByValue?: true;
+  orderByPriority?: true;
+  startAt?: Primitive;
+  endAt?: Primitive;
+  equalTo?: Primitive;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+const asPrimitive = (v: unknown): Primitive =>
+  v === undefined || typeof v === 'object' ? null : (v as Primitive);
+
+/**
+ * The query of a read or listen as the rules see it; null when it reads the
+ * whole node. The key names of bounds (`sn`/`en`) and whether a bound is
+ * inclusive are not visible to rules. Equal inclusive bounds (with equal names)
+ * are an equalTo, since the SDK sends equalTo as such a pair; they are also
+ * seen as startAt and endAt.
+ */
+export function ruleQuery(q: unknown): RuleQuery | null {
+  const spec = parseQuery(q);
+  if (spec.index.kind === 'priority' && selectsAll(spec)) return null;
+  const o = q as Record<string, unknown>;
+  const rq: RuleQuery = {};
+  const i = o.i;
+  if (spec.index.kind === 'child' && typeof i === 'string') rq.orderByChild = i;
+  else if (spec.index.kind === 'key') rq.orderByKey = true;
+  else if (spec.index.kind === 'value') rq.orderByValue = true;
+  // Without `i` the SDK orders by priority.
+  else rq.orderByPriority = true;
+  if ('sp' in o) rq.startAt = asPrimitive(o.sp);
+  if ('ep' in o) rq.endAt = asPrimitive(o.ep);
+  const inclusive = o.sin !== false && o.ein !== false;
+  if ('sp' in o && 'ep' in o && o.sp === o.ep && o.sn === o.en && inclusive) {
+    rq.equalTo = rq.startAt ?? null;
+  }
+  if (spec.limit !== undefined) {
+    if (spec.fromRight) rq.limitToLast = spec.limit;
+    else rq.limitToFirst = spec.limit;
+  }
+  return rq;
+}

@@ -21,7 +21,7 @@ const cases: [string, object | null, Op, string, boolean][] = [
   ['unauthenticated profile write', null, 'write', '/users/alice', false],
   ['signed-in items read', alice, 'read', '/items', true],
   ['signed-in item write', alice, 'write', '/items/i2', true],
-  ['signed-in offers write', alice, 'write', '/offers/o1', true],
+  ['an offer without a pending status', alice, 'write', '/offers/o1', false],
   ['signed-in lookingfor read', alice, 'read', '/lookingfor', true],
   ['unauthenticated items read', null, 'read', '/items', false],
   ['unauthenticated lookingfor write', null, 'write', '/lookingfor/l1', false],

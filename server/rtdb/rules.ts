@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { database, type DataNode, ruleset, type Ruleset, store } from 'targaryen';
 
+import type { RuleQuery } from './query';
+
 /** The `auth` variable that rules see; null for a signed-out connection. */
 export type AuthVar = Record<string, unknown> | null;
 
@@ -50,8 +52,13 @@ export class RulesEngine {
     return auth ? base.as(auth) : base;
   }
 
-  canRead(path: string, auth: AuthVar, now = Date.now()): boolean {
-    return this.db(auth, now).read(`/${path}`, { now }).allowed;
+  /** Whether `.read` rules allow reading the node, or the query on it. */
+  canRead(path: string, auth: AuthVar, query: RuleQuery | null = null, now = Date.now()): boolean {
+    const read = (q?: RuleQuery) => this.db(auth, now).read(`/${path}`, { now, query: q }).allowed;
+    if (query) return read(query);
+    // targaryen sees a read without a query as ordered by key, where the hosted
+    // database sees no order; allowed under two orders, no order flag granted it.
+    return read() && read({ orderByPriority: true });
   }
 
   checkSet(path: string, value: unknown, auth: AuthVar, now = Date.now()): WriteCheck {

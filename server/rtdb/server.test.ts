@@ -9,11 +9,16 @@ import {
   goOffline,
   increment,
   limitToFirst,
+  limitToLast,
   onDisconnect,
   onValue,
   orderByChild,
+  orderByKey,
+  orderByPriority,
+  orderByValue,
   push,
   query,
+  type QueryConstraint,
   ref,
   remove,
   runTransaction,
@@ -41,6 +46,11 @@ const TEST_RULES = {
       '.write': 'auth != null',
       '.indexOn': ['uid', 'category', 'toDate'],
     },
+    // Readable only through the queries named.
+    scores: { '.read': "query.orderByChild === 'points' && query.limitToLast <= 2" },
+    pages: { '.read': "query.orderByKey && query.startAt === 'b' && query.endAt === 'c'" },
+    keyed: { '.read': 'query.orderByKey' },
+    ranks: { '.read': 'query.orderByValue || (query.orderByPriority && query.equalTo === 5)' },
   },
 };
 
@@ -201,6 +211,53 @@ describe('queries', () => {
     const db = client('alice');
     const q = query(ref(db, 'items'), orderByChild('toDate'), limitToFirst(2));
     expect(keysOf(await get(q))).toEqual(['k4', 'k1']);
+  });
+});
+
+describe('query-based read rules', () => {
+  beforeEach(() => {
+    server.setData('scores', { a: { points: 1 }, b: { points: 3 }, c: { points: 2 } });
+    server.setData('pages', { a: 1, b: 2, c: 3, d: 4 });
+    server.setData('keyed', { a: 1 });
+    server.setData('ranks', {
+      a: { '.value': 1, '.priority': 5 },
+      b: { '.value': 2, '.priority': 6 },
+    });
+  });
+
+  const points = orderByChild('points');
+  test.each<[string, string, QueryConstraint[], string[] | null]>([
+    ['the last two by a child', 'scores', [points, limitToLast(2)], ['c', 'b']],
+    ['a limit above the allowed', 'scores', [points, limitToLast(3)], null],
+    ['a limit from the other end', 'scores', [points, limitToFirst(2)], null],
+    ['the whole node', 'scores', [], null],
+    ['a key range', 'pages', [orderByKey(), startAt('b'), endAt('c')], ['b', 'c']],
+    ['another key range', 'pages', [orderByKey(), startAt('a'), endAt('c')], null],
+    ['ordered by key alone', 'keyed', [orderByKey()], ['a']],
+    ['a read without a query, where the rule names an order', 'keyed', [], null],
+    ['ordered by value', 'ranks', [orderByValue(), limitToFirst(1)], ['a']],
+    ['a priority equal to', 'ranks', [orderByPriority(), equalTo(5)], ['a']],
+    ['a priority range', 'ranks', [orderByPriority(), startAt(5)], null],
+  ])('%s', async (_name, path, constraints, keys) => {
+    const q = query(ref(client('alice'), path), ...constraints);
+    if (keys) expect(keysOf(await get(q))).toEqual(keys);
+    else await expect(get(q)).rejects.toThrow('Permission denied');
+  });
+
+  test('a listener on a permitted query gets changes; one on the whole node is refused', async () => {
+    const db = client('alice');
+    const seen: string[][] = [];
+    const stop = onValue(query(ref(db, 'scores'), points, limitToLast(2)), (snap) =>
+      seen.push(keysOf(snap) as string[]),
+    );
+    await eventually(() => expect(seen).toEqual([['c', 'b']]));
+    server.setData('scores/d', { points: 9 });
+    await eventually(() => expect(seen[seen.length - 1]).toEqual(['b', 'd']));
+    stop();
+    const error = await new Promise<Error>((resolve) => {
+      onValue(ref(db, 'scores'), () => undefined, resolve);
+    });
+    expect(error.message).toMatch(/permission_denied/);
   });
 });
 

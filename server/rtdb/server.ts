@@ -11,7 +11,7 @@ import WebSocket, { type Server as WsServer } from 'ws';
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
 import { ADMIN, Database, type Listen, type Subscriber } from './database';
-import { parseQuery, selectsAll } from './query';
+import { parseQuery, ruleQuery, selectsAll } from './query';
 import { loadRulesFile } from './rules';
 import { DataError, joinPath, splitPath } from './tree';
 
@@ -261,8 +261,9 @@ class Connection implements Subscriber {
 
   private get(body: Body): Reply {
     const keys = splitPath(pathOf(body));
-    const spec = parseQuery(field(body, 'q'));
-    if (!this.db.canRead(this.who, keys)) return DENIED;
+    const query = field(body, 'q');
+    const spec = parseQuery(query);
+    if (!this.db.canRead(this.who, keys, ruleQuery(query))) return DENIED;
     return { s: 'ok', d: this.db.exported(keys, spec) };
   }
 
@@ -273,8 +274,16 @@ class Connection implements Subscriber {
       throw new DataError('Listen tag must be a number.');
     const query = field(body, 'q');
     const spec = tag !== undefined ? parseQuery(query) : null;
-    if (!this.db.canRead(this.who, keys)) return DENIED;
-    const listen: Listen = { keys, spec: spec && !selectsAll(spec) ? spec : null, tag, query };
+    // An untagged listen is on the whole node, whatever query it names.
+    const forRules = tag !== undefined ? ruleQuery(query) : null;
+    if (!this.db.canRead(this.who, keys, forRules)) return DENIED;
+    const listen: Listen = {
+      keys,
+      spec: spec && !selectsAll(spec) ? spec : null,
+      ruleQuery: forRules,
+      tag,
+      query,
+    };
     this.listenById.set(Connection.listenId(keys, tag), listen);
     this.db.subscribers.add(this);
     const data = this.db.exported(keys, listen.spec);

@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MyBidsScreen } from '../../buying/offers/MyBidsScreen';
+import { ApprovalScreen } from '../../selling/approval/ApprovalScreen';
 import type { ScreenProps } from '../types';
 
-// Stand-ins for the buys, sales and raffle-ticket tabs until those pages exist.
+// A stand-in for the raffle-ticket tab until that page exists.
 
 function PlaceholderPage({ testID }: { testID: string }) {
   return (
@@ -12,12 +14,12 @@ function PlaceholderPage({ testID }: { testID: string }) {
   );
 }
 
-export function BuysPage(_props: ScreenProps) {
-  return <PlaceholderPage testID="page-urbuys" />;
+export function BuysPage(props: ScreenProps) {
+  return <MyBidsScreen {...props} testID="page-urbuys" />;
 }
 
-export function SalesPage(_props: ScreenProps) {
-  return <PlaceholderPage testID="page-ursales" />;
+export function SalesPage(props: ScreenProps) {
+  return <ApprovalScreen {...props} testID="page-ursales" />;
 }
 
 export function RafflesPage(_props: ScreenProps) {

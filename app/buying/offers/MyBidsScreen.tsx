@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { db, type Keyed, type Offer } from '../../backend';
+import { t } from '../../i18n';
+import { GroupButtons } from '../../selling/approval/GroupButtons';
+import {
+  emailLink,
+  errorMessage,
+  groupOffers,
+  groupRows,
+  payWithinDays,
+  phoneLink,
+  readOffers,
+  rowLayout,
+  type OfferGroups,
+} from '../../selling/approval/offerLists';
+import { openLink } from '../../selling/approval/openLink';
+import type { ScreenProps } from '../../shell/types';
+import { ProgressMessage, styles as shared } from '../../shell/widgets';
+
+export const NO_BIDS_TEXT = ' You need to buy to see items here. ';
+
+export type MyBidsScreenProps = ScreenProps & { testID?: string };
+
+/**
+ * The buyer's own offers (tab `urbuys`, route `myBids`), grouped by the
+ * seller's decision; an approved one reveals the seller's contact.
+ */
+export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenProps) {
+  const uid = route.model?.auth?.uid;
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasOffers, setHasOffers] = useState(false);
+  const [offers, setOffers] = useState<OfferGroups | null>(null);
+  const [index, setIndex] = useState(0);
+  const [rows, setRows] = useState<Keyed<Offer>[]>([]);
+  const mounted = useRef(true);
+
+  const getOffers = useCallback(() => {
+    if (!uid) {
+      console.warn("The buyer's offers need a signed-in user");
+      return;
+    }
+    db.getDataByField<Record<string, unknown>>('offers', 'uid', uid).then(
+      (records) => {
+        if (!mounted.current) return;
+        const loaded = readOffers(records);
+        const groups = groupOffers(loaded);
+        setIsLoading(false);
+        setOffers(groups);
+        setHasOffers(loaded.length > 0);
+        setIndex(0);
+        setRows(groupRows(groups, 0));
+      },
+      (error: unknown) => {
+        console.warn('Loading the offers failed:', errorMessage(error));
+      },
+    );
+  }, [uid]);
+
+  useEffect(() => {
+    mounted.current = true;
+    getOffers();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getOffers]);
+
+  const updateIndex = (i: number) => {
+    setIndex(i);
+    if (offers) setRows(groupRows(offers, i));
+  };
+
+  const launchemail = (address: string) => void openLink(emailLink(address));
+  const callphone = (number: string) => void openLink(phoneLink(number));
+
+  const renderRow = (offer: Keyed<Offer>, i: number) => (
+    <View key={offer.key} testID={`offer-${i}`} style={styles.row}>
+      <View style={styles.header}>
+        <Text style={styles.headerText}>{`${t('status')}:${offer.status}`}</Text>
+        <Text style={styles.headerText}>{`${t('totalcost')}:₱${offer.totalCost}`}</Text>
+        <Text style={styles.headerText}>{`${t('datesubmitted')}:${offer.dateSubmitted}`}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text>{` ${t('offered')} ₱ ${offer.offerPrice}`}</Text>
+        <Text> </Text>
+        <Text>{` ${t('asked')} ₱ ${offer.regularPrice}`}</Text>
+        <Text> </Text>
+        <Text style={styles.name}>{offer.name}</Text>
+        <Text>{`${t('foreach')} ${offer.per}`}</Text>
+        <Text>{`Dates ${offer.fromDateShow} - ${offer.toDateShow}`}</Text>
+      </View>
+      {rowLayout(offer.status) === 'decidedWithContact' ? (
+        <View testID={`contact-${i}`} style={styles.contact}>
+          <Text style={styles.label}>{`${t('nextsteps')}:`}</Text>
+          <Text>{t('congratulations')}</Text>
+          <Text>{t('sellercontactyou')}</Text>
+          <Text>{`${t('paywithin')} ${payWithinDays(offer)} ${t('dealexpire')}`}</Text>
+          <Text style={styles.label}>{`${t('selleremail')}:`}</Text>
+          <Text
+            testID={`launchemail-${i}`}
+            accessibilityRole="link"
+            onPress={() => launchemail(offer.selleremail)}
+            style={styles.link}
+          >
+            {offer.selleremail}
+          </Text>
+          <Text style={styles.label}>{`${t('sellerphonenumber')}:`}</Text>
+          <Text
+            testID={`callphone-${i}`}
+            accessibilityRole="link"
+            onPress={() => callphone(offer.sellermobile)}
+            style={styles.link}
+          >
+            {offer.sellermobile}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  if (isLoading) {
+    return (
+      <View testID={testID} style={shared.container}>
+        <ProgressMessage />
+      </View>
+    );
+  }
+
+  if (!hasOffers) {
+    return (
+      <View testID={testID} style={shared.container}>
+        <Text style={shared.pageTitle}>{NO_BIDS_TEXT}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View testID={testID} style={shared.container}>
+      <ScrollView contentContainerStyle={shared.scroll}>
+        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
+        <GroupButtons index={index} updateIndex={updateIndex} />
+        {rows.map(renderRow)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  headerText: { fontSize: 13, fontWeight: 'bold', marginRight: 8 },
+  body: { paddingTop: 8 },
+  name: { fontSize: 16, fontWeight: 'bold' },
+  label: { fontWeight: 'bold', marginTop: 4 },
+  contact: { marginTop: 8 },
+  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
+});

@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { AppModel } from '../../shell/types';
+import { AZURE, showToast } from '../../shell/widgets';
+import { flush, mountScreen } from '../search/testScreen';
+import { ResultsScreen } from './ResultsScreen';
+
+jest.mock('../../shell/widgets', () => ({
+  ...jest.requireActual('../../shell/widgets'),
+  showToast: jest.fn(),
+}));
+
+const toast = showToast as jest.Mock;
+
+const full = {
+  key: 'full',
+  name: 'Beach Hut',
+  description: 'By the sea',
+  location: { latitude: 0, longitude: 0, description: 'Panglao' },
+  regularPrice: 800,
+  per: 'Night',
+  fromDate: '03/01/2026',
+  toDate: '12/31/2030',
+  fromDateShow: '2026 March 01',
+  toDateShow: '2030 December 31',
+  images: ['https://pics/1.jpg', 'https://pics/2.jpg'],
+  website: 'https://hut.example',
+};
+
+function open(items: unknown) {
+  const model = { items } as AppModel;
+  return { ...mountScreen(ResultsScreen, { id: 'itemResults', model }), model };
+}
+
+const card = (i: number) => within(screen.getByTestId(`card-${i}`));
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('result cards', () => {
+  it('show every row of a complete item, in order', () => {
+    open([full]);
+    const c = card(0);
+    expect(c.getByTestId('page-0-0')).toBeOnTheScreen();
+    expect(c.getByTestId('picture-0-1').props.source).toEqual({ uri: 'https://pics/2.jpg' });
+    expect(screen.getByTestId('card-0')).toHaveTextContent(
+      'Beach Hut' +
+        'Location:Panglao' +
+        'Description:By the sea' +
+        'Regular Price:₱800 for each Night' +
+        'Valid:2026 March 01 - 2030 December 31' +
+        'Website:https://hut.example' +
+        'Pricora!',
+    );
+    expect(screen.getByTestId('headerTitle')).toHaveTextContent('Details');
+  });
+
+  it.each<[string, Record<string, unknown>, (c: ReturnType<typeof card>) => void]>([
+    [
+      'one address text gives a pager of one page',
+      { images: 'https://pics/only.jpg' },
+      (c) => {
+        expect(c.getByTestId('page-0-0')).toBeOnTheScreen();
+        expect(c.queryByTestId('page-0-1')).toBeNull();
+        expect(c.getByTestId('picture-0-0').props.source).toEqual({ uri: 'https://pics/only.jpg' });
+      },
+    ],
+    [
+      'no pictures gives no pager',
+      { images: [] },
+      (c) => expect(c.queryByTestId('pager-0')).toBeNull(),
+    ],
+    [
+      'an empty website gives no website row',
+      { website: '' },
+      (c) => expect(c.queryByTestId('launch-0')).toBeNull(),
+    ],
+    [
+      'no website gives no website row',
+      { website: undefined },
+      (c) => expect(c.queryByText('Website:')).toBeNull(),
+    ],
+    [
+      'an empty toDate gives no validity row',
+      { toDate: '' },
+      (c) => expect(c.queryByText('Valid:')).toBeNull(),
+    ],
+    [
+      'no location shows its label with an empty text',
+      { location: undefined },
+      (c) => expect(c.getByText('Location:')).toBeOnTheScreen(),
+    ],
+  ])('%s', (_case, fields, check) => {
+    open([{ ...full, ...fields }]);
+    check(card(0));
+  });
+
+  it('marks the page on display with the active dot', () => {
+    open([full]);
+    const dotColor = (i: number) => screen.getByTestId(`dot-0-${i}`);
+    expect(dotColor(0)).toHaveStyle({ backgroundColor: AZURE });
+    const width = screen.getByTestId('page-0-0').props.style.width as number;
+    fireEvent.scroll(screen.getByTestId('pages-0'), {
+      nativeEvent: { contentOffset: { x: width, y: 0 } },
+    });
+    expect(dotColor(1)).toHaveStyle({ backgroundColor: AZURE });
+    expect(dotColor(0)).not.toHaveStyle({ backgroundColor: AZURE });
+  });
+
+  it.each([
+    ['no list', undefined],
+    ['an odd list', [null, 'x', 3]],
+  ])('shows an empty screen for %s', (_case, items) => {
+    open(items);
+    expect(screen.getByTestId('screen-itemResults')).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-0')).toBeNull();
+  });
+
+  it('draws only the first cards of a long list', () => {
+    open(Array.from({ length: 3000 }, (_, i) => ({ ...full, key: `k${i}` })));
+    expect(screen.getByTestId('card-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-2999')).toBeNull();
+    expect(screen.queryAllByText('Pricora!').length).toBeLessThan(50);
+  });
+});
+
+describe('the website link', () => {
+  let canOpen: jest.SpyInstance;
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function tap(website: string) {
+    open([{ ...full, website }]);
+    fireEvent.press(screen.getByTestId('launch-0'));
+    await flush();
+  }
+
+  it.each([
+    'http://hut.example',
+    'https://hut.example/a?b=1',
+    'ftp://files.example',
+    'HTTPS://X.example',
+  ])('opens %p', async (website) => {
+    await tap(website);
+    expect(canOpen).toHaveBeenCalledWith(website);
+    expect(openURL).toHaveBeenCalledWith(website);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'tel:123',
+    'file:///etc/passwd',
+    ' https://x.example',
+    'hut.example',
+  ])('never hands %p to the platform', async (website) => {
+    await tap(website);
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the platform cannot open it', async () => {
+    canOpen.mockResolvedValue(false);
+    await tap('https://hut.example');
+    expect(openURL).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['asking', () => canOpen.mockRejectedValue(new Error('no'))],
+    ['opening', () => openURL.mockRejectedValue(new Error('no'))],
+  ])('shows the toast when %s fails', async (_case, breakIt) => {
+    breakIt();
+    await tap('https://hut.example');
+    expect(toast).toHaveBeenCalledWith('Unable to open link.');
+  });
+});
+
+describe('moving on and back', () => {
+  it('puts the pressed card’s item into selectedItem and pushes bid with the same model', () => {
+    const { navigator, model } = open(['a', 'b', 'c'].map((key) => ({ ...full, key, name: key })));
+    fireEvent.press(screen.getByTestId('goNext-2'));
+    expect(model.selectedItem).toMatchObject({ key: 'c', name: 'c', regularPrice: 800 });
+    expect(navigator.push).toHaveBeenCalledWith({ id: 'bid', model });
+    expect(navigator.push.mock.calls[0]?.[0].model).toBe(model);
+
+    fireEvent.press(screen.getByTestId('goNext-0'));
+    expect(model.selectedItem?.key).toBe('a');
+  });
+
+  it.each([
+    ['the header control', false],
+    ['the back button', true],
+  ])('%s pops back to the search', (_case, hardware) => {
+    const { navigator, pressBack } = open([full]);
+    if (hardware) expect(pressBack()).toBe(true);
+    else act(() => fireEvent.press(screen.getByTestId('headerLeft')));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,36 @@
+// What one result card shows, worked out from an item record. No React here.
+import type { Keyed } from '../../backend';
+import { readItem, type Item } from '../../backend/records';
+
+export type Card = {
+  item: Keyed<Item>;
+  images: string[];
+  name: string;
+  location: string;
+  description: string;
+  price: string;
+  /** Null hides the validity row. */
+  valid: string | null;
+  /** Null hides the website row. */
+  website: string | null;
+};
+
+/** The card of a record; null for something that is no record at all. */
+export function cardOf(record: unknown): Card | null {
+  // The reader also turns a single picture address into a list of one.
+  const item = readItem(record);
+  if (!item) return null;
+  return {
+    item: { ...item, key: item.key ?? '' },
+    images: item.images,
+    name: item.name,
+    location: item.location.description,
+    description: item.description,
+    price: `₱${item.regularPrice} for each ${item.per}`,
+    valid:
+      item.fromDate !== '' && item.toDate !== ''
+        ? `${item.fromDateShow} - ${item.toDateShow}`
+        : null,
+    website: typeof item.website === 'string' && item.website !== '' ? item.website : null,
+  };
+}

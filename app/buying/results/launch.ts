@@ -1,0 +1,23 @@
+import { Linking } from 'react-native';
+
+import type { LinkOpener } from '../../shell/home/launcher';
+import { showToast } from '../../shell/widgets';
+import { websiteAddress } from './website';
+
+/**
+ * Opens an item's website in the device's browser. Only web addresses are
+ * opened; the platform saying no ends silently, a failed attempt shows a toast.
+ */
+export async function launch(website: unknown, linking: LinkOpener = Linking): Promise<void> {
+  const address = websiteAddress(website);
+  if (address === null) {
+    console.warn('Not opening a website that is no web address');
+    return;
+  }
+  try {
+    if (await linking.canOpenURL(address)) await linking.openURL(address);
+  } catch (e) {
+    console.warn('Website could not be opened:', e instanceof Error ? e.message : e);
+    showToast('Unable to open link.');
+  }
+}

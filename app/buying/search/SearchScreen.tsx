@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { db } from '../../backend';
+import { t } from '../../i18n';
+import { useBackHandler } from '../../shell/navigation';
+import type { AppModel, ScreenProps } from '../../shell/types';
+import { categoryLabels, openListWheel, type WheelHandle } from '../../shell/wheels';
+import {
+  AZURE,
+  FloatingLabelInput,
+  Header,
+  ModalSpinner,
+  showToast,
+  styles as shared,
+} from '../../shell/widgets';
+import { putInModel } from './appModel';
+import {
+  HIGHEST_DATE_TEXT,
+  LOWEST_DATE_TEXT,
+  filterByText,
+  readItems,
+  validFromToday,
+} from './filter';
+
+const MAX_TEXT = 96;
+
+/** Route `search`: a text and a category, queried and filtered, then the results. */
+export function SearchScreen({ route, navigator }: ScreenProps) {
+  const [searchText, setSearchText] = useState('');
+  const [selectedOption, setSelectedOptionState] = useState(() => t('none'));
+  const [isActive, setIsActive] = useState(false);
+  const picker = useRef<WheelHandle | null>(null);
+  // The spinner redraws later; this stops a second press before that.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      picker.current?.hide();
+    };
+  }, []);
+
+  const hidePicker = () => picker.current?.hide();
+
+  const changeSearch = (text: string) => setSearchText(text.trim());
+
+  const setSelectedOption = (label: string) => setSelectedOptionState(label);
+
+  const category = () => {
+    picker.current = openListWheel({
+      list: categoryLabels(true),
+      current: selectedOption,
+      title: t('category'),
+      confirmText: t('done'),
+      onSelect: setSelectedOption,
+    });
+  };
+
+  const setActive = (active: boolean) => {
+    busy.current = active;
+    if (mounted.current) setIsActive(active);
+  };
+
+  const goNext = (model: AppModel) => {
+    hidePicker();
+    navigator.push({ id: 'itemResults', model });
+  };
+
+  const goBack = () => {
+    hidePicker();
+    navigator.pop();
+  };
+
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+
+  const processData = (list: unknown[] | null | undefined, text: string) => {
+    setActive(false);
+    if (!mounted.current) return;
+    const matches = filterByText(list ?? [], text);
+    // A text that is no valid pattern ends the search without a word.
+    if (matches === null) return;
+    if (matches.length === 0) {
+      showToast(t('searchnothing'));
+      return;
+    }
+    goNext(putInModel(route.model, 'items', readItems(matches)));
+  };
+
+  const search = () => {
+    if (busy.current) return;
+    setActive(true);
+    const text = searchText;
+    const byText = selectedOption === t('none') && text !== '';
+    const query: Promise<unknown[]> = byText
+      ? db
+          .getItemsByDate('items', 'toDate', LOWEST_DATE_TEXT, HIGHEST_DATE_TEXT)
+          .then((records) => validFromToday(records))
+      : db.getDataByField('items', 'category', selectedOption);
+    query.then(
+      (list) => processData(list, text),
+      (error: unknown) => {
+        setActive(false);
+        console.warn('The search failed', error instanceof Error ? error.message : error);
+      },
+    );
+  };
+
+  return (
+    <View testID="screen-search" style={shared.container}>
+      <Header
+        title={t('search')}
+        left={{ iconText: '<', title: t('home'), callback: goBack }}
+        navigator={navigator}
+      />
+      <ScrollView contentContainerStyle={shared.scroll} keyboardShouldPersistTaps="handled">
+        <Text style={shared.pageTitle}>{t('searchtofind')}</Text>
+        <View style={shared.section}>
+          <FloatingLabelInput
+            testID="searchText"
+            label={t('search')}
+            maxLength={MAX_TEXT}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onChangeText={changeSearch}
+          />
+        </View>
+        <Pressable
+          testID="category"
+          accessibilityRole="button"
+          onPress={category}
+          style={[shared.section, styles.categoryRow]}
+        >
+          <Text style={styles.label}>{t('category')}</Text>
+          <Text testID="selectedOption" style={styles.value}>
+            {selectedOption}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="search"
+          accessibilityRole="button"
+          onPress={search}
+          style={shared.actionButton}
+        >
+          <Text style={shared.actionButtonText}>{t('search')}</Text>
+        </Pressable>
+      </ScrollView>
+      <ModalSpinner isVisible={isActive} isDismissible={false} />
+    </View>
+  );
+}
+
+export default SearchScreen;
+
+const styles = StyleSheet.create({
+  categoryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
+  label: { fontSize: 16 },
+  value: { fontSize: 16, color: AZURE },
+});

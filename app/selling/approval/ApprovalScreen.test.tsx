@@ -1,0 +1,295 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { db } from '../../backend';
+import { initStrings } from '../../i18n';
+import type { Navigator } from '../../shell/types';
+import { AlertHost, clearAlerts, showToast } from '../../shell/widgets';
+import { SalesPage } from '../../shell/home/pages';
+import { NO_OFFERS_TEXT } from './ApprovalScreen';
+
+jest.mock('../../backend', () => ({
+  db: { getDataByField: jest.fn(), updateData: jest.fn() },
+}));
+jest.mock('../../shell/widgets', () => ({
+  ...jest.requireActual<object>('../../shell/widgets'),
+  showToast: jest.fn(),
+}));
+// The buyer's page shares this module; only the seller's page is under test here.
+jest.mock('../../buying/offers/MyBidsScreen', () => ({ MyBidsScreen: () => null }));
+
+// Held still, the progress bar's endless animation stays out of the way.
+jest.useFakeTimers();
+
+const mocked = {
+  get: db.getDataByField as jest.Mock,
+  update: db.updateData as jest.Mock,
+  toast: showToast as jest.Mock,
+};
+
+const SELLER = 'seller1';
+
+const offer = (key: string, status: string, extra: object = {}) => ({
+  key,
+  uid: 'buyer1',
+  useremail: 'ana@example.ph',
+  usermobile: '+63 917 123 4567',
+  itemuid: SELLER,
+  itemuidstatus: `${SELLER}${status}`,
+  name: `Room ${key}`,
+  description: 'Sea view',
+  fromDate: '03/05/2030',
+  toDate: '03/07/2030',
+  fromDateShow: '2030 March 05',
+  toDateShow: '2030 March 07',
+  dateSubmitted: '03/01/2030',
+  regularPrice: 1500,
+  per: 'Night',
+  status,
+  offerPrice: '1200',
+  totalCost: 2400,
+  totalSavings: 600,
+  selleremail: 'sam@example.ph',
+  sellermobile: '0917 000 0000',
+  ...extra,
+});
+
+const asIs = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+
+const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+
+async function show(records: unknown[], uid: string | null = SELLER) {
+  mocked.get.mockResolvedValue(records);
+  render(
+    <>
+      <SalesPage
+        route={{ id: 'launch', model: { auth: uid ? { uid } : undefined } }}
+        navigator={navigator}
+      />
+      <AlertHost />
+    </>,
+  );
+  await act(async () => {});
+}
+
+// Each row's offer, told by the item name the fixture gives it.
+const rowKeys = () =>
+  screen.queryAllByTestId(/^offer-\d+$/).map((row) =>
+    String(within(row).getByText(/^Room /).props.children)
+      .trim()
+      .slice(5),
+  );
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  clearAlerts();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  mocked.update.mockResolvedValue(undefined);
+});
+
+describe('loading', () => {
+  test('asks for the offers on the seller\u2019s items and shows progress meanwhile', () => {
+    mocked.get.mockReturnValue(new Promise(() => {}));
+    render(
+      <SalesPage
+        route={{ id: 'launch', model: { auth: { uid: SELLER } } }}
+        navigator={navigator}
+      />,
+    );
+    expect(mocked.get).toHaveBeenCalledWith('offers', 'itemuid', SELLER);
+    expect(within(screen.getByTestId('page-ursales')).getByTestId('progress')).toBeOnTheScreen();
+  });
+
+  test('without a signed-in user nothing is asked and progress stays', async () => {
+    await show([], null);
+    expect(mocked.get).not.toHaveBeenCalled();
+    expect(screen.getByTestId('progress')).toBeOnTheScreen();
+  });
+
+  test('a failed read keeps the progress message', async () => {
+    mocked.get.mockRejectedValue(new Error('offline'));
+    render(
+      <SalesPage
+        route={{ id: 'launch', model: { auth: { uid: SELLER } } }}
+        navigator={navigator}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('progress')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no offers', []],
+    ['only malformed records', [null, 'x', { status: 'Pending' }]],
+  ])('%s: only the fixed notice', async (_case, records) => {
+    await show(records);
+    expect(screen.getByText(NO_OFFERS_TEXT, { normalizer: asIs })).toBeOnTheScreen();
+    expect(screen.queryByTestId('updateIndex-0')).toBeNull();
+  });
+});
+
+describe('groups', () => {
+  const records = [
+    offer('a1', 'Approved'),
+    offer('p1', 'Pending'),
+    null,
+    offer('r1', 'Rejected'),
+    offer('a2', 'Approved'),
+    offer('p2', 'Pending'),
+  ];
+
+  test('first every offer in the loaded order under the highlighted first button', async () => {
+    await show(records);
+    expect(screen.getByText(/All transactions will be removed in 30 days/)).toBeOnTheScreen();
+    expect(rowKeys()).toEqual(['a1', 'p1', 'r1', 'a2', 'p2']);
+    expect(screen.getByTestId('updateIndex-0').props.accessibilityState).toEqual({
+      selected: true,
+    });
+  });
+
+  test.each([
+    ['updateIndex-0', ['a2', 'a1']],
+    ['updateIndex-1', ['p2', 'p1']],
+    ['updateIndex-2', ['r1']],
+  ])('%s shows its group newest first, also when pressed again', async (button, names) => {
+    await show(records);
+    fireEvent.press(screen.getByTestId(button));
+    expect(rowKeys()).toEqual(names);
+    fireEvent.press(screen.getByTestId(button));
+    expect(rowKeys()).toEqual(names);
+    expect(screen.getByTestId(button).props.accessibilityState).toEqual({ selected: true });
+  });
+});
+
+describe('rows', () => {
+  test('a pending row has the buttons and no contact; decided rows have prices, no buttons', async () => {
+    await show([offer('p1', 'Pending'), offer('r1', 'Rejected'), offer('a1', 'Approved')]);
+    const [pending, rejected, approved] = screen.getAllByTestId(/^offer-\d+$/);
+    expect(within(pending!).getByTestId('approve-0')).toBeOnTheScreen();
+    expect(within(pending!).getByTestId('reject-0')).toBeOnTheScreen();
+    expect(within(pending!).getByText('Total Savings ₱ 600')).toBeOnTheScreen();
+    expect(within(pending!).queryByTestId('contact-0')).toBeNull();
+
+    expect(within(rejected!).getByText('Offered ₱ 1200')).toBeOnTheScreen();
+    expect(within(rejected!).getByText('Asked ₱ 1500')).toBeOnTheScreen();
+    expect(within(rejected!).getByText('For eachNight')).toBeOnTheScreen();
+    expect(within(rejected!).queryByTestId('approve-1')).toBeNull();
+    expect(within(rejected!).queryByTestId('contact-1')).toBeNull();
+
+    expect(within(approved!).getByText('Status: Approved')).toBeOnTheScreen();
+    expect(within(approved!).getByText('Total Cost: ₱2400')).toBeOnTheScreen();
+    expect(within(approved!).getByTestId('contact-2')).toBeOnTheScreen();
+    expect(within(approved!).queryByTestId('approve-2')).toBeNull();
+  });
+
+  test('the buyer\u2019s e-mail and mobile open exactly what is shown', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show([offer('a1', 'Approved')]);
+    fireEvent.press(screen.getByTestId('launchemail-0'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('callphone-0'));
+    await act(async () => {});
+    expect(canOpen.mock.calls).toEqual([['mailto:ana@example.ph'], ['tel:+63 917 123 4567']]);
+    expect(open.mock.calls).toEqual([['mailto:ana@example.ph'], ['tel:+63 917 123 4567']]);
+  });
+
+  test('a link no application takes does nothing', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show([offer('a1', 'Approved')]);
+    fireEvent.press(screen.getByTestId('launchemail-0'));
+    await act(async () => {});
+    expect(open).not.toHaveBeenCalled();
+    expect(mocked.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('deciding', () => {
+  test.each([
+    ['approve-1', 'Approved', 'This will aprrove the offer.'],
+    ['reject-1', 'Rejected', 'This will reject the offer.'],
+  ])('%s → OK writes the whole offer as %s and reloads', async (button, status, message) => {
+    const loaded = [offer('a1', 'Approved'), offer('-Np1', 'Pending', { note: 'kept' })];
+    await show(loaded);
+    fireEvent.press(screen.getByTestId(button));
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(message);
+    expect(screen.getByTestId('alert-cancel')).toHaveTextContent('cancel');
+    expect(screen.getByTestId('alert-ok')).toHaveTextContent('OK');
+
+    mocked.get.mockResolvedValue([
+      loaded[0],
+      { ...loaded[1], status, itemuidstatus: SELLER + status },
+    ]);
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await act(async () => {});
+
+    expect(mocked.update).toHaveBeenCalledTimes(1);
+    const [key, path, record] = mocked.update.mock.calls[0] as [string, string, object];
+    expect([key, path]).toEqual(['-Np1', 'offers']);
+    expect(record).toEqual({
+      ...offer('-Np1', 'Pending', { note: 'kept' }),
+      key: '-Np1',
+      status,
+      itemuidstatus: `${SELLER}${status}`,
+    });
+    expect(mocked.get).toHaveBeenCalledTimes(2);
+    // The reloaded offer is decided: no buttons left, contact only when approved.
+    expect(screen.queryByTestId('approve-1')).toBeNull();
+    expect(screen.queryByTestId('contact-1') !== null).toBe(status === 'Approved');
+  });
+
+  test.each([['approve-0'], ['reject-0']])('%s → cancel writes nothing', async (button) => {
+    await show([offer('p1', 'Pending')]);
+    fireEvent.press(screen.getByTestId(button));
+    fireEvent.press(screen.getByTestId('alert-cancel'));
+    await act(async () => {});
+    expect(mocked.update).not.toHaveBeenCalled();
+    expect(mocked.get).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('approve-0')).toBeOnTheScreen();
+  });
+
+  test('a failed write shows its message and does not reload', async () => {
+    mocked.update.mockRejectedValue(new Error('PERMISSION_DENIED: no write access'));
+    await show([offer('p1', 'Pending')]);
+    fireEvent.press(screen.getByTestId('approve-0'));
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await act(async () => {});
+    expect(mocked.toast).toHaveBeenCalledWith('PERMISSION_DENIED: no write access');
+    expect(mocked.get).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('approve-0')).toBeOnTheScreen();
+  });
+});
+
+describe('under the German table', () => {
+  beforeAll(() => initStrings('de'));
+  afterAll(() => initStrings('en'));
+
+  test('labels are German, the buttons English, and the layout follows the stored status', async () => {
+    await show([offer('p1', 'Pending'), offer('a1', 'Approved'), offer('r1', 'Rejected')]);
+    expect(screen.getByTestId('updateIndex-0')).toHaveTextContent('genehmigt');
+    expect(screen.getByTestId('updateIndex-1')).toHaveTextContent('ausstehend');
+    expect(screen.getByTestId('updateIndex-2')).toHaveTextContent('abgelehnt');
+    expect(screen.getByTestId('approve-0')).toHaveTextContent('Approve');
+    expect(screen.getByTestId('reject-0')).toHaveTextContent('Reject');
+    expect(screen.getByTestId('contact-1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('approve-1')).toBeNull();
+    expect(screen.queryByTestId('contact-2')).toBeNull();
+    expect(screen.queryByTestId('approve-2')).toBeNull();
+  });
+
+  test('the alert uses the German cancel and the fixed OK', async () => {
+    await show([offer('p1', 'Pending')]);
+    fireEvent.press(screen.getByTestId('reject-0'));
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('abgelehnt');
+    expect(screen.getByTestId('alert-cancel')).toHaveTextContent('stornieren');
+    expect(screen.getByTestId('alert-ok')).toHaveTextContent('OK');
+  });
+});

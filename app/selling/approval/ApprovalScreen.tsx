@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { db, type Keyed, type Offer, type OfferStatus } from '../../backend';
+import { t } from '../../i18n';
+import type { ScreenProps } from '../../shell/types';
+import {
+  ProgressMessage,
+  RADICAL_RED,
+  showAlert,
+  showToast,
+  styles as shared,
+  UFO_GREEN,
+} from '../../shell/widgets';
+import { GroupButtons } from './GroupButtons';
+import {
+  decidedOffer,
+  emailLink,
+  errorMessage,
+  groupOffers,
+  groupRows,
+  phoneLink,
+  readOffers,
+  rowLayout,
+  type OfferGroups,
+} from './offerLists';
+import { openLink } from './openLink';
+
+export const NO_OFFERS_TEXT = ' You have no items  pending. ';
+const NEXT_STEP_TEXT = 'Contact the buyer to arrange for payment.';
+
+export type ApprovalScreenProps = ScreenProps & { testID?: string };
+
+/**
+ * The seller's offers on their items (tab `ursales`, route `approval`):
+ * grouped by status, with approve and reject on the pending ones.
+ */
+export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalScreenProps) {
+  const uid = route.model?.auth?.uid;
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasOffers, setHasOffers] = useState(false);
+  const [offers, setOffers] = useState<OfferGroups | null>(null);
+  const [index, setIndex] = useState(0);
+  const [rows, setRows] = useState<Keyed<Offer>[]>([]);
+  const mounted = useRef(true);
+
+  const getOffers = useCallback(() => {
+    if (!uid) {
+      console.warn('The offer approval needs a signed-in seller');
+      return;
+    }
+    db.getDataByField<Record<string, unknown>>('offers', 'itemuid', uid).then(
+      (records) => {
+        if (!mounted.current) return;
+        const loaded = readOffers(records);
+        setIsLoading(false);
+        setOffers(groupOffers(loaded));
+        setHasOffers(loaded.length > 0);
+        // Every offer, as read: the highlighted button does not filter until pressed.
+        setRows(loaded);
+      },
+      (error: unknown) => {
+        console.warn('Loading the offers failed:', errorMessage(error));
+      },
+    );
+  }, [uid]);
+
+  useEffect(() => {
+    mounted.current = true;
+    getOffers();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getOffers]);
+
+  const updateIndex = (i: number) => {
+    setIndex(i);
+    if (offers) setRows(groupRows(offers, i));
+  };
+
+  const setOffer = (offer: Keyed<Offer>, status: OfferStatus) => {
+    db.updateData(offer.key, 'offers', decidedOffer(offer, status)).then(
+      () => {
+        if (mounted.current) getOffers();
+      },
+      (error: unknown) => showToast(errorMessage(error)),
+    );
+  };
+
+  const confirm = (title: string, message: string, onOk: () => void) =>
+    showAlert(title, message, [
+      { text: t('cancel'), style: 'cancel' },
+      { text: 'OK', onPress: onOk },
+    ]);
+
+  const approve = (offer: Keyed<Offer>) =>
+    confirm(t('approved'), t('thiswillapprove'), () => setOffer(offer, 'Approved'));
+
+  const reject = (offer: Keyed<Offer>) =>
+    confirm(t('rejected'), t('thiswillreject'), () => setOffer(offer, 'Rejected'));
+
+  const launchemail = (address: string) => void openLink(emailLink(address));
+  const callphone = (number: string) => void openLink(phoneLink(number));
+
+  const renderRow = (offer: Keyed<Offer>, i: number) => {
+    const layout = rowLayout(offer.status);
+    return (
+      <View key={offer.key} testID={`offer-${i}`} style={styles.row}>
+        <View style={styles.header}>
+          <Text style={styles.headerText}>{`${t('status')}: ${offer.status}`}</Text>
+          <Text style={styles.headerText}>{`${t('totalcost')}: ₱${offer.totalCost}`}</Text>
+          <Text style={styles.headerText}>{`${t('datesubmitted')}:${offer.dateSubmitted}`}</Text>
+        </View>
+        {layout === 'pending' ? (
+          <View testID={`pendingLayout-${i}`} style={styles.body}>
+            <Text style={styles.savings}>{` ${t('totalsavings')} ₱ ${offer.totalSavings}`}</Text>
+            <Text> </Text>
+            <Text style={styles.name}>{`${offer.name} `}</Text>
+            <Text> </Text>
+            <Text>{`${offer.description} `}</Text>
+            <Text> </Text>
+            <Text>{`Dates ${offer.fromDate} - ${offer.toDate}`}</Text>
+            <View style={styles.decision}>
+              <Text style={styles.label}>{`${t('approval')}: `}</Text>
+              <Pressable
+                testID={`approve-${i}`}
+                accessibilityRole="button"
+                onPress={() => approve(offer)}
+                style={[shared.cellButton, { backgroundColor: UFO_GREEN }]}
+              >
+                <Text style={shared.cellButtonText}>{t('approve')}</Text>
+              </Pressable>
+              <Pressable
+                testID={`reject-${i}`}
+                accessibilityRole="button"
+                onPress={() => reject(offer)}
+                style={[shared.cellButton, { backgroundColor: RADICAL_RED }]}
+              >
+                <Text style={shared.cellButtonText}>{t('reject')}</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : (
+          <View testID={`decidedLayout-${i}`} style={styles.body}>
+            <Text>{` ${t('offered')} ₱ ${offer.offerPrice}`}</Text>
+            <Text> </Text>
+            <Text>{` ${t('asked')} ₱ ${offer.regularPrice}`}</Text>
+            <Text> </Text>
+            <Text style={styles.name}>{offer.name}</Text>
+            <Text>{`${t('foreach')}${offer.per}`}</Text>
+            <Text>{`Dates ${offer.fromDate} - ${offer.toDate}`}</Text>
+            {layout === 'decidedWithContact' ? (
+              <View testID={`contact-${i}`} style={styles.contact}>
+                <Text style={styles.label}>{`${t('nextsteps')}:${NEXT_STEP_TEXT}`}</Text>
+                <Text
+                  testID={`launchemail-${i}`}
+                  accessibilityRole="link"
+                  onPress={() => launchemail(offer.useremail)}
+                  style={styles.link}
+                >
+                  {offer.useremail}
+                </Text>
+                <Text
+                  testID={`callphone-${i}`}
+                  accessibilityRole="link"
+                  onPress={() => callphone(offer.usermobile)}
+                  style={styles.link}
+                >
+                  {offer.usermobile}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        )}
+      </View>
+    );
+  };
+
+  if (isLoading) {
+    return (
+      <View testID={testID} style={shared.container}>
+        <ProgressMessage />
+      </View>
+    );
+  }
+
+  if (!hasOffers) {
+    return (
+      <View testID={testID} style={shared.container}>
+        <Text style={shared.pageTitle}>{NO_OFFERS_TEXT}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View testID={testID} style={shared.container}>
+      <ScrollView contentContainerStyle={shared.scroll}>
+        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
+        <GroupButtons index={index} updateIndex={updateIndex} />
+        {rows.map(renderRow)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  headerText: { fontSize: 13, fontWeight: 'bold', marginRight: 8 },
+  body: { paddingTop: 8 },
+  savings: { color: UFO_GREEN, fontWeight: 'bold' },
+  name: { fontSize: 16, fontWeight: 'bold' },
+  label: { fontWeight: 'bold' },
+  decision: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  contact: { marginTop: 8 },
+  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
+});

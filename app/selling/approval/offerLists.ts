@@ -1,0 +1,92 @@
+// The rules both offer lists share: which stored offers are shown, how they
+// are grouped and ordered, which row layout a status gets, and what a
+// seller's decision writes. No React or backend client here.
+
+import type { Keyed } from '../../backend';
+import { OFFER_STATUSES, readOffer, type Offer, type OfferStatus } from '../../backend/records';
+
+export type OfferGroups = Record<OfferStatus, Keyed<Offer>[]>;
+
+/** The group buttons in order: the index of a button names its group. */
+export const GROUPS: readonly {
+  status: OfferStatus;
+  labelKey: 'approved' | 'pending' | 'rejected';
+}[] = [
+  { status: 'Approved', labelKey: 'approved' },
+  { status: 'Pending', labelKey: 'pending' },
+  { status: 'Rejected', labelKey: 'rejected' },
+];
+
+function isStatus(v: unknown): v is OfferStatus {
+  return typeof v === 'string' && (OFFER_STATUSES as readonly string[]).includes(v);
+}
+
+/**
+ * The stored offers that can be shown, in the order read. A record that is no
+ * offer, has no key to update it by, or holds a status outside the three is
+ * left out (the reader would otherwise turn an unknown status into "Pending").
+ */
+export function readOffers(records: readonly unknown[]): Keyed<Offer>[] {
+  const offers: Keyed<Offer>[] = [];
+  for (const record of records) {
+    const raw = record as { status?: unknown } | null;
+    const offer = readOffer(record);
+    if (offer && offer.key && isStatus(raw?.status)) offers.push(offer as Keyed<Offer>);
+    else console.warn('Skipping a stored offer that cannot be shown');
+  }
+  return offers;
+}
+
+/** The offers by status, each group in the order read. */
+export function groupOffers(offers: readonly Keyed<Offer>[]): OfferGroups {
+  const groups: OfferGroups = { Pending: [], Approved: [], Rejected: [] };
+  for (const offer of offers) groups[offer.status].push(offer);
+  return groups;
+}
+
+/**
+ * The rows of group button `index`, newest first. Offers are read in key
+ * order, and push keys grow with time, so newest first is the reverse.
+ */
+export function groupRows(groups: OfferGroups, index: number): Keyed<Offer>[] {
+  const group = GROUPS[index];
+  return group ? [...groups[group.status]].reverse() : [];
+}
+
+export type RowLayout = 'pending' | 'decidedWithContact' | 'decided';
+
+/** The row layout follows the stored status text, never a translated label. */
+export function rowLayout(status: string): RowLayout {
+  if (status === 'Pending') return 'pending';
+  if (status === 'Approved') return 'decidedWithContact';
+  return 'decided';
+}
+
+/** The whole offer as it is written back after the seller's decision. */
+export function decidedOffer(offer: Keyed<Offer>, status: OfferStatus): Keyed<Offer> {
+  return { ...offer, key: offer.key, status, itemuidstatus: `${offer.itemuid}${status}` };
+}
+
+const DEFAULT_PAY_DAYS = 3;
+
+/** Days the buyer has to pay: the offer's own `days` when it holds a positive number. */
+export function payWithinDays(offer: object): number {
+  const days = (offer as { days?: unknown }).days;
+  return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : DEFAULT_PAY_DAYS;
+}
+
+/** The scheme is fixed by the link, whatever the text holds. */
+export function emailLink(address: string): string {
+  return `mailto:${address}`;
+}
+
+export function phoneLink(number: string): string {
+  return `tel:${number}`;
+}
+
+/** The text a failed write shows: the error's own message. */
+export function errorMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
+  return String(error);
+}

@@ -1,0 +1,312 @@
+import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  equalTo,
+  get,
+  getDatabase,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  update,
+} from 'firebase/database';
+import { database } from 'targaryen';
+
+import { loadRulesFile } from './rules';
+import { type DatabaseServer, DEFAULT_RULES_FILE, startDatabaseServer } from './server';
+
+const rules = loadRulesFile(DEFAULT_RULES_FILE);
+// Bob offers on Alice's item; Carol is neither.
+const offer = {
+  uid: 'bob',
+  useremail: 'bob@example.com',
+  usermobile: '0917 000 0001',
+  itemuid: 'alice',
+  itemuidstatus: 'alicePending',
+  name: 'Kayak',
+  description: 'Two seats',
+  fromDate: '03/05/2030',
+  toDate: '03/08/2030',
+  fromDateShow: '2030 March 05',
+  toDateShow: '2030 March 08',
+  dateSubmitted: '03/01/2030',
+  regularPrice: 200,
+  per: 'Night',
+  status: 'Pending',
+  offerPrice: '150',
+  totalCost: 450,
+  totalSavings: 150,
+  selleremail: 'alice@example.com',
+  sellermobile: '0917 000 0002',
+};
+const approved = { ...offer, status: 'Approved', itemuidstatus: 'aliceApproved' };
+const rejected = { ...offer, status: 'Rejected', itemuidstatus: 'aliceRejected' };
+const data = { offers: { o1: offer, o2: { ...approved, key: 'o2' } } };
+const alice = { uid: 'alice', provider: 'password' };
+const bob = { uid: 'bob', provider: 'password' };
+const carol = { uid: 'carol', provider: 'password' };
+
+type Auth = typeof alice | null;
+type Query = Record<string, string | number | true>;
+type Case =
+  | [string, Auth, 'read', string, Query | null, boolean]
+  | [string, Auth, 'set', string, unknown, boolean]
+  | [string, Auth, 'update', string, Record<string, unknown>, boolean];
+
+const byUid = (uid: string) => ({ orderByChild: 'uid', equalTo: uid });
+const bySeller = (uid: string) => ({ orderByChild: 'itemuid', equalTo: uid });
+
+const cases: Case[] = [
+  ['the buyer queries by uid', bob, 'read', '/offers', byUid('bob'), true],
+  ['the seller queries by itemuid', alice, 'read', '/offers', bySeller('alice'), true],
+  ["a stranger queries by the buyer's uid", carol, 'read', '/offers', byUid('bob'), false],
+  ["a stranger queries by the seller's uid", carol, 'read', '/offers', bySeller('alice'), false],
+  [
+    'the buyer queries by another field',
+    bob,
+    'read',
+    '/offers',
+    { ...byUid('bob'), orderByChild: 'name' },
+    false,
+  ],
+  [
+    'the buyer queries a range from their uid',
+    bob,
+    'read',
+    '/offers',
+    { orderByChild: 'uid', startAt: 'bob' },
+    false,
+  ],
+  ['the buyer reads all offers', bob, 'read', '/offers', null, false],
+  ['a signed-out query', null, 'read', '/offers', byUid('bob'), false],
+  ['the buyer reads one offer', bob, 'read', '/offers/o1', null, true],
+  ['the seller reads one field of an offer', alice, 'read', '/offers/o1/status', null, true],
+  ['a stranger reads one offer', carol, 'read', '/offers/o1', null, false],
+
+  ['the buyer creates a pending offer', bob, 'set', '/offers/o3', offer, true],
+  ['creating with another uid', carol, 'set', '/offers/o3', offer, false],
+  ['creating as approved', bob, 'set', '/offers/o3', approved, false],
+  [
+    'creating with a wrong itemuidstatus',
+    bob,
+    'set',
+    '/offers/o3',
+    { ...offer, itemuidstatus: 'bobPending' },
+    false,
+  ],
+  [
+    'creating without an itemuid',
+    bob,
+    'set',
+    '/offers/o3',
+    { ...offer, itemuid: null, itemuidstatus: 'nullPending' },
+    false,
+  ],
+  [
+    'creating with the key of another offer',
+    bob,
+    'set',
+    '/offers/o3',
+    { ...offer, key: 'o1' },
+    false,
+  ],
+  ['a signed-out create', null, 'set', '/offers/o3', offer, false],
+
+  [
+    'the seller approves, storing the key',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, key: 'o1' },
+    true,
+  ],
+  ['the seller rejects', alice, 'update', '/offers/o1', rejected, true],
+  ['the seller rewrites it approved with set', alice, 'set', '/offers/o1', approved, true],
+  [
+    'the seller approves with a pending itemuidstatus',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, itemuidstatus: 'alicePending' },
+    false,
+  ],
+  [
+    'the seller sets another status',
+    alice,
+    'update',
+    '/offers/o1',
+    { status: 'Paid', itemuidstatus: 'alicePaid' },
+    false,
+  ],
+  [
+    'the seller approves and lowers the total',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, totalCost: 1 },
+    false,
+  ],
+  [
+    "the seller approves and changes the buyer's contact",
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, usermobile: '1' },
+    false,
+  ],
+  [
+    'the seller approves and takes the offer over',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, uid: 'alice' },
+    false,
+  ],
+  [
+    'the seller approves and removes the total',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, totalCost: null },
+    false,
+  ],
+  [
+    'the seller approves and adds a field',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, days: 7 },
+    false,
+  ],
+  [
+    'the seller stores the key of another offer',
+    alice,
+    'update',
+    '/offers/o1',
+    { ...approved, key: 'o2' },
+    false,
+  ],
+  [
+    'the seller changes a decided offer',
+    alice,
+    'update',
+    '/offers/o2',
+    { ...rejected, key: 'o2' },
+    false,
+  ],
+  ['the buyer approves their own offer', bob, 'update', '/offers/o1', approved, false],
+  ['the buyer changes their price', bob, 'update', '/offers/o1', { offerPrice: '100' }, false],
+  ['a stranger approves', carol, 'update', '/offers/o1', approved, false],
+  ['the seller deletes', alice, 'set', '/offers/o1', null, false],
+  ['the buyer deletes', bob, 'set', '/offers/o1', null, false],
+  ['replacing the whole collection', bob, 'set', '/offers', { o1: offer }, false],
+];
+
+describe('offer rules', () => {
+  test.each(cases)('%s', (_name, auth, op, path, arg, allowed) => {
+    // A fresh database per case: targaryen's as(null) would keep an earlier user.
+    const db = auth ? database(rules, data).as(auth) : database(rules, data);
+    const result =
+      op === 'read'
+        ? db.read(path, arg ? { query: arg as object } : undefined)
+        : op === 'set'
+          ? db.write(path, arg)
+          : db.update(path, arg as Record<string, unknown>);
+    expect(result.allowed).toBe(allowed);
+  });
+
+  test('the indexes the app queries offers by stay', () => {
+    const r = (rules as { rules: { offers?: { '.indexOn'?: string[] } } }).rules;
+    expect(r.offers?.['.indexOn']).toEqual(expect.arrayContaining(['uid', 'itemuid']));
+  });
+});
+
+describe('offer rules through the SDK and the database server', () => {
+  setLogLevel('error');
+  let server: DatabaseServer;
+  const apps: FirebaseApp[] = [];
+  let appCount = 0;
+
+  beforeAll(async () => {
+    server = await startDatabaseServer({ port: 0, quiet: true });
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+    await server.close();
+  });
+
+  function client(uid: string): Database {
+    const app = initializeApp(
+      { databaseURL: server.url, projectId: 'demo-pricora' },
+      `offers-${uid}-${++appCount}`,
+    );
+    apps.push(app);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', server.port, {
+      mockUserToken: { sub: uid, user_id: uid },
+    });
+    return db;
+  }
+
+  const buyer = () => client('bob');
+  const seller = () => client('alice');
+  const stranger = () => client('carol');
+  const denied = 'Permission denied';
+
+  test('buyer and seller find the offer by their own field; others and plain reads are refused', async () => {
+    const [b, a, c] = [buyer(), seller(), stranger()];
+    const pushed = push(ref(b, 'offers'), offer);
+    await pushed;
+    const key = pushed.key as string;
+
+    const mine = await get(query(ref(b, 'offers'), orderByChild('uid'), equalTo('bob')));
+    expect(mine.val()).toEqual({ [key]: offer });
+    const sales = await get(query(ref(a, 'offers'), orderByChild('itemuid'), equalTo('alice')));
+    expect(sales.val()).toEqual({ [key]: offer });
+
+    await expect(get(query(ref(c, 'offers'), orderByChild('uid'), equalTo('bob')))).rejects.toThrow(
+      denied,
+    );
+    await expect(get(ref(b, 'offers'))).rejects.toThrow(denied);
+    const error = await new Promise<Error>((resolve) => {
+      onValue(ref(a, 'offers'), () => undefined, resolve);
+    });
+    expect(error.message).toMatch(/permission_denied/);
+  });
+
+  test("a listener on the seller's query follows new offers and decisions", async () => {
+    const [b, a] = [buyer(), seller()];
+    const seen: Record<string, { status: string }>[] = [];
+    let failure: Error | null = null;
+    const stop = onValue(
+      query(ref(a, 'offers'), orderByChild('itemuid'), equalTo('alice')),
+      (snap) => seen.push((snap.val() ?? {}) as Record<string, { status: string }>),
+      (e) => (failure = e),
+    );
+    try {
+      const pushed = push(ref(b, 'offers'), offer);
+      await pushed;
+      const key = pushed.key as string;
+      await expect(update(ref(b, `offers/${key}`), approved)).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
+      await update(ref(a, `offers/${key}`), { ...approved, key });
+      await expect(remove(ref(a, `offers/${key}`))).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
+      const until = Date.now() + 2000;
+      while (seen[seen.length - 1]?.[key]?.status !== 'Approved' && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(failure).toBeNull();
+      expect(seen.some((v) => v[key]?.status === 'Pending')).toBe(true);
+      expect(seen[seen.length - 1]?.[key]).toEqual({ ...approved, key });
+      expect(server.getData(`offers/${key}`)).toEqual({ ...approved, key });
+    } finally {
+      stop();
+    }
+  });
+});
