@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, openApp, waitForRoute, type Session } from './browser';
+import { readDatabase, registerNewUser, signIn } from './flows';
+
+const stamp = Date.now();
+const seller = {
+  email: `seller-${stamp}@example.com`,
+  password: 'secret123',
+  name: 'Ana Lim',
+  mobile: '09175550101',
+};
+const buyer = {
+  email: `buyer-${stamp}@example.com`,
+  password: 'secret123',
+  name: 'Ben Cruz',
+  mobile: '09185550202',
+};
+const itemName = `Kayak rental Coron ${stamp}`;
+
+const last = (page: Page, id: string) => byTestId(page, id).last();
+const inPage = (page: Page, tab: 'urbuys' | 'ursales', id: string) =>
+  page.locator(`[data-testid="page-${tab}"] [data-testid="${id}"]`);
+
+async function openTab(page: Page, tab: 'urbuys' | 'ursales') {
+  await last(page, `tab-${tab}`).click();
+  await page.locator(`[data-testid="page-${tab}"]`).waitFor();
+  // Until the pages have slid into place.
+  await page.waitForFunction(
+    (sel) => Math.abs(document.querySelector(sel)?.getBoundingClientRect().left ?? 1) < 1,
+    `[data-testid="page-${tab}"]`,
+  );
+}
+
+/** Rebuilds the home screen the way a user would: a fresh start and a sign-in. */
+async function restart(s: Session, who: { email: string; password: string }) {
+  await s.page.reload();
+  await signIn(s, who.email, who.password);
+}
+
+async function makeOffer(s: Session, price: string, nextYear: boolean) {
+  await last(s.page, 'goNext-0').click();
+  await waitForRoute(s.page, 'bid');
+  await last(s.page, 'offerPrice').fill(price);
+  if (nextYear) {
+    await last(s.page, 'toDatePicker2').click();
+    await last(s.page, `wheel-0-${new Date().getFullYear() + 1}`).click();
+    await last(s.page, 'wheelDone').click();
+  }
+  await last(s.page, 'submit').click();
+  assert.equal(
+    await last(s.page, 'alert-title').innerText(),
+    'Congratulations! Ur offer has been submitted.',
+  );
+  await last(s.page, 'alert-ok').click();
+  await waitForRoute(s.page, 'launch');
+}
+
+describe('a trade between two users', () => {
+  let sellerApp: Session;
+  let buyerApp: Session;
+  before(async () => {
+    sellerApp = await openApp();
+    buyerApp = await openApp();
+  });
+  after(async () => {
+    await sellerApp?.close();
+    await buyerApp?.close();
+  });
+
+  test('the seller lists an item', async () => {
+    const s = sellerApp;
+    await registerNewUser(s, seller);
+    await last(s.page, 'goSell').click();
+    await waitForRoute(s.page, 'items');
+    await last(s.page, 'headerRight').click();
+    await waitForRoute(s.page, 'editItem');
+    await last(s.page, 'name').fill(itemName);
+    await last(s.page, 'description').fill('Sit-on-top kayaks, life vests included.');
+    await last(s.page, 'regularPrice').fill('1000');
+    await last(s.page, 'per').click();
+    await last(s.page, 'wheel-0-Night').click();
+    await last(s.page, 'wheelDone').click();
+    await last(s.page, 'category').click();
+    await last(s.page, 'wheel-0-Dive Shop').click();
+    await last(s.page, 'wheelDone').click();
+    await last(s.page, 'headerRight').click();
+    await last(s.page, 'alert-ok').click();
+    await waitForRoute(s.page, 'launch');
+  });
+
+  test('the buyer finds it by text and by category and makes two offers', async () => {
+    const s = buyerApp;
+    await registerNewUser(s, buyer);
+    await last(s.page, 'goNext').click();
+    await waitForRoute(s.page, 'search');
+    await last(s.page, 'searchText').fill('kayak rental coron');
+    await last(s.page, 'search').click();
+    await waitForRoute(s.page, 'itemResults');
+    assert.match(await last(s.page, 'card-0').innerText(), new RegExp(itemName));
+    await s.shot('results');
+    await makeOffer(s, '800', true);
+
+    await last(s.page, 'goNext').click();
+    await waitForRoute(s.page, 'search');
+    await last(s.page, 'category').click();
+    await last(s.page, 'wheel-0-Dive Shop').click();
+    await last(s.page, 'wheelDone').click();
+    await last(s.page, 'search').click();
+    await waitForRoute(s.page, 'itemResults');
+    assert.match(await last(s.page, 'card-0').innerText(), new RegExp(itemName));
+    await makeOffer(s, '900', false);
+
+    await openTab(s.page, 'urbuys');
+    await inPage(s.page, 'urbuys', 'updateIndex-1').click();
+    await inPage(s.page, 'urbuys', 'offer-1').waitFor();
+    assert.equal(await inPage(s.page, 'urbuys', 'contact-0').count(), 0);
+    await s.shot('buys-pending');
+  });
+
+  test('the seller approves one offer and rejects the other', async () => {
+    const s = sellerApp;
+    await restart(s, seller);
+    await openTab(s.page, 'ursales');
+    await inPage(s.page, 'ursales', 'updateIndex-1').click();
+    await inPage(s.page, 'ursales', 'approve-1').waitFor();
+    await s.shot('sales-pending');
+    // Newest first: position 0 is the 900 offer, position 1 the 800 one.
+    await inPage(s.page, 'ursales', 'approve-1').click();
+    await last(s.page, 'alert-ok').click();
+    await inPage(s.page, 'ursales', 'reject-0').click();
+    await last(s.page, 'alert-ok').click();
+
+    const offers = await readDatabase<
+      Record<
+        string,
+        {
+          status: string;
+          offerPrice: string;
+          itemuidstatus: string;
+          key?: string;
+          itemuid: string;
+        }
+      >
+    >('offers');
+    for (let i = 0; i < 50; i++) {
+      const now = Object.values(await readDatabase<Record<string, { status: string }>>('offers'));
+      if (now.every((o) => o.status !== 'Pending')) break;
+      await s.page.waitForTimeout(100);
+    }
+    const decided = Object.entries(await readDatabase<typeof offers>('offers'));
+    const byPrice = Object.fromEntries(
+      decided.map(([key, o]) => [o.offerPrice, { ...o, id: key }]),
+    );
+    assert.equal(byPrice['800']?.status, 'Approved');
+    assert.equal(byPrice['800']?.itemuidstatus, `${byPrice['800']?.itemuid}Approved`);
+    assert.equal(byPrice['800']?.key, byPrice['800']?.id);
+    assert.equal(byPrice['900']?.status, 'Rejected');
+  });
+
+  test("the buyer sees the approved offer with the seller's contact, and none on the rejected one", async () => {
+    const s = buyerApp;
+    await restart(s, buyer);
+    await openTab(s.page, 'urbuys');
+    const email = inPage(s.page, 'urbuys', 'launchemail-0');
+    await email.waitFor();
+    assert.equal((await email.innerText()).trim(), seller.email);
+    assert.equal((await inPage(s.page, 'urbuys', 'callphone-0').innerText()).trim(), seller.mobile);
+    await s.shot('buys-approved');
+    await inPage(s.page, 'urbuys', 'updateIndex-2').click();
+    await inPage(s.page, 'urbuys', 'offer-0').waitFor();
+    assert.equal(await inPage(s.page, 'urbuys', 'contact-0').count(), 0);
+  });
+
+  test('nothing failed in either page and nothing left this machine', () => {
+    for (const s of [sellerApp, buyerApp]) {
+      assert.deepEqual(s.errors, []);
+      assert.deepEqual(s.offsite, []);
+    }
+  });
+});
