@@ -1,42 +1,17 @@
-import { buildBucket } from './app';
+import { serve } from '../serve';
 import { readUploadSettings } from '../upload/settings';
+import { buildBucket } from './app';
 
-async function main(): Promise<void> {
+serve('bucket', () => {
   const settings = readUploadSettings();
-  const app = await buildBucket({
-    dataDir: settings.dataDir,
-    settings,
-    // Without a setting, Location names the address we listen on.
-    publicUrl: settings.bucketUrl,
-  });
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(`bucket: error while stopping on ${signal}:`, err);
-        process.exit(1);
-      },
-    );
+  return {
+    port: settings.bucketPort,
+    build: () =>
+      buildBucket({
+        dataDir: settings.dataDir,
+        settings,
+        // Without a setting, Location names the address we listen on.
+        publicUrl: settings.bucketUrl,
+      }),
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-
-  try {
-    await app.listen({ host: '127.0.0.1', port: settings.bucketPort });
-  } catch (err) {
-    await app.close();
-    throw err;
-  }
-  const address = app.server.address();
-  const port = address !== null && typeof address === 'object' ? address.port : settings.bucketPort;
-  console.log(`bucket listening on http://127.0.0.1:${port}`);
-}
-
-main().catch((err: unknown) => {
-  console.error('bucket: failed to start:', err instanceof Error ? err.message : err);
-  process.exit(1);
 });
