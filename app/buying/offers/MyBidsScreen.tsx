@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed, type Offer } from '../../backend';
 import { t } from '../../i18n';
-import { GroupButtons } from '../../selling/approval/GroupButtons';
+import { OfferListFrame, offerRowStyles } from '../../selling/approval/OfferListFrame';
 import {
   emailLink,
   errorMessage,
@@ -17,7 +17,6 @@ import {
 } from '../../selling/approval/offerLists';
 import { openLink } from '../../selling/approval/openLink';
 import type { ScreenProps } from '../../shell/types';
-import { ProgressMessage, styles as shared } from '../../shell/widgets';
 
 export const NO_BIDS_TEXT = ' You need to buy to see items here. ';
 
@@ -119,45 +118,23 @@ export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenPr
     </View>
   );
 
-  if (isLoading) {
-    return (
-      <View testID={testID} style={shared.container}>
-        <ProgressMessage />
-      </View>
-    );
-  }
-
-  if (!hasOffers) {
-    return (
-      <View testID={testID} style={shared.container}>
-        <Text style={shared.pageTitle}>{NO_BIDS_TEXT}</Text>
-      </View>
-    );
-  }
-
   return (
-    <View testID={testID} style={shared.container}>
-      <ScrollView contentContainerStyle={shared.scroll}>
-        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
-        <GroupButtons index={index} updateIndex={updateIndex} />
-        {rows.map(renderRow)}
-      </ScrollView>
-    </View>
+    <OfferListFrame
+      testID={testID}
+      isLoading={isLoading}
+      hasOffers={hasOffers}
+      emptyText={NO_BIDS_TEXT}
+      index={index}
+      updateIndex={updateIndex}
+    >
+      {rows.map(renderRow)}
+    </OfferListFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  headerText: { fontSize: 13, fontWeight: 'bold', marginRight: 8 },
-  body: { paddingTop: 8 },
-  name: { fontSize: 16, fontWeight: 'bold' },
-  label: { fontWeight: 'bold', marginTop: 4 },
-  contact: { marginTop: 8 },
-  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
-});
+const styles = {
+  ...offerRowStyles,
+  ...StyleSheet.create({
+    label: { fontWeight: 'bold', marginTop: 4 },
+  }),
+};

@@ -66,6 +66,7 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
 
   const goNext = (model: AppModel) => {
     hidePicker();
+    globalThis.performance?.mark?.('pricora:results-ready');
     navigator.push({ id: 'itemResults', model });
   };
 

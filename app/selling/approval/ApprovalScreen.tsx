@@ -1,18 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed, type Offer, type OfferStatus } from '../../backend';
 import { t } from '../../i18n';
 import type { ScreenProps } from '../../shell/types';
 import {
-  ProgressMessage,
   RADICAL_RED,
   showAlert,
   showToast,
   styles as shared,
   UFO_GREEN,
 } from '../../shell/widgets';
-import { GroupButtons } from './GroupButtons';
+import { OfferListFrame, offerRowStyles } from './OfferListFrame';
 import {
   decidedOffer,
   emailLink,
@@ -176,47 +175,25 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
     );
   };
 
-  if (isLoading) {
-    return (
-      <View testID={testID} style={shared.container}>
-        <ProgressMessage />
-      </View>
-    );
-  }
-
-  if (!hasOffers) {
-    return (
-      <View testID={testID} style={shared.container}>
-        <Text style={shared.pageTitle}>{NO_OFFERS_TEXT}</Text>
-      </View>
-    );
-  }
-
   return (
-    <View testID={testID} style={shared.container}>
-      <ScrollView contentContainerStyle={shared.scroll}>
-        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
-        <GroupButtons index={index} updateIndex={updateIndex} />
-        {rows.map(renderRow)}
-      </ScrollView>
-    </View>
+    <OfferListFrame
+      testID={testID}
+      isLoading={isLoading}
+      hasOffers={hasOffers}
+      emptyText={NO_OFFERS_TEXT}
+      index={index}
+      updateIndex={updateIndex}
+    >
+      {rows.map(renderRow)}
+    </OfferListFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  headerText: { fontSize: 13, fontWeight: 'bold', marginRight: 8 },
-  body: { paddingTop: 8 },
-  savings: { color: UFO_GREEN, fontWeight: 'bold' },
-  name: { fontSize: 16, fontWeight: 'bold' },
-  label: { fontWeight: 'bold' },
-  decision: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  contact: { marginTop: 8 },
-  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
-});
+const styles = {
+  ...offerRowStyles,
+  ...StyleSheet.create({
+    savings: { color: UFO_GREEN, fontWeight: 'bold' },
+    label: { fontWeight: 'bold' },
+    decision: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  }),
+};

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../../i18n';
+import { ProgressMessage, styles as shared } from '../../shell/widgets';
+import { GroupButtons } from './GroupButtons';
+
+export type OfferListFrameProps = {
+  testID: string;
+  isLoading: boolean;
+  hasOffers: boolean;
+  emptyText: string;
+  index: number;
+  updateIndex: (index: number) => void;
+  children: ReactNode;
+};
+
+/** What the seller's and the buyer's offer pages share: loading, nothing yet, or the groups. */
+export function OfferListFrame(props: OfferListFrameProps) {
+  const { testID, isLoading, hasOffers, emptyText, index, updateIndex, children } = props;
+  if (isLoading) {
+    return (
+      <View testID={testID} style={shared.container}>
+        <ProgressMessage />
+      </View>
+    );
+  }
+  if (!hasOffers) {
+    return (
+      <View testID={testID} style={shared.container}>
+        <Text style={shared.pageTitle}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID={testID} style={shared.container}>
+      <ScrollView contentContainerStyle={shared.scroll}>
+        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
+        <GroupButtons index={index} updateIndex={updateIndex} />
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Row styles both pages use. */
+export const offerRowStyles = StyleSheet.create({
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  headerText: { fontSize: 13, fontWeight: 'bold', marginRight: 8 },
+  body: { paddingTop: 8 },
+  name: { fontSize: 16, fontWeight: 'bold' },
+  contact: { marginTop: 8 },
+  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
+});
