@@ -1,5 +1,6 @@
 // Benchmarks. Web start-up: Pricora's web build beside a minimal Expo web app
 // built in the same run — gzipped JavaScript and time to the first screen drawn.
+// Then the search (bench-search.mjs). `node scripts/bench.mjs startup|search` runs one.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,7 +55,7 @@ async function firstScreen(browser, url, selector) {
   return median(times);
 }
 
-async function main() {
+async function startup() {
   rmSync(out, { recursive: true, force: true });
   const pricoraDir = join(out, 'pricora');
   const minimalDir = join(out, 'minimal');
@@ -108,6 +109,26 @@ async function main() {
   } finally {
     await browser.close();
     for (const s of servers) s.close();
+  }
+}
+
+const BENCHES = {
+  startup,
+  search: async () => (await import('./bench-search.mjs')).searchBench(),
+};
+
+async function main() {
+  const only = process.argv.slice(2);
+  const unknown = only.filter((n) => !(n in BENCHES));
+  if (unknown.length) {
+    throw new Error(
+      `unknown benchmark ${unknown.join(', ')}; choose from ${Object.keys(BENCHES).join(', ')}`,
+    );
+  }
+  const names = only.length ? only : Object.keys(BENCHES);
+  for (const [i, name] of names.entries()) {
+    if (i > 0) console.log('');
+    await BENCHES[name]();
   }
 }
 
