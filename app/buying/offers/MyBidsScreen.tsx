@@ -1,24 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { db, type Keyed, type Offer } from '../../backend';
+import type { Keyed, Offer } from '../../backend';
 import { t } from '../../i18n';
 import { OfferListFrame, offerRowStyles } from '../../selling/approval/OfferListFrame';
 import {
   emailLink,
-  errorMessage,
-  groupOffers,
   groupRows,
   payWithinDays,
   phoneLink,
-  readOffers,
   rowLayout,
   type OfferGroups,
 } from '../../selling/approval/offerLists';
 import { openLink } from '../../selling/approval/openLink';
+import { useOffers } from '../../selling/approval/useOffers';
 import type { ScreenProps } from '../../shell/types';
 
 export const NO_BIDS_TEXT = ' You need to buy to see items here. ';
+
+// The approved group first.
+const approvedFirst = (_: unknown, groups: OfferGroups) => groupRows(groups, 0);
 
 export type MyBidsScreenProps = ScreenProps & { testID?: string };
 
@@ -28,47 +28,7 @@ export type MyBidsScreenProps = ScreenProps & { testID?: string };
  */
 export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenProps) {
   const uid = route.model?.auth?.uid;
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasOffers, setHasOffers] = useState(false);
-  const [offers, setOffers] = useState<OfferGroups | null>(null);
-  const [index, setIndex] = useState(0);
-  const [rows, setRows] = useState<Keyed<Offer>[]>([]);
-  const mounted = useRef(true);
-
-  const getOffers = useCallback(() => {
-    if (!uid) {
-      console.warn("The buyer's offers need a signed-in user");
-      return;
-    }
-    db.getDataByField<Record<string, unknown>>('offers', 'uid', uid).then(
-      (records) => {
-        if (!mounted.current) return;
-        const loaded = readOffers(records);
-        const groups = groupOffers(loaded);
-        setIsLoading(false);
-        setOffers(groups);
-        setHasOffers(loaded.length > 0);
-        setIndex(0);
-        setRows(groupRows(groups, 0));
-      },
-      (error: unknown) => {
-        console.warn('Loading the offers failed:', errorMessage(error));
-      },
-    );
-  }, [uid]);
-
-  useEffect(() => {
-    mounted.current = true;
-    getOffers();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getOffers]);
-
-  const updateIndex = (i: number) => {
-    setIndex(i);
-    if (offers) setRows(groupRows(offers, i));
-  };
+  const { isLoading, hasOffers, index, rows, updateIndex } = useOffers('uid', uid, approvedFirst);
 
   const launchemail = (address: string) => void openLink(emailLink(address));
   const callphone = (number: string) => void openLink(phoneLink(number));

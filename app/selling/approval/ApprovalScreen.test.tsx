@@ -246,6 +246,21 @@ describe('deciding', () => {
     expect(screen.queryByTestId('contact-1') !== null).toBe(status === 'Approved');
   });
 
+  test('a reload after a decision shows every offer and keeps the highlighted group', async () => {
+    const loaded = [offer('a1', 'Approved'), offer('p1', 'Pending')];
+    await show(loaded);
+    fireEvent.press(screen.getByTestId('updateIndex-1'));
+    fireEvent.press(screen.getByTestId('approve-0'));
+    mocked.get.mockResolvedValue([loaded[0], { ...loaded[1], status: 'Approved' }]);
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await act(async () => {});
+    expect(screen.getByTestId('updateIndex-1')).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    expect(screen.getByTestId('offer-0')).toBeOnTheScreen();
+    expect(screen.getByTestId('offer-1')).toBeOnTheScreen();
+  });
+
   test.each([['approve-0'], ['reject-0']])('%s → cancel writes nothing', async (button) => {
     await show([offer('p1', 'Pending')]);
     fireEvent.press(screen.getByTestId(button));

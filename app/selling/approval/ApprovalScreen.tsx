@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed, type Offer, type OfferStatus } from '../../backend';
@@ -12,21 +11,15 @@ import {
   UFO_GREEN,
 } from '../../shell/widgets';
 import { OfferListFrame, offerRowStyles } from './OfferListFrame';
-import {
-  decidedOffer,
-  emailLink,
-  errorMessage,
-  groupOffers,
-  groupRows,
-  phoneLink,
-  readOffers,
-  rowLayout,
-  type OfferGroups,
-} from './offerLists';
+import { decidedOffer, emailLink, errorMessage, phoneLink, rowLayout } from './offerLists';
 import { openLink } from './openLink';
+import { useOffers } from './useOffers';
 
 export const NO_OFFERS_TEXT = ' You have no items  pending. ';
 const NEXT_STEP_TEXT = 'Contact the buyer to arrange for payment.';
+
+// Every offer, as read: the highlighted button does not filter until pressed.
+const everyOffer = (loaded: Keyed<Offer>[]) => loaded;
 
 export type ApprovalScreenProps = ScreenProps & { testID?: string };
 
@@ -36,51 +29,16 @@ export type ApprovalScreenProps = ScreenProps & { testID?: string };
  */
 export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalScreenProps) {
   const uid = route.model?.auth?.uid;
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasOffers, setHasOffers] = useState(false);
-  const [offers, setOffers] = useState<OfferGroups | null>(null);
-  const [index, setIndex] = useState(0);
-  const [rows, setRows] = useState<Keyed<Offer>[]>([]);
-  const mounted = useRef(true);
-
-  const getOffers = useCallback(() => {
-    if (!uid) {
-      console.warn('The offer approval needs a signed-in seller');
-      return;
-    }
-    db.getDataByField<Record<string, unknown>>('offers', 'itemuid', uid).then(
-      (records) => {
-        if (!mounted.current) return;
-        const loaded = readOffers(records);
-        setIsLoading(false);
-        setOffers(groupOffers(loaded));
-        setHasOffers(loaded.length > 0);
-        // Every offer, as read: the highlighted button does not filter until pressed.
-        setRows(loaded);
-      },
-      (error: unknown) => {
-        console.warn('Loading the offers failed:', errorMessage(error));
-      },
-    );
-  }, [uid]);
-
-  useEffect(() => {
-    mounted.current = true;
-    getOffers();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getOffers]);
-
-  const updateIndex = (i: number) => {
-    setIndex(i);
-    if (offers) setRows(groupRows(offers, i));
-  };
+  const { isLoading, hasOffers, index, rows, updateIndex, reload, isMounted } = useOffers(
+    'itemuid',
+    uid,
+    everyOffer,
+  );
 
   const setOffer = (offer: Keyed<Offer>, status: OfferStatus) => {
     db.updateData(offer.key, 'offers', decidedOffer(offer, status)).then(
       () => {
-        if (mounted.current) getOffers();
+        if (isMounted()) reload();
       },
       (error: unknown) => showToast(errorMessage(error)),
     );
