@@ -131,27 +131,26 @@ describe('a trade between two users', () => {
     // Newest first: position 0 is the 900 offer, position 1 the 800 one.
     await inPage(s.page, 'ursales', 'approve-1').click();
     await last(s.page, 'alert-ok').click();
+    // The reload shows every offer again, oldest first: the approved one leads.
+    await inPage(s.page, 'ursales', 'decidedLayout-0').waitFor();
+    await inPage(s.page, 'ursales', 'updateIndex-1').click();
     await inPage(s.page, 'ursales', 'reject-0').click();
     await last(s.page, 'alert-ok').click();
+    await inPage(s.page, 'ursales', 'decidedLayout-1').waitFor();
 
-    const offers = await readDatabase<
-      Record<
-        string,
-        {
-          status: string;
-          offerPrice: string;
-          itemuidstatus: string;
-          key?: string;
-          itemuid: string;
-        }
-      >
-    >('offers');
+    type StoredOffer = {
+      status: string;
+      offerPrice: string;
+      itemuidstatus: string;
+      key?: string;
+      itemuid: string;
+    };
     for (let i = 0; i < 50; i++) {
       const now = Object.values(await readDatabase<Record<string, { status: string }>>('offers'));
       if (now.every((o) => o.status !== 'Pending')) break;
       await s.page.waitForTimeout(100);
     }
-    const decided = Object.entries(await readDatabase<typeof offers>('offers'));
+    const decided = Object.entries(await readDatabase<Record<string, StoredOffer>>('offers'));
     const byPrice = Object.fromEntries(
       decided.map(([key, o]) => [o.offerPrice, { ...o, id: key }]),
     );
