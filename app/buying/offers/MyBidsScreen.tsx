@@ -11,7 +11,7 @@ import {
   rowLayout,
   type OfferGroups,
 } from '../../selling/approval/offerLists';
-import { openLink } from '../../selling/approval/openLink';
+import { openLink } from '../../shell/home/launcher';
 import { useOffers } from '../../selling/approval/useOffers';
 import type { ScreenProps } from '../../shell/types';
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { LinkOpener } from '../../shell/home/launcher';
+import { openLink, type LinkOpener } from '../../shell/home/launcher';
 import { showToast } from '../../shell/widgets';
 import { websiteAddress } from './website';
 
@@ -14,10 +14,5 @@ export async function launch(website: unknown, linking: LinkOpener = Linking): P
     console.warn('Not opening a website that is no web address');
     return;
   }
-  try {
-    if (await linking.canOpenURL(address)) await linking.openURL(address);
-  } catch (e) {
-    console.warn('Website could not be opened:', e instanceof Error ? e.message : e);
-    showToast('Unable to open link.');
-  }
+  await openLink(address, linking, () => showToast('Unable to open link.'));
 }

@@ -12,7 +12,7 @@ import {
 } from '../../shell/widgets';
 import { OfferListFrame, offerRowStyles } from './OfferListFrame';
 import { decidedOffer, emailLink, errorMessage, phoneLink, rowLayout } from './offerLists';
-import { openLink } from './openLink';
+import { openLink } from '../../shell/home/launcher';
 import { useOffers } from './useOffers';
 
 export const NO_OFFERS_TEXT = ' You have no items  pending. ';
