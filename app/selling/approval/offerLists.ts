@@ -84,9 +84,5 @@ export function phoneLink(number: string): string {
   return `tel:${number}`;
 }
 
-/** The text a failed write shows: the error's own message. */
-export function errorMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return String(error);
-}
+// The message a toast or a log line shows for a failure.
+export { refusalMessage as errorMessage } from '../refusal';
