@@ -1,6 +1,7 @@
 // The texts of the seller's item list that are made of several parts.
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
+import { formatAmount } from '../shell/amount';
 
 /** The page title: " Showing 3 items to sell ", or with no items " Showing  0 items to sell ". */
 export function countLine(count: number): string {
@@ -8,7 +9,7 @@ export function countLine(count: number): string {
   return ` ${t('showing')} ${count} ${t('itemstosell')} `;
 }
 
-/** "₱" and the price as stored, per period: "₱1500 for each Night". */
+/** "₱" and the price, per period: "₱1500.00 for each Night". */
 export function priceLine(item: Pick<Item, 'regularPrice' | 'per'>): string {
-  return `₱${item.regularPrice} for each ${item.per}`;
+  return `${formatAmount(item.regularPrice)} for each ${item.per}`;
 }

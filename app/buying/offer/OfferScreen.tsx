@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
+import { amountText } from '../../shell/amount';
 import { useBackHandler } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/types';
 import {
@@ -154,7 +155,7 @@ export function OfferScreen({ route, navigator }: ScreenProps) {
           <Text
             testID="regularPrice"
             style={styles.value}
-          >{` ₱ ${shown.regularPrice} for each ${shown.per}`}</Text>
+          >{` ₱ ${amountText(shown.regularPrice)} for each ${shown.per}`}</Text>
         </View>
         <Pressable
           testID="fromDatePicker2"

@@ -11,6 +11,7 @@ import {
   rowLayout,
   type OfferGroups,
 } from '../../selling/approval/offerLists';
+import { amountText, formatAmount } from '../../shell/amount';
 import { openLink } from '../../shell/home/launcher';
 import { useOffers } from '../../selling/approval/useOffers';
 import type { ScreenProps } from '../../shell/types';
@@ -37,13 +38,15 @@ export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenPr
     <View key={offer.key} testID={`offer-${i}`} style={styles.row}>
       <View style={styles.header}>
         <Text style={styles.headerText}>{`${t('status')}:${offer.status}`}</Text>
-        <Text style={styles.headerText}>{`${t('totalcost')}:₱${offer.totalCost}`}</Text>
+        <Text
+          style={styles.headerText}
+        >{`${t('totalcost')}:${formatAmount(offer.totalCost)}`}</Text>
         <Text style={styles.headerText}>{`${t('datesubmitted')}:${offer.dateSubmitted}`}</Text>
       </View>
       <View style={styles.body}>
-        <Text>{` ${t('offered')} ₱ ${offer.offerPrice}`}</Text>
+        <Text>{` ${t('offered')} ₱ ${amountText(offer.offerPrice)}`}</Text>
         <Text> </Text>
-        <Text>{` ${t('asked')} ₱ ${offer.regularPrice}`}</Text>
+        <Text>{` ${t('asked')} ₱ ${amountText(offer.regularPrice)}`}</Text>
         <Text> </Text>
         <Text style={styles.name}>{offer.name}</Text>
         <Text>{`${t('foreach')} ${offer.per}`}</Text>

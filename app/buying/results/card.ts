@@ -1,6 +1,7 @@
 // What one result card shows, worked out from an item record. No React here.
 import type { Keyed } from '../../backend';
 import { readItem, type Item } from '../../backend/records';
+import { formatAmount } from '../../shell/amount';
 
 export type Card = {
   item: Keyed<Item>;
@@ -26,7 +27,7 @@ export function cardOf(record: unknown): Card | null {
     name: item.name,
     location: item.location.description,
     description: item.description,
-    price: `₱${item.regularPrice} for each ${item.per}`,
+    price: `${formatAmount(item.regularPrice)} for each ${item.per}`,
     valid:
       item.fromDate !== '' && item.toDate !== ''
         ? `${item.fromDateShow} - ${item.toDateShow}`

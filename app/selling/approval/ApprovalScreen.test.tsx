@@ -170,21 +170,27 @@ describe('groups', () => {
 
 describe('rows', () => {
   test('a pending row has the buttons and no contact; decided rows have prices, no buttons', async () => {
-    await show([offer('p1', 'Pending'), offer('r1', 'Rejected'), offer('a1', 'Approved')]);
+    await show([
+      // Totals are stored unrounded; they show to two decimals.
+      offer('p1', 'Pending', { totalCost: 1071.4285714285716, totalSavings: 428.57142857142856 }),
+      offer('r1', 'Rejected', { offerPrice: '1200.5' }),
+      offer('a1', 'Approved'),
+    ]);
     const [pending, rejected, approved] = screen.getAllByTestId(/^offer-\d+$/);
     expect(within(pending!).getByTestId('approve-0')).toBeOnTheScreen();
     expect(within(pending!).getByTestId('reject-0')).toBeOnTheScreen();
-    expect(within(pending!).getByText('Total Savings ₱ 600')).toBeOnTheScreen();
+    expect(within(pending!).getByText('Total Cost: ₱1071.43')).toBeOnTheScreen();
+    expect(within(pending!).getByText('Total Savings ₱ 428.57')).toBeOnTheScreen();
     expect(within(pending!).queryByTestId('contact-0')).toBeNull();
 
-    expect(within(rejected!).getByText('Offered ₱ 1200')).toBeOnTheScreen();
-    expect(within(rejected!).getByText('Asked ₱ 1500')).toBeOnTheScreen();
+    expect(within(rejected!).getByText('Offered ₱ 1200.50')).toBeOnTheScreen();
+    expect(within(rejected!).getByText('Asked ₱ 1500.00')).toBeOnTheScreen();
     expect(within(rejected!).getByText('For eachNight')).toBeOnTheScreen();
     expect(within(rejected!).queryByTestId('approve-1')).toBeNull();
     expect(within(rejected!).queryByTestId('contact-1')).toBeNull();
 
     expect(within(approved!).getByText('Status: Approved')).toBeOnTheScreen();
-    expect(within(approved!).getByText('Total Cost: ₱2400')).toBeOnTheScreen();
+    expect(within(approved!).getByText('Total Cost: ₱2400.00')).toBeOnTheScreen();
     expect(within(approved!).getByTestId('contact-2')).toBeOnTheScreen();
     expect(within(approved!).queryByTestId('approve-2')).toBeNull();
   });

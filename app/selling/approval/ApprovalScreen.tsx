@@ -12,6 +12,7 @@ import {
 } from '../../shell/widgets';
 import { OfferListFrame, offerRowStyles } from './OfferListFrame';
 import { decidedOffer, emailLink, errorMessage, phoneLink, rowLayout } from './offerLists';
+import { amountText, formatAmount } from '../../shell/amount';
 import { openLink } from '../../shell/home/launcher';
 import { useOffers } from './useOffers';
 
@@ -65,12 +66,16 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
       <View key={offer.key} testID={`offer-${i}`} style={styles.row}>
         <View style={styles.header}>
           <Text style={styles.headerText}>{`${t('status')}: ${offer.status}`}</Text>
-          <Text style={styles.headerText}>{`${t('totalcost')}: ₱${offer.totalCost}`}</Text>
+          <Text
+            style={styles.headerText}
+          >{`${t('totalcost')}: ${formatAmount(offer.totalCost)}`}</Text>
           <Text style={styles.headerText}>{`${t('datesubmitted')}:${offer.dateSubmitted}`}</Text>
         </View>
         {layout === 'pending' ? (
           <View testID={`pendingLayout-${i}`} style={styles.body}>
-            <Text style={styles.savings}>{` ${t('totalsavings')} ₱ ${offer.totalSavings}`}</Text>
+            <Text
+              style={styles.savings}
+            >{` ${t('totalsavings')} ₱ ${amountText(offer.totalSavings)}`}</Text>
             <Text> </Text>
             <Text style={styles.name}>{`${offer.name} `}</Text>
             <Text> </Text>
@@ -99,9 +104,9 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
           </View>
         ) : (
           <View testID={`decidedLayout-${i}`} style={styles.body}>
-            <Text>{` ${t('offered')} ₱ ${offer.offerPrice}`}</Text>
+            <Text>{` ${t('offered')} ₱ ${amountText(offer.offerPrice)}`}</Text>
             <Text> </Text>
-            <Text>{` ${t('asked')} ₱ ${offer.regularPrice}`}</Text>
+            <Text>{` ${t('asked')} ₱ ${amountText(offer.regularPrice)}`}</Text>
             <Text> </Text>
             <Text style={styles.name}>{offer.name}</Text>
             <Text>{`${t('foreach')}${offer.per}`}</Text>

@@ -1,0 +1,34 @@
+// How peso amounts are shown. Records keep totals unrounded; only the shown
+// text is rounded. Pure: no React.
+
+const PLAIN_NUMBER = /^-?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * Rounds half away from zero on the decimal the number is written as, so that
+ * 1.005 gives 1.01 (its binary value, 1.00499…, would give 1.00).
+ */
+function roundToCents(value: number): number {
+  const [digits = '0', exponent = '0'] = String(Math.abs(value)).split('e');
+  const cents = Math.round(Number(`${digits}e${Number(exponent) + 2}`));
+  return (Math.sign(value) * cents) / 100;
+}
+
+/**
+ * The number part of a shown amount: two decimals, no thousands separators
+ * ("1500.00", "428.57", "-12.50"). A text that is no plain number, such as an
+ * offer price an old client stored, is shown as it is.
+ */
+export function amountText(value: number | string): string {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (PLAIN_NUMBER.test(value.trim())) n = Number(value.trim());
+  else return value;
+  if (!Number.isFinite(n)) return String(value);
+  // toFixed never writes "-0.00": an amount that rounds to nothing has no sign.
+  return roundToCents(n).toFixed(2);
+}
+
+/** "₱" and the amount: "₱428.57". */
+export function formatAmount(value: number | string): string {
+  return `₱${amountText(value)}`;
+}
