@@ -222,13 +222,13 @@ describe('deciding', () => {
   test.each([
     ['approve-1', 'Approved', 'This will aprrove the offer.'],
     ['reject-1', 'Rejected', 'This will reject the offer.'],
-  ])('%s → OK writes the whole offer as %s and reloads', async (button, status, message) => {
+  ])('%s → Ok writes the whole offer as %s and reloads', async (button, status, message) => {
     const loaded = [offer('a1', 'Approved'), offer('-Np1', 'Pending', { note: 'kept' })];
     await show(loaded);
     fireEvent.press(screen.getByTestId(button));
     expect(screen.getByTestId('alert-message')).toHaveTextContent(message);
     expect(screen.getByTestId('alert-cancel')).toHaveTextContent('cancel');
-    expect(screen.getByTestId('alert-ok')).toHaveTextContent('OK');
+    expect(screen.getByTestId('alert-ok')).toHaveTextContent('Ok', { exact: true });
 
     mocked.get.mockResolvedValue([
       loaded[0],
@@ -306,11 +306,11 @@ describe('under the German table', () => {
     expect(screen.queryByTestId('approve-2')).toBeNull();
   });
 
-  test('the alert uses the German cancel and the fixed OK', async () => {
+  test('the alert uses the German cancel and the fixed Ok', async () => {
     await show([offer('p1', 'Pending')]);
     fireEvent.press(screen.getByTestId('reject-0'));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('abgelehnt');
     expect(screen.getByTestId('alert-cancel')).toHaveTextContent('stornieren');
-    expect(screen.getByTestId('alert-ok')).toHaveTextContent('OK');
+    expect(screen.getByTestId('alert-ok')).toHaveTextContent('Ok', { exact: true });
   });
 });

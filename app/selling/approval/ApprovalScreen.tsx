@@ -48,7 +48,7 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
   const confirm = (title: string, message: string, onOk: () => void) =>
     showAlert(title, message, [
       { text: t('cancel'), style: 'cancel' },
-      { text: 'OK', onPress: onOk },
+      { text: 'Ok', onPress: onOk },
     ]);
 
   const approve = (offer: Keyed<Offer>) =>
