@@ -88,6 +88,14 @@ const cases: Case[] = [
 
   ['the buyer creates a pending offer', bob, 'set', '/offers/o3', offer, true],
   ['creating with another uid', carol, 'set', '/offers/o3', offer, false],
+  [
+    'the seller offers on their own item',
+    alice,
+    'set',
+    '/offers/o3',
+    { ...offer, uid: 'alice', useremail: 'alice@example.com' },
+    false,
+  ],
   ['creating as approved', bob, 'set', '/offers/o3', approved, false],
   [
     'creating with a wrong itemuidstatus',
@@ -275,6 +283,13 @@ describe('offer rules through the SDK and the database server', () => {
       onValue(ref(a, 'offers'), () => undefined, resolve);
     });
     expect(error.message).toMatch(/permission_denied/);
+  });
+
+  test('an offer on one\u2019s own item is refused', async () => {
+    const own = { ...offer, uid: 'alice', useremail: 'alice@example.com' };
+    await expect(push(ref(seller(), 'offers'), own)).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
   });
 
   test("a listener on the seller's query follows new offers and decisions", async () => {

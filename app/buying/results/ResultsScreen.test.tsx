@@ -28,8 +28,8 @@ const full = {
   website: 'https://hut.example',
 };
 
-function open(items: unknown) {
-  const model = { items } as AppModel;
+function open(items: unknown, uid?: string) {
+  const model = { items, ...(uid ? { auth: { uid } } : {}) } as AppModel;
   return { ...mountScreen(ResultsScreen, { id: 'itemResults', model }), model };
 }
 
@@ -191,6 +191,19 @@ describe('moving on and back', () => {
 
     fireEvent.press(screen.getByTestId('goNext-0'));
     expect(model.selectedItem?.key).toBe('a');
+  });
+
+  it('offers no button on the user’s own items', () => {
+    open(
+      [
+        { ...full, key: 'mine', uid: 'seller1' },
+        { ...full, key: 'theirs', uid: 'seller2' },
+      ],
+      'seller1',
+    );
+    expect(screen.queryByTestId('goNext-0')).toBeNull();
+    expect(screen.getByTestId('card-0')).toHaveTextContent(/Beach Hut/);
+    expect(screen.getByTestId('goNext-1')).toBeOnTheScreen();
   });
 
   it.each([

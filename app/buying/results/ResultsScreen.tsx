@@ -13,16 +13,16 @@ import { PicturePager } from './PicturePager';
 
 const CARD_MARGIN = 10;
 
-function cardsOf(items: unknown): Card[] {
+function cardsOf(items: unknown, viewer: string | undefined): Card[] {
   if (!Array.isArray(items)) return [];
-  return items.map(cardOf).filter((card): card is Card => card !== null);
+  return items.map((item) => cardOf(item, viewer)).filter((card): card is Card => card !== null);
 }
 
 /** Route `itemResults`: one card per item the search found, each leading to an offer. */
 export function ResultsScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   // Filled once; the list is not reloaded while the screen lives.
-  const [cards] = useState(() => cardsOf(model?.items));
+  const [cards] = useState(() => cardsOf(model?.items, model?.auth?.uid));
   const [pageWidth] = useState(() => Dimensions.get('window').width - 2 * CARD_MARGIN);
 
   const goNext = (item: Keyed<Item>) => {
@@ -41,7 +41,7 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
       {card.images.length > 0 ? (
         <PicturePager images={card.images} position={index} initialWidth={pageWidth} />
       ) : null}
-      <View style={styles.body}>
+      <View style={[styles.body, !card.canOffer && styles.lastBody]}>
         <Text style={styles.title}>{card.name}</Text>
         <Text style={styles.label}>{`${t('location')}:`}</Text>
         <Text style={styles.value}>{card.location}</Text>
@@ -66,14 +66,16 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
           </Pressable>
         ) : null}
       </View>
-      <Pressable
-        testID={`goNext-${index}`}
-        accessibilityRole="button"
-        onPress={() => goNext(card.item)}
-        style={[shared.actionButton, styles.offer]}
-      >
-        <Text style={shared.actionButtonText}>{`${t('appname')}!`}</Text>
-      </Pressable>
+      {card.canOffer ? (
+        <Pressable
+          testID={`goNext-${index}`}
+          accessibilityRole="button"
+          onPress={() => goNext(card.item)}
+          style={[shared.actionButton, styles.offer]}
+        >
+          <Text style={shared.actionButtonText}>{`${t('appname')}!`}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 
@@ -111,6 +113,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   body: { paddingHorizontal: 12, paddingTop: 8 },
+  lastBody: { paddingBottom: 12 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
   label: { fontSize: 13, fontWeight: 'bold', marginTop: 6 },
   value: { fontSize: 15 },

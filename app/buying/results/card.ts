@@ -14,10 +14,15 @@ export type Card = {
   valid: string | null;
   /** Null hides the website row. */
   website: string | null;
+  /** False on the viewer's own items: nobody bargains with themself. */
+  canOffer: boolean;
 };
 
-/** The card of a record; null for something that is no record at all. */
-export function cardOf(record: unknown): Card | null {
+/**
+ * The card of a record as the signed-in user `viewer` sees it; null for
+ * something that is no record at all.
+ */
+export function cardOf(record: unknown, viewer?: string): Card | null {
   // The reader also turns a single picture address into a list of one.
   const item = readItem(record);
   if (!item) return null;
@@ -33,5 +38,6 @@ export function cardOf(record: unknown): Card | null {
         ? `${item.fromDateShow} - ${item.toDateShow}`
         : null,
     website: typeof item.website === 'string' && item.website !== '' ? item.website : null,
+    canOffer: !viewer || item.uid !== viewer,
   };
 }
