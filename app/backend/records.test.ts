@@ -7,6 +7,7 @@ import {
   readProfile,
   readRaffle,
   readTicket,
+  storedOf,
 } from './records';
 
 const readers = { readProfile, readItem, readOffer, readLookingFor, readRaffle, readTicket };
@@ -163,5 +164,20 @@ describe('record readers', () => {
 
   it('gives a ticket without access no lookingfor field', () => {
     expect(readTicket({ item_name: 'r1' })).not.toHaveProperty('lookingfor');
+  });
+
+  describe.each([
+    ['readItem', readItem],
+    ['readLookingFor', readLookingFor],
+    ['readOffer', readOffer],
+  ] as const)('%s remembers the stored record', (_name, read) => {
+    const stored = { key: '-k', regularPrice: '1500', per: '', extra: 1 };
+
+    it('beside the filled-in one, also through a second reading, but not through a copy', () => {
+      expect(storedOf(read(stored)!)).toBe(stored);
+      expect(storedOf(read(read(stored))!)).toBe(stored);
+      const copy = { ...read(stored) };
+      expect(storedOf(copy)).toBe(copy);
+    });
   });
 });

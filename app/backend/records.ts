@@ -1,7 +1,9 @@
 // Layouts of the stored records and tolerant readers for them. Records are
 // written by other users' devices, so a reader fills in what is missing,
 // coerces what has the wrong type and keeps fields it does not know (whole
-// records are written back, and an unknown field must survive that).
+// records are written back, and an unknown field must survive that). Each
+// read item, looking-for request and offer also remembers the record it was
+// read from (`storedOf`), for what the defaults must not decide.
 
 export const FAR_DATE = '12/31/2030';
 export const FAR_DATE_SHOW = '2030 December 31';
@@ -116,6 +118,28 @@ export type DigestResponse = { value: string };
 
 type Obj = Record<string, unknown>;
 
+/** A record as the database holds it: any fields, of any type. */
+export type StoredRecord = Readonly<Obj>;
+
+const storedRecords = new WeakMap<object, StoredRecord>();
+
+/**
+ * The stored record a reader made `record` from. Screens that show whether a
+ * field is stored, or write a record back whole, use it: a default is no
+ * stored value, and a coerced value is not what was stored. Reading a read
+ * record again keeps the tie to the first. A record no reader made, and a
+ * copy of a read one, are their own stored form (a copy made by spreading
+ * loses the tie, so keep the read record itself where this is needed).
+ */
+export function storedOf(record: object): StoredRecord {
+  return storedRecords.get(record) ?? (record as StoredRecord);
+}
+
+function keepStored<T extends object>(read: T, source: Obj): T {
+  storedRecords.set(read, storedOf(source));
+  return read;
+}
+
 function isObject(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -165,7 +189,7 @@ function optionalText(target: Obj, source: Obj, field: string): void {
   target[field] = text(source[field]);
 }
 
-function readLocation(v: unknown): LocationRecord {
+export function readLocation(v: unknown): LocationRecord {
   const o = isObject(v) ? v : {};
   // An old record may hold the place as plain text.
   const description = typeof v === 'string' ? v : text(o.description);
@@ -226,12 +250,12 @@ export function readItem(v: unknown): Item | null {
   const r = readListing(v, FAR_DATE, FAR_DATE_SHOW);
   r.categoryKey = text(v.categoryKey);
   optionalText(r, v, 'website');
-  return r as Item;
+  return keepStored(r as Item, v);
 }
 
 export function readLookingFor(v: unknown): LookingFor | null {
   if (!isObject(v)) return null;
-  return readListing(v, '', '') as LookingFor;
+  return keepStored(readListing(v, '', '') as LookingFor, v);
 }
 
 export function readOffer(v: unknown): Offer | null {
@@ -260,7 +284,7 @@ export function readOffer(v: unknown): Offer | null {
     sellermobile: text(v.sellermobile),
   };
   optionalText(r, v, 'key');
-  return r as Offer;
+  return keepStored(r as Offer, v);
 }
 
 function readPrize(v: unknown): Prize | null {

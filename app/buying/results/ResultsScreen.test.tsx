@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import type { AppModel } from '../../shell/types';
 import { AZURE, showToast } from '../../shell/widgets';
+import { readItems } from '../search/filter';
 import { flush, mountScreen } from '../search/testScreen';
 import { ResultsScreen } from './ResultsScreen';
 
@@ -86,6 +87,16 @@ describe('result cards', () => {
       (c) => expect(c.queryByText('Valid:')).toBeNull(),
     ],
     [
+      'no toDate gives no validity row, though the reader fills in the far date',
+      { toDate: undefined, toDateShow: undefined },
+      (c) => expect(c.queryByText('Valid:')).toBeNull(),
+    ],
+    [
+      'no fromDate gives no validity row',
+      { fromDate: undefined },
+      (c) => expect(c.queryByText('Valid:')).toBeNull(),
+    ],
+    [
       'no location shows its label with an empty text',
       { location: undefined },
       (c) => expect(c.getByText('Location:')).toBeOnTheScreen(),
@@ -93,6 +104,12 @@ describe('result cards', () => {
   ])('%s', (_case, fields, check) => {
     open([{ ...full, ...fields }]);
     check(card(0));
+  });
+
+  it('shows what was stored of the items the search read', () => {
+    open(readItems([{ ...full, key: 'k1', toDate: undefined }, full]));
+    expect(card(0).queryByText('Valid:')).toBeNull();
+    expect(card(1).getByText('Valid:')).toBeOnTheScreen();
   });
 
   it('marks the page on display with the active dot', () => {

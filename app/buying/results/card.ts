@@ -1,6 +1,6 @@
 // What one result card shows, worked out from an item record. No React here.
 import type { Keyed } from '../../backend';
-import { readItem, type Item } from '../../backend/records';
+import { readItem, storedOf, type Item } from '../../backend/records';
 import { formatAmount } from '../../shell/amount';
 
 export type Card = {
@@ -18,6 +18,8 @@ export type Card = {
   canOffer: boolean;
 };
 
+const filled = (v: unknown) => typeof v === 'string' && v !== '';
+
 /**
  * The card of a record as the signed-in user `viewer` sees it; null for
  * something that is no record at all.
@@ -26,6 +28,8 @@ export function cardOf(record: unknown, viewer?: string): Card | null {
   // The reader also turns a single picture address into a list of one.
   const item = readItem(record);
   if (!item) return null;
+  // The reader gives a missing toDate the far date; the row needs both dates stored.
+  const stored = storedOf(item);
   return {
     item: { ...item, key: item.key ?? '' },
     images: item.images,
@@ -34,7 +38,7 @@ export function cardOf(record: unknown, viewer?: string): Card | null {
     description: item.description,
     price: `${formatAmount(item.regularPrice)} for each ${item.per}`,
     valid:
-      item.fromDate !== '' && item.toDate !== ''
+      filled(stored.fromDate) && filled(stored.toDate)
         ? `${item.fromDateShow} - ${item.toDateShow}`
         : null,
     website: typeof item.website === 'string' && item.website !== '' ? item.website : null,

@@ -102,7 +102,10 @@ export function readItems(records: readonly unknown[]): Keyed<Item>[] {
   const items: Keyed<Item>[] = [];
   for (const record of records) {
     const item = readItem(record);
-    if (item) items.push({ ...item, key: item.key ?? '' });
+    if (!item) continue;
+    // The read record itself, not a copy: it stays tied to what was stored.
+    item.key ??= '';
+    items.push(item as Keyed<Item>);
   }
   return items;
 }
