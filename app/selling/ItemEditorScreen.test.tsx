@@ -9,9 +9,12 @@ import type { AppModel, Route } from '../shell/types';
 import { getWheelState, resetWheelForTests, turnWheel } from '../shell/wheels/store';
 import { showToast } from '../shell/widgets';
 import { ItemEditorScreen } from './ItemEditorScreen';
+import { ItemListScreen } from './ItemListScreen';
 import { alertTexts, deferred, flush, mountScreen, press } from './testHarness';
 
-jest.mock('../backend', () => ({ db: { pushData: jest.fn(), updateData: jest.fn() } }));
+jest.mock('../backend', () => ({
+  db: { pushData: jest.fn(), updateData: jest.fn(), getDataByField: jest.fn() },
+}));
 jest.mock('../backend/pictures', () => ({
   picturePicker: { showme: jest.fn() },
   uploadPicture: jest.fn(),
@@ -24,6 +27,7 @@ jest.mock('../shell/widgets', () => ({
 const mocked = {
   push: db.pushData as jest.Mock,
   update: db.updateData as jest.Mock,
+  query: db.getDataByField as jest.Mock,
   showme: picturePicker.showme as jest.Mock,
   upload: uploadPicture as jest.Mock,
   toast: showToast as jest.Mock,
@@ -176,6 +180,69 @@ describe('saving', () => {
     expect(record.key).toBe('-k1');
     expect(mocked.push).not.toHaveBeenCalled();
     expect(navigator.resetTo).toHaveBeenCalledWith({ id: 'launch', model });
+  });
+
+  test('an item opened from the list is overlaid as stored and written back so unless changed', async () => {
+    // Written by an old client: no dates, an empty period, the price as text, the place as text.
+    const row = {
+      key: '-k2',
+      uid: 'seller1',
+      createDate: 'Mon Jan 01 2018 09:00:00 GMT+0800 (Philippine Standard Time)',
+      name: 'Hut',
+      location: 'Anilao',
+      regularPrice: '1500',
+      per: '',
+      images: 'https://pics/biz%2Fa.jpg',
+      selleremail: 'old@example.ph',
+      note: 'kept',
+    };
+    mocked.query.mockResolvedValue([row]);
+    const list = mountScreen(ItemListScreen, { id: 'items', model });
+    await flush();
+    press('edit-0');
+    const route = list.navigator.push.mock.calls[0]![0];
+    list.unmount();
+
+    show(route);
+    expect(screen.getByTestId('per-value')).toHaveTextContent('Night');
+    expect(screen.getByTestId('fromDatePicker2-value')).toHaveTextContent('2031 March 05');
+    expect(screen.getByTestId('regularPrice').props.value).toBe('1500');
+    expect(screen.getByTestId('location').props.value).toBe('Anilao');
+    type('name', 'Hut deluxe');
+    await saveAndConfirm();
+    // What the row lacks starts as for a new item; the rest stays as it was stored.
+    expect(mocked.update).toHaveBeenCalledWith('-k2', 'items', {
+      key: '-k2',
+      uid: 'seller1',
+      createDate: row.createDate,
+      name: 'Hut deluxe',
+      description: '',
+      location: 'Anilao',
+      days: 0,
+      fromDate: '03/05/2031',
+      toDate: FAR_DATE,
+      fromDateShow: '2031 March 05',
+      toDateShow: FAR_DATE_SHOW,
+      images: ['https://pics/biz%2Fa.jpg'],
+      regularPrice: '1500',
+      bottomPrice: 0,
+      category: 'Resort',
+      categoryKey: '',
+      per: '',
+      uidstatus: '',
+      selleremail: 'old@example.ph',
+      sellermobile: '0917 123 4567',
+      note: 'kept',
+    });
+  });
+
+  test('a changed place keeps the rest of a location record', async () => {
+    show(
+      editRoute({ ...STORED, location: { latitude: 14.1, longitude: 121.2, description: 'X' } }),
+    );
+    type('location', 'Anilao');
+    const record = await saveAndConfirm();
+    expect(record.location).toEqual({ latitude: 14.1, longitude: 121.2, description: 'Anilao' });
   });
 
   test.each([

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
-import type { Item, PricePeriod } from '../backend/records';
+import type { Item } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../shell/navigation';
 import type { ScreenProps } from '../shell/types';
@@ -27,7 +27,7 @@ import {
   showToast,
   styles as shared,
 } from '../shell/widgets';
-import { itemForm } from './newItem';
+import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
 import { PicturePager } from './PicturePager';
 import { canAddPicture, removePictureAt } from './pictures';
 import { priceFromInput } from './price';
@@ -59,7 +59,7 @@ function Chooser({ testID, label, value, onPress }: ChooserProps) {
 export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   const row = route.row as Keyed<Item> | undefined;
-  const [form, setForm] = useState<Item>(() =>
+  const [form, setForm] = useState<ItemForm>(() =>
     itemForm({ auth: model?.auth, user: model?.user }, row),
   );
   const formRef = useRef(form);
@@ -78,7 +78,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   }, []);
 
   // Uploads answer later, in any order: each change starts from the latest record.
-  const update = (change: (record: Item) => Item) => {
+  const update = (change: (record: ItemForm) => ItemForm) => {
     formRef.current = change(formRef.current);
     setForm(formRef.current);
   };
@@ -124,7 +124,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
     // The first save leaves the screen; another tap must not write a second record.
     if (saved.current) return;
     const record = formRef.current;
-    if (!websiteAccepted(record.website)) {
+    if (!websiteAccepted(shownForm(record).website)) {
       showToast(t('websitebegin'));
       return;
     }
@@ -135,13 +135,12 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
     showAlert(t('save'), t('itemsaved'), [{ text: 'Ok', onPress: goNext }]);
   };
 
-  const changed = (change: (record: Item) => Item) => {
+  const changed = (change: (record: ItemForm) => ItemForm) => {
     update(change);
     isDirty.current = true;
   };
   const nameChange = (text: string) => changed((record) => ({ ...record, name: text }));
-  const locationChange = (text: string) =>
-    changed((record) => ({ ...record, location: { ...record.location, description: text } }));
+  const locationChange = (text: string) => changed((record) => withPlace(record, text));
   const descriptionChange = (text: string) =>
     changed((record) => ({ ...record, description: text }));
   const regularPriceChange = (text: string) =>
@@ -156,7 +155,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   const category = () => {
     picker.current = openListWheel({
       list: categoryLabels(false),
-      current: formRef.current.category,
+      current: shownForm(formRef.current).category,
       title: t('category'),
       confirmText: t('done'),
       onSelect: setSelectedOption,
@@ -167,11 +166,11 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   const per = () => {
     picker.current = openListWheel({
       list: PRICE_PERIODS,
-      current: formRef.current.per,
+      current: shownForm(formRef.current).per,
       title: t('foreach'),
       confirmText: t('done'),
       onSelect: (value) => {
-        update((record) => ({ ...record, per: value as PricePeriod }));
+        update((record) => ({ ...record, per: value }));
         isDirty.current = true;
       },
     });
@@ -246,6 +245,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   };
 
   const images = form.images;
+  const shown = shownForm(form);
 
   return (
     <View testID="screen-editItem" style={shared.container}>
@@ -261,27 +261,27 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
           <FloatingLabelInput
             testID="name"
             label={t('name')}
-            value={form.name}
+            value={shown.name}
             highlightColor={AZURE}
             onChangeText={nameChange}
           />
           <FloatingLabelInput
             testID="location"
             label={t('location')}
-            value={form.location.description}
+            value={shown.location}
             highlightColor={AZURE}
             onChangeText={locationChange}
           />
           <Chooser
             testID="category"
             label={t('selectcategory')}
-            value={form.category}
+            value={shown.category}
             onPress={category}
           />
           <FloatingLabelInput
             testID="description"
             label={t('description')}
-            value={form.description}
+            value={shown.description}
             multiline
             highlightColor={AZURE}
             onChangeText={descriptionChange}
@@ -289,7 +289,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
           <FloatingLabelInput
             testID="regularPrice"
             label={t('regularprice')}
-            value={String(form.regularPrice)}
+            value={shown.regularPrice}
             keyboardType="numeric"
             highlightColor={AZURE}
             onChangeText={regularPriceChange}
@@ -297,25 +297,25 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
           <Chooser
             testID="fromDatePicker2"
             label={t('offervalidfromdate')}
-            value={form.fromDateShow}
+            value={shown.fromDateShow}
             onPress={fromDatePicker2}
           />
           <Chooser
             testID="toDatePicker2"
             label={t('offervalidtodate')}
-            value={form.toDateShow}
+            value={shown.toDateShow}
             onPress={toDatePicker2}
           />
           <Chooser
             testID="per"
             label={`${t('foreach')} `}
-            value={form.per || 'Night'}
+            value={shown.per || 'Night'}
             onPress={per}
           />
           <FloatingLabelInput
             testID="website"
             label={t('website')}
-            value={form.website ?? ''}
+            value={shown.website}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"

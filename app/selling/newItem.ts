@@ -1,6 +1,6 @@
 // The item record the editor starts from, new or overlaid with a stored one.
 import type { Item, Profile, SignInRecord } from '../backend/records';
-import { FAR_DATE, FAR_DATE_SHOW } from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW, readItem, readLocation, storedOf } from '../backend/records';
 import { todayParts } from '../shell/wheels/dates';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -87,17 +87,61 @@ export function imageList(value: unknown): string[] {
 }
 
 /**
- * The form record for the editor: a new item, overlaid with every field of a
- * stored one when editing (its fields win; what it lacks keeps the new value).
+ * The editor's record. Fields that were stored keep their stored values, even
+ * of another type than a new item's, until the user changes them: saving an
+ * item writes back what it found.
  */
-export function itemForm(seller: Seller, row?: Partial<Item> | null, now: Date = new Date()): Item {
-  const fresh = newItem(seller, now);
+export type ItemForm = Record<string, unknown> & { images: string[]; key?: string };
+
+/**
+ * The form record for the editor: a new item, overlaid with every field of
+ * the stored record when editing (its fields win; what it lacks keeps the new
+ * value). A row the list read stands for the record it was read from, so
+ * that the reader's defaults do not pass for stored values.
+ */
+export function itemForm(seller: Seller, row?: object | null, now: Date = new Date()): ItemForm {
+  const fresh: ItemForm = newItem(seller, now);
   if (!row) return fresh;
-  const form: Item = { ...fresh, ...row };
-  form.images = row.images === undefined ? fresh.images : imageList(row.images);
-  // The location input reads into it; an old record may hold the place as plain text.
-  const location: unknown = row.location;
-  if (typeof location === 'string') form.location = { ...fresh.location, description: location };
-  else if (typeof location !== 'object' || location === null) form.location = fresh.location;
+  const form: ItemForm = { ...fresh };
+  for (const [field, value] of Object.entries(storedOf(row))) {
+    // The database stores no null: such a field is missing.
+    if (value !== undefined && value !== null) form[field] = value;
+  }
+  form.images = imageList(form.images);
   return form;
+}
+
+/** What the editor's inputs and chooser lines show of the form record. */
+export type ShownForm = {
+  name: string;
+  location: string;
+  category: string;
+  description: string;
+  regularPrice: string;
+  fromDateShow: string;
+  toDateShow: string;
+  /** The period as stored; the chooser line shows "Night" for an empty one. */
+  per: string;
+  website: string;
+};
+
+export function shownForm(form: ItemForm): ShownForm {
+  // The reader's coercions make texts of whatever was stored.
+  const read = readItem(form) ?? newItem({});
+  return {
+    name: read.name,
+    location: read.location.description,
+    category: read.category,
+    description: read.description,
+    regularPrice: String(read.regularPrice),
+    fromDateShow: read.fromDateShow,
+    toDateShow: read.toDateShow,
+    per: typeof form.per === 'string' ? form.per : '',
+    website: read.website ?? '',
+  };
+}
+
+/** The form after the location input changed: the rest of a location record stays. */
+export function withPlace(form: ItemForm, description: string): ItemForm {
+  return { ...form, location: { ...readLocation(form.location), description } };
 }

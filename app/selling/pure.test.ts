@@ -1,6 +1,6 @@
-import { FAR_DATE, FAR_DATE_SHOW } from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
 import { countLine, priceLine } from './listText';
-import { imageList, itemForm, localDateTimeText, newItem } from './newItem';
+import { imageList, itemForm, localDateTimeText, newItem, shownForm, withPlace } from './newItem';
 import { canAddPicture, clampIndex, removePictureAt } from './pictures';
 import { priceFromInput } from './price';
 import { websiteAccepted } from './website';
@@ -158,10 +158,29 @@ describe('the item records', () => {
     expect(itemForm(seller, { images } as never, now).images).toEqual(list);
   });
 
-  test('an old record with the place as plain text keeps it as the description', () => {
-    const form = itemForm(seller, { location: 'Cebu' } as never, now);
-    expect(form.location).toEqual({ latitude: 0, longitude: 0, description: 'Cebu' });
-    expect(itemForm(seller, { location: null } as never, now).location.description).toBe('');
+  test('an old record with the place as plain text shows it, and keeps it until changed', () => {
+    const form = itemForm(seller, { location: 'Cebu' }, now);
+    expect(form.location).toBe('Cebu');
+    expect(shownForm(form).location).toBe('Cebu');
+    expect(withPlace(form, 'Cebu City').location).toEqual({
+      latitude: 0,
+      longitude: 0,
+      description: 'Cebu City',
+    });
+    expect(itemForm(seller, { location: null }, now).location).toEqual(
+      newItem(seller, now).location,
+    );
+  });
+
+  test('a row the list read overlays the record as stored, not the reader’s defaults', () => {
+    const stored = { key: '-k', name: 'Hut', per: '', regularPrice: '1500' };
+    const form = itemForm(seller, readItem(stored), now);
+    expect(form).toMatchObject({ ...stored, fromDate: '03/05/2031', toDate: FAR_DATE });
+    expect(shownForm(form)).toMatchObject({
+      per: '',
+      regularPrice: '1500',
+      fromDateShow: '2031 March 05',
+    });
   });
 });
 
