@@ -98,21 +98,21 @@ describe('rowLayout', () => {
 });
 
 describe('decidedOffer', () => {
-  const offer = readOffers([
-    stored('-Nk1', 'Pending', { extraField: 'kept', offerPrice: '450' }),
-  ])[0] as Keyed<Offer>;
+  // An old client stored the price as a number and no shown dates.
+  const record = stored('-Nk1', 'Pending', { extraField: 'kept', offerPrice: 450 });
+  const offer = readOffers([record])[0] as Keyed<Offer>;
 
   test.each([['Approved'], ['Rejected']] as const)(
-    '%s: the whole offer with its key, the status and itemuid + status',
+    '%s: the offer as stored with its key, the status and itemuid + status',
     (status) => {
-      const record = decidedOffer(offer, status);
-      expect(record).toEqual({
-        ...offer,
+      expect(offer).toMatchObject({ offerPrice: '450', fromDateShow: '' });
+      // The rules take a decision only when every other field is as stored.
+      expect(decidedOffer(offer, status)).toEqual({
+        ...record,
         key: '-Nk1',
         status,
         itemuidstatus: `seller1${status}`,
       });
-      expect(record).toMatchObject({ extraField: 'kept', offerPrice: '450', uid: 'buyer1' });
       // The shown offer is left as loaded until the reload.
       expect(offer.status).toBe('Pending');
     },

@@ -3,7 +3,13 @@
 // seller's decision writes. No React or backend client here.
 
 import type { Keyed } from '../../backend';
-import { OFFER_STATUSES, readOffer, type Offer, type OfferStatus } from '../../backend/records';
+import {
+  OFFER_STATUSES,
+  readOffer,
+  storedOf,
+  type Offer,
+  type OfferStatus,
+} from '../../backend/records';
 
 export type OfferGroups = Record<OfferStatus, Keyed<Offer>[]>;
 
@@ -62,9 +68,18 @@ export function rowLayout(status: string): RowLayout {
   return 'decided';
 }
 
-/** The whole offer as it is written back after the seller's decision. */
-export function decidedOffer(offer: Keyed<Offer>, status: OfferStatus): Keyed<Offer> {
-  return { ...offer, key: offer.key, status, itemuidstatus: `${offer.itemuid}${status}` };
+/**
+ * The whole offer as it is written back after the seller's decision: as it
+ * was stored, not as the reader filled it in, since the rules refuse a
+ * decision that changes any other field.
+ */
+export function decidedOffer(offer: Keyed<Offer>, status: OfferStatus): Record<string, unknown> {
+  return {
+    ...storedOf(offer),
+    key: offer.key,
+    status,
+    itemuidstatus: `${offer.itemuid}${status}`,
+  };
 }
 
 const DEFAULT_PAY_DAYS = 3;
