@@ -80,7 +80,7 @@ test('the rows: picture, fields and the price line, in the order read', async ()
     'Description:',
     'By the sea',
     'Regular Price:',
-    '₱1500.00 for each Night',
+    '₱1500 for each Night',
     '  Edit ',
     '  Remove ',
   ]);

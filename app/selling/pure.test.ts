@@ -194,8 +194,8 @@ describe('list texts', () => {
   });
 
   test.each([
-    [{ regularPrice: 1500, per: 'Night' as const }, '₱1500.00 for each Night'],
-    [{ regularPrice: 0, per: 'Item' as const }, '₱0.00 for each Item'],
+    [{ regularPrice: 1500, per: 'Night' as const }, '₱1500 for each Night'],
+    [{ regularPrice: 0, per: 'Item' as const }, '₱0 for each Item'],
     // An old record may hold centavos; shown to two decimals like every amount.
     [{ regularPrice: 1499.995, per: 'Week' as const }, '₱1500.00 for each Week'],
   ])('%j', (item, line) => {

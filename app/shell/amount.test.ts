@@ -3,8 +3,9 @@ import { amountText, formatAmount } from './amount';
 describe('formatAmount', () => {
   it.each<[string, number | string, string]>([
     ['an unrounded total', 428.57142857142856, '₱428.57'],
-    ['a whole price', 1500, '₱1500.00'],
-    ['zero', 0, '₱0.00'],
+    ['a whole price stays whole', 1500, '₱1500'],
+    ['zero', 0, '₱0'],
+    ['negative zero', -0, '₱0'],
     ['one decimal', 0.5, '₱0.50'],
     ['a half centavo rounds up, as written', 1.005, '₱1.01'],
     ['another binary trap', 2.675, '₱2.68'],
@@ -15,7 +16,7 @@ describe('formatAmount', () => {
     ['a negative that rounds to nothing has no sign', -0.004, '₱0.00'],
     ['a large total, without separators', 1234567.891, '₱1234567.89'],
     ['a tiny amount', 1e-7, '₱0.00'],
-    ['a price text', '1200', '₱1200.00'],
+    ['a price text', '1200', '₱1200'],
     ['a price text with centavos', ' 150.555 ', '₱150.56'],
     ['a price text starting with its point', '.5', '₱0.50'],
     ['a text that is no plain number stays as stored', '1,200', '₱1,200'],

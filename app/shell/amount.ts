@@ -14,9 +14,10 @@ function roundToCents(value: number): number {
 }
 
 /**
- * The number part of a shown amount: two decimals, no thousands separators
- * ("1500.00", "428.57", "-12.50"). A text that is no plain number, such as an
- * offer price an old client stored, is shown as it is.
+ * The number part of a shown amount, without thousands separators: whole pesos
+ * as they are ("1500": typed prices and budgets are whole), anything else to
+ * two decimals ("428.57", "-12.50"). A text that is no plain number, such as
+ * an offer price an old client stored, is shown as it is.
  */
 export function amountText(value: number | string): string {
   let n: number;
@@ -24,6 +25,7 @@ export function amountText(value: number | string): string {
   else if (PLAIN_NUMBER.test(value.trim())) n = Number(value.trim());
   else return value;
   if (!Number.isFinite(n)) return String(value);
+  if (Number.isInteger(n)) return String(n === 0 ? 0 : n);
   // toFixed never writes "-0.00": an amount that rounds to nothing has no sign.
   return roundToCents(n).toFixed(2);
 }

@@ -130,7 +130,7 @@ test('shows the item, the price field and both dates as today', () => {
   expect(shownText('headerTitle')).toBe('Ur Offer');
   expect(screen.getByTestId('headerLeft')).toHaveTextContent('<Details');
   expect(shownText('pageTitle')).toBe('Beach hut ');
-  expect(shownText('regularPrice')).toBe(' ₱ 2500.00 for each Night');
+  expect(shownText('regularPrice')).toBe(' ₱ 2500 for each Night');
   expect(shownText('fromDateShow')).toBe('2030 May 17');
   expect(shownText('toDateShow')).toBe('2030 May 17');
   expect(screen.getByTestId('offerPrice').props).toMatchObject({

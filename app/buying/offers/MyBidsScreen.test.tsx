@@ -131,7 +131,7 @@ describe('rows', () => {
     await show([offer('a1', 'Approved', { totalCost: 1333.3333333333333, regularPrice: 800 })]);
     const row = screen.getByTestId('offer-0');
     expect(within(row).getByText('Total Cost:₱1333.33')).toBeOnTheScreen();
-    expect(within(row).getByText('Asked ₱ 800.00')).toBeOnTheScreen();
+    expect(within(row).getByText('Asked ₱ 800')).toBeOnTheScreen();
     expect(within(row).getByText('For each Night')).toBeOnTheScreen();
     expect(within(row).getByText('Dates 2030 March 05 - 2030 March 07')).toBeOnTheScreen();
     expect(within(row).getByText(/^Congratulations, Ur Offer was accepted/)).toBeOnTheScreen();
@@ -161,7 +161,7 @@ describe('rows', () => {
     await show([offer('o1', status)]);
     fireEvent.press(screen.getByTestId(button));
     const row = screen.getByTestId('offer-0');
-    expect(within(row).getByText('Offered ₱ 1200.00')).toBeOnTheScreen();
+    expect(within(row).getByText('Offered ₱ 1200')).toBeOnTheScreen();
     expect(within(row).queryByText(/Congratulations/)).toBeNull();
     expect(within(row).queryByTestId('launchemail-0')).toBeNull();
     expect(within(row).queryByTestId('callphone-0')).toBeNull();

@@ -48,7 +48,7 @@ describe('result cards', () => {
       'Beach Hut' +
         'Location:Panglao' +
         'Description:By the sea' +
-        'Regular Price:₱800.00 for each Night' +
+        'Regular Price:₱800 for each Night' +
         'Valid:2026 March 01 - 2030 December 31' +
         'Website:https://hut.example' +
         'Pricora!',

@@ -184,13 +184,13 @@ describe('rows', () => {
     expect(within(pending!).queryByTestId('contact-0')).toBeNull();
 
     expect(within(rejected!).getByText('Offered ₱ 1200.50')).toBeOnTheScreen();
-    expect(within(rejected!).getByText('Asked ₱ 1500.00')).toBeOnTheScreen();
+    expect(within(rejected!).getByText('Asked ₱ 1500')).toBeOnTheScreen();
     expect(within(rejected!).getByText('For eachNight')).toBeOnTheScreen();
     expect(within(rejected!).queryByTestId('approve-1')).toBeNull();
     expect(within(rejected!).queryByTestId('contact-1')).toBeNull();
 
     expect(within(approved!).getByText('Status: Approved')).toBeOnTheScreen();
-    expect(within(approved!).getByText('Total Cost: ₱2400.00')).toBeOnTheScreen();
+    expect(within(approved!).getByText('Total Cost: ₱2400')).toBeOnTheScreen();
     expect(within(approved!).getByTestId('contact-2')).toBeOnTheScreen();
     expect(within(approved!).queryByTestId('approve-2')).toBeNull();
   });
