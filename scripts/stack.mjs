@@ -15,6 +15,7 @@ import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { PROVIDER_PAGE_PATH, relayProviderPage } from './providerPage.mjs';
 import { clientEnv, expoEnv, loadDotEnv, root, stackSettings } from './settings.mjs';
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -65,8 +66,11 @@ function tail(file, lines = 20) {
   }
 }
 
-/** Serves a web build on 127.0.0.1, falling back to index.html. */
-export function serveStatic(dir, port) {
+/**
+ * Serves a web build on 127.0.0.1, falling back to index.html. With authUrl
+ * it also relays the Auth emulator's provider sign-in page.
+ */
+export function serveStatic(dir, port, { authUrl = '' } = {}) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     let path;
@@ -74,6 +78,10 @@ export function serveStatic(dir, port) {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (authUrl && path === PROVIDER_PAGE_PATH) {
+      void relayProviderPage(req, res, authUrl);
       return;
     }
     let file = normalize(join(base, path));
@@ -264,7 +272,7 @@ export async function startStack(opts = {}) {
         }
       }),
     ]);
-    web = await serveStatic(webDir, s.webPort);
+    web = await serveStatic(webDir, s.webPort, { authUrl: `http://127.0.0.1:${s.authPort}` });
   } catch (e) {
     await stop();
     throw e;

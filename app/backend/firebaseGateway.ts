@@ -79,7 +79,7 @@ export function createFirebaseGateway(
     },
 
     loginWithFacebookPopup() {
-      return facebookPopupSignIn(auth);
+      return facebookPopupSignIn(auth, config.authEmulatorUrl !== '');
     },
 
     async getData<T>(path: string, storeKey: string): Promise<T | null> {
