@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { clientEnv, expoEnv, loadDotEnv, root, stackSettings } from './settings.mjs';
@@ -97,6 +97,9 @@ export function serveStatic(dir, port) {
 /** Builds the web app pointed at the given settings into outDir. */
 export function buildWeb(s, outDir, logFile) {
   return new Promise((ok, fail) => {
+    // A fresh clone has neither the log's folder nor the build's temp folder.
+    mkdirSync(dirname(logFile), { recursive: true });
+    mkdirSync(join(root, '.tmp'), { recursive: true });
     const out = openSync(logFile, 'a');
     const child = spawn(
       process.execPath,
