@@ -10,10 +10,10 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { freePort } from './ports.mjs';
-import { expoEnv, root, stackSettings } from './settings.mjs';
+import { expoEnv, readBenchSettings, root, stackSettings } from './settings.mjs';
 import { buildWeb, serveStatic } from './stack.mjs';
 
-const RUNS = Number(process.env.PRICORA_BENCH_RUNS) || 7;
+let RUNS; // set by main(), so that a bad setting ends in one clear line
 const out = join(root, '.tmp', 'bench');
 const minimal = join(root, 'bench', 'minimal');
 
@@ -130,6 +130,7 @@ async function main() {
     );
   }
   const names = only.length ? only : Object.keys(BENCHES);
+  RUNS = readBenchSettings().runs;
   for (const [i, name] of names.entries()) {
     if (i > 0) console.log('');
     await BENCHES[name]();

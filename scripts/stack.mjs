@@ -15,7 +15,7 @@ import { createServer as createNetServer } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { clientEnv, expoEnv, loadDotEnv, root, stackSettings } from './settings.mjs';
+import { clientEnv, expoEnv, loadDotEnv, root, STACK_PORTS, stackSettings } from './settings.mjs';
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -124,25 +124,17 @@ export function buildWeb(s, outDir, logFile) {
  */
 export async function startStack(opts = {}) {
   const s = opts.settings ?? stackSettings();
+  // Refuse a bad app setting before anything starts.
+  if (opts.build !== false) clientEnv(s);
   const webDir = opts.webDir ?? join(root, 'dist', 'web');
   const logs = join(s.dataDir, 'logs');
   mkdirSync(logs, { recursive: true });
   mkdirSync(join(root, '.tmp'), { recursive: true });
 
-  const ports = {
-    PRICORA_PORT: s.webPort,
-    PRICORA_AUTH_PORT: s.authPort,
-    PRICORA_DATABASE_PORT: s.databasePort,
-    PRICORA_SERVICE_PORT: s.servicePort,
-    PRICORA_UPLOAD_PORT: s.uploadPort,
-    PRICORA_BUCKET_PORT: s.bucketPort,
-    PRICORA_EMULATOR_HUB_PORT: s.hubPort,
-    PRICORA_EMULATOR_LOGGING_PORT: s.loggingPort,
-  };
-  for (const [name, port] of Object.entries(ports)) {
-    if (!(await portFree(port))) {
+  for (const [key, name] of Object.entries(STACK_PORTS)) {
+    if (!(await portFree(s[key]))) {
       throw new Error(
-        `port ${port} on 127.0.0.1 is in use; free it or choose another with ${name}`,
+        `port ${s[key]} on 127.0.0.1 is in use; free it or choose another with ${name}`,
       );
     }
   }
