@@ -2,7 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { freePort } from '../server/testing/ports';
+
 const ROOT = path.join(__dirname, '..');
+const PROJECT = 'demo-pricora';
 
 type Launcher = {
   child: ChildProcess;
@@ -78,4 +81,84 @@ describe('npm start refuses a malformed setting before it starts anything', () =
     },
     20000,
   );
+});
+
+describe("the Auth emulator's accounts", () => {
+  type Stack = { env: Record<string, string>; authUrl: string };
+
+  async function authStack(name: string): Promise<Stack> {
+    const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+    return {
+      env: {
+        PRICORA_DATA_DIR: tempDir(name),
+        PRICORA_AUTH_PORT: String(auth),
+        PRICORA_EMULATOR_HUB_PORT: String(hub),
+        PRICORA_EMULATOR_LOGGING_PORT: String(logging),
+      },
+      authUrl: `http://127.0.0.1:${auth}`,
+    };
+  }
+
+  async function signUp(s: Stack, email: string): Promise<void> {
+    const res = await fetch(
+      `${s.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'secret-1234', returnSecureToken: true }),
+      },
+    );
+    expect(res.status).toBe(200);
+  }
+
+  async function emails(s: Stack): Promise<string[]> {
+    const res = await fetch(
+      `${s.authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchGet?maxResults=100`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    const body = (await res.json()) as { users?: { email: string }[] };
+    return (body.users ?? []).map((u) => u.email).sort();
+  }
+
+  const start = async (s: Stack) => {
+    const run = launch(s.env, ['--only', 'auth']);
+    expect(await run.ready).toBe(`auth is running at ${s.authUrl}\n`);
+    return run;
+  };
+
+  const stopCleanly = async (run: Launcher) => {
+    expect(await interrupt(run)).toBe(0);
+    expect(run.output().stderr).toBe('');
+  };
+
+  it('are kept apart for two stacks side by side, across a restart', async () => {
+    const [one, two] = [await authStack('one'), await authStack('two')];
+    // One after the other, so the second finds the first one's hub if it can.
+    const first = await start(one);
+    const second = await start(two);
+    await signUp(one, 'one@example.com');
+    await signUp(two, 'two@example.com');
+    await signUp(two, 'two-b@example.com');
+    await stopCleanly(second);
+    await stopCleanly(first);
+
+    const again = await Promise.all([start(one), start(two)]);
+    expect([await emails(one), await emails(two)]).toEqual([
+      ['one@example.com'],
+      ['two-b@example.com', 'two@example.com'],
+    ]);
+    await Promise.all(again.map(stopCleanly));
+  }, 120000);
+
+  it('a stop that could not save them says so, in the log and on the console', async () => {
+    const s = await authStack('unsaved');
+    // The export's folder is taken by a file, so the emulator cannot write it.
+    fs.writeFileSync(path.join(s.env.PRICORA_DATA_DIR!, 'auth'), 'not a folder');
+    const run = await start(s);
+    await signUp(s, 'lost@example.com');
+    expect(await interrupt(run)).toBe(1);
+    expect(run.output().stderr).toMatch(/the Auth emulator did not save this stack's accounts/);
+    const log = fs.readFileSync(path.join(s.env.PRICORA_DATA_DIR!, 'logs', 'auth.log'), 'utf8');
+    expect(log).toMatch(/error: the Auth emulator did not save this stack's accounts/);
+  }, 60000);
 });
