@@ -8,11 +8,10 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
-import { freePort } from './ports.mjs';
-import { root, stackSettings } from './settings.mjs';
+import { readBenchSettings, root, testStackSettings } from './settings.mjs';
 import { startStack } from './stack.mjs';
 
-const RUNS = Number(process.env.PRICORA_BENCH_SEARCH_RUNS) || 5;
+const RUNS = readBenchSettings().searchRuns;
 const ITEMS = 10000;
 const MATCHES = 1000;
 const WORD = 'benchmarkword';
@@ -123,17 +122,7 @@ export async function searchBench() {
   const items = seedItems();
   writeFileSync(join(dataDir, 'database.json'), JSON.stringify({ items }));
 
-  const settings = {
-    ...stackSettings({ PRICORA_DATA_DIR: dataDir }),
-    webPort: await freePort(),
-    authPort: await freePort(),
-    databasePort: await freePort(),
-    servicePort: await freePort(),
-    uploadPort: await freePort(),
-    bucketPort: await freePort(),
-    hubPort: await freePort(),
-    loggingPort: await freePort(),
-  };
+  const settings = await testStackSettings(dataDir);
   console.error('starting a seeded stack and building the web app…');
   let stack;
   try {

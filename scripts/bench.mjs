@@ -2,7 +2,7 @@
 // built in the same run — gzipped JavaScript and time to the first screen drawn.
 // Then the search (bench-search.mjs). `node scripts/bench.mjs startup|search` runs one.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -10,10 +10,10 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { freePort } from './ports.mjs';
-import { expoEnv, root, stackSettings } from './settings.mjs';
+import { expoEnv, readBenchSettings, root, stackSettings } from './settings.mjs';
 import { buildWeb, serveStatic } from './stack.mjs';
 
-const RUNS = Number(process.env.PRICORA_BENCH_RUNS) || 7;
+let RUNS; // set by main(), so that a bad setting ends in one clear line
 const out = join(root, '.tmp', 'bench');
 const minimal = join(root, 'bench', 'minimal');
 
@@ -57,10 +57,13 @@ async function firstScreen(browser, url, selector) {
 
 async function startup() {
   rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
   const pricoraDir = join(out, 'pricora');
   const minimalDir = join(out, 'minimal');
   console.error('building both web apps…');
-  await buildWeb(stackSettings(), pricoraDir, join(root, '.tmp', 'bench-build.log'));
+  await buildWeb(stackSettings(), pricoraDir, join(out, 'pricora-build.log'));
+  const minimalLog = join(out, 'minimal-build.log');
+  const log = openSync(minimalLog, 'w');
   const r = spawnSync(
     process.execPath,
     [
@@ -74,10 +77,11 @@ async function startup() {
     {
       cwd: minimal,
       env: { ...process.env, ...expoEnv, TMPDIR: join(root, '.tmp') },
-      stdio: 'ignore',
+      stdio: ['ignore', log, log],
     },
   );
-  if (r.status !== 0) throw new Error('the minimal app did not build');
+  closeSync(log);
+  if (r.status !== 0) throw new Error(`the minimal app did not build; see ${minimalLog}`);
 
   const [pPort, mPort] = [await freePort(), await freePort()];
   const servers = [await serveStatic(pricoraDir, pPort), await serveStatic(minimalDir, mPort)];
@@ -126,6 +130,7 @@ async function main() {
     );
   }
   const names = only.length ? only : Object.keys(BENCHES);
+  RUNS = readBenchSettings().runs;
   for (const [i, name] of names.entries()) {
     if (i > 0) console.log('');
     await BENCHES[name]();

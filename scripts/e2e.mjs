@@ -5,8 +5,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromiumPath } from './chromium.mjs';
-import { freePort } from './ports.mjs';
-import { root, stackSettings } from './settings.mjs';
+import { root, testStackSettings } from './settings.mjs';
 import { startStack } from './stack.mjs';
 
 const only = process.argv.slice(2);
@@ -27,17 +26,7 @@ try {
 const dataDir = join(root, '.tmp', `e2e-${process.pid}`);
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
-const settings = {
-  ...stackSettings({ PRICORA_DATA_DIR: dataDir }),
-  webPort: await freePort(),
-  authPort: await freePort(),
-  databasePort: await freePort(),
-  servicePort: await freePort(),
-  uploadPort: await freePort(),
-  bucketPort: await freePort(),
-  hubPort: await freePort(),
-  loggingPort: await freePort(),
-};
+const settings = await testStackSettings(dataDir);
 
 let stack;
 try {
@@ -47,7 +36,7 @@ try {
   process.exit(1);
 }
 
-const code = await new Promise((ok) => {
+const testsCode = await new Promise((ok) => {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
@@ -69,7 +58,13 @@ const code = await new Promise((ok) => {
   child.on('exit', (c) => ok(c ?? 1));
 });
 
-await stack.stop();
+let code = testsCode;
+try {
+  await stack.stop();
+} catch (e) {
+  console.error(e.message);
+  code = 1;
+}
 if (code === 0) rmSync(dataDir, { recursive: true, force: true });
 else console.error(`browser tests failed; the stack's logs are in ${join(dataDir, 'logs')}`);
 process.exit(code);

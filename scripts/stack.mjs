@@ -2,21 +2,26 @@
 // server, the operator's service and the web build of the app.
 import { spawn } from 'node:child_process';
 import {
+  appendFileSync,
+  closeSync,
   createReadStream,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { PROVIDER_PAGE_PATH, relayProviderPage } from './providerPage.mjs';
-import { clientEnv, expoEnv, loadDotEnv, root, stackSettings } from './settings.mjs';
+import { clientEnv, expoEnv, loadDotEnv, root, STACK_PORTS, stackSettings } from './settings.mjs';
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -105,6 +110,9 @@ export function serveStatic(dir, port, { authUrl = '' } = {}) {
 /** Builds the web app pointed at the given settings into outDir. */
 export function buildWeb(s, outDir, logFile) {
   return new Promise((ok, fail) => {
+    // A fresh clone has neither the log's folder nor the build's temp folder.
+    mkdirSync(dirname(logFile), { recursive: true });
+    mkdirSync(join(root, '.tmp'), { recursive: true });
     const out = openSync(logFile, 'a');
     const child = spawn(
       process.execPath,
@@ -123,40 +131,140 @@ export function buildWeb(s, outDir, logFile) {
   });
 }
 
+/** The parts of the stack, in the order they are started. */
+export const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'web'];
+
+// Which ports each part takes (the emulator also opens a hub and a logging port).
+const PART_PORTS = {
+  auth: ['authPort', 'hubPort', 'loggingPort'],
+  database: ['databasePort'],
+  service: ['servicePort'],
+  upload: ['uploadPort'],
+  bucket: ['bucketPort'],
+  web: ['webPort'],
+};
+
+// The emulator finds its hub through a file named after the project in its temp folder, and
+// exports on exit from whichever hub that file names. A folder of its own per stack keeps two
+// stacks of one project apart (npm start beside the browser tests, two checkouts). Test runs
+// point TMPDIR into the checkout; this folder stays short, in the system's temp folder.
+function emulatorTempDir() {
+  const system = tmpdir();
+  const base = system === root || system.startsWith(root + sep) ? '/tmp' : system;
+  return mkdtempSync(join(base, 'pricora-auth-'));
+}
+
+/** The ids of the accounts the stack's Auth emulator holds. */
+async function accountIds(s) {
+  const ids = [];
+  let page = '';
+  do {
+    const url = new URL(
+      `http://127.0.0.1:${s.authPort}/identitytoolkit.googleapis.com/v1/projects/${s.projectId}/accounts:batchGet`,
+    );
+    url.searchParams.set('maxResults', '1000');
+    if (page) url.searchParams.set('nextPageToken', page);
+    const r = await fetch(url, {
+      headers: { Authorization: 'Bearer owner' },
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!r.ok) throw new Error(`the emulator answered ${r.status}`);
+    const body = await r.json();
+    for (const u of body.users ?? []) ids.push(u.localId);
+    page = body.nextPageToken ?? '';
+  } while (page);
+  return ids;
+}
+
+/** What is wrong with the export the emulator wrote on its way out, or null. */
+function exportProblem(authDir, expected, since) {
+  const file = join(authDir, 'auth_export', 'accounts.json');
+  let users;
+  try {
+    // Coarse file times must not make a fresh export look old.
+    if (statSync(file).mtimeMs < since - 2000) return `${file} was not written on this stop`;
+    users = JSON.parse(readFileSync(file, 'utf8')).users ?? [];
+  } catch (e) {
+    return e.code === 'ENOENT' ? `there is no ${file}` : `${file} is unreadable: ${e.message}`;
+  }
+  if (!existsSync(join(authDir, 'firebase-export-metadata.json'))) {
+    return `there is no ${join(authDir, 'firebase-export-metadata.json')}`;
+  }
+  if (expected === null) return null;
+  const saved = new Set(users.map((u) => u.localId));
+  const own = new Set(expected);
+  const missing = expected.filter((id) => !saved.has(id)).length;
+  const foreign = [...saved].filter((id) => !own.has(id)).length;
+  if (missing === 0 && foreign === 0) return null;
+  return (
+    `it holds ${saved.size} account(s) where this stack's emulator had ${own.size} ` +
+    `(${missing} missing, ${foreign} not this stack's)`
+  );
+}
+
 /**
- * Starts every part of the stack and resolves once all of them answer.
- * @param {{ settings?: ReturnType<typeof stackSettings>, webDir?: string, build?: boolean }} [opts]
+ * Starts the stack (every part, or those named in `parts`) and resolves once all of them answer.
+ * `stop()` stops them and rejects when the Auth emulator did not save this stack's accounts.
+ * @param {{ settings?: ReturnType<typeof stackSettings>, webDir?: string, build?: boolean, parts?: string[] }} [opts]
  */
 export async function startStack(opts = {}) {
   const s = opts.settings ?? stackSettings();
+  const parts = opts.parts ?? PARTS;
+  const unknown = parts.filter((p) => !PARTS.includes(p));
+  if (unknown.length) {
+    throw new Error(`unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  }
+  const wants = (part) => parts.includes(part);
+  // Refuse a bad app setting before anything starts.
+  if (wants('web') && opts.build !== false) clientEnv(s);
   const webDir = opts.webDir ?? join(root, 'dist', 'web');
   const logs = join(s.dataDir, 'logs');
   mkdirSync(logs, { recursive: true });
   mkdirSync(join(root, '.tmp'), { recursive: true });
 
-  const ports = {
-    PRICORA_PORT: s.webPort,
-    PRICORA_AUTH_PORT: s.authPort,
-    PRICORA_DATABASE_PORT: s.databasePort,
-    PRICORA_SERVICE_PORT: s.servicePort,
-    PRICORA_UPLOAD_PORT: s.uploadPort,
-    PRICORA_BUCKET_PORT: s.bucketPort,
-    PRICORA_EMULATOR_HUB_PORT: s.hubPort,
-    PRICORA_EMULATOR_LOGGING_PORT: s.loggingPort,
-  };
-  for (const [name, port] of Object.entries(ports)) {
-    if (!(await portFree(port))) {
-      throw new Error(
-        `port ${port} on 127.0.0.1 is in use; free it or choose another with ${name}`,
-      );
+  for (const part of PARTS.filter(wants)) {
+    for (const key of PART_PORTS[part]) {
+      if (!(await portFree(s[key]))) {
+        throw new Error(
+          `port ${s[key]} on 127.0.0.1 is in use; free it or choose another with ${STACK_PORTS[key]}`,
+        );
+      }
     }
   }
 
   const children = [];
-  const stop = async () => {
+  const authDir = join(s.dataDir, 'auth');
+  let auth = null;
+  let authReady = false;
+  let authTemp = null;
+  let web;
+  let stopped = null;
+  const stopAll = async () => {
+    let expected = null;
+    const checkExport = auth !== null && authReady && auth.running;
+    if (checkExport) {
+      try {
+        expected = await accountIds(s);
+      } catch {
+        // Still check below that an export was written.
+      }
+    }
+    const since = Date.now();
     await Promise.all(children.map((c) => c.stop()));
     await new Promise((r) => (web ? web.close(() => r()) : r()));
+    if (authTemp) rmSync(authTemp, { recursive: true, force: true });
+    const problem = checkExport ? exportProblem(authDir, expected, since) : null;
+    if (problem) {
+      const message = `the Auth emulator did not save this stack's accounts to ${authDir}: ${problem}; see ${auth.logFile}`;
+      try {
+        appendFileSync(auth.logFile, `\nerror: ${message}\n`);
+      } catch {
+        /* the console still says it */
+      }
+      throw new Error(message);
+    }
   };
+  const stop = () => (stopped ??= stopAll());
 
   const env = {
     ...process.env,
@@ -170,17 +278,18 @@ export async function startStack(opts = {}) {
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
-  const start = (name, args, cwd = root) => {
+  const start = (name, args, cwd = root, extraEnv = {}) => {
     const logFile = join(logs, `${name}.log`);
     const out = openSync(logFile, 'a');
     // Each child leads its own process group, so Ctrl-C reaches only this
     // launcher, which then stops them in order (the emulator exports on SIGINT).
     const child = spawn(process.execPath, args, {
       cwd,
-      env,
+      env: { ...env, ...extraEnv },
       detached: true,
       stdio: ['ignore', out, out],
     });
+    closeSync(out);
     const exited = new Promise((r) => child.once('exit', r));
     let stopping = false;
     const entry = {
@@ -191,8 +300,11 @@ export async function startStack(opts = {}) {
       get stopping() {
         return stopping;
       },
+      get running() {
+        return child.exitCode === null && child.signalCode === null;
+      },
       async stop() {
-        if (child.exitCode !== null || child.signalCode !== null) return;
+        if (!entry.running) return;
         stopping = true;
         const kill = (sig) => {
           try {
@@ -212,90 +324,128 @@ export async function startStack(opts = {}) {
     return entry;
   };
 
-  let web;
   try {
-    const authDir = join(s.dataDir, 'auth');
-    const firebaseJson = join(s.dataDir, 'firebase.json');
-    writeFileSync(
-      firebaseJson,
-      JSON.stringify(
-        {
-          emulators: {
-            auth: { host: '127.0.0.1', port: s.authPort },
-            hub: { host: '127.0.0.1', port: s.hubPort },
-            logging: { host: '127.0.0.1', port: s.loggingPort },
-            ui: { enabled: false },
-            singleProjectMode: true,
+    const waits = [];
+    if (wants('auth')) {
+      const firebaseJson = join(s.dataDir, 'firebase.json');
+      writeFileSync(
+        firebaseJson,
+        JSON.stringify(
+          {
+            emulators: {
+              auth: { host: '127.0.0.1', port: s.authPort },
+              hub: { host: '127.0.0.1', port: s.hubPort },
+              logging: { host: '127.0.0.1', port: s.loggingPort },
+              ui: { enabled: false },
+              singleProjectMode: true,
+            },
           },
-        },
-        null,
-        2,
-      ),
-    );
-    const authArgs = [firebase, 'emulators:start', '--only', 'auth', '--project', s.projectId];
-    authArgs.push('--config', firebaseJson, '--export-on-exit', authDir);
-    if (existsSync(join(authDir, 'firebase-export-metadata.json')))
-      authArgs.push('--import', authDir);
-    const parts = [
-      [start('auth', authArgs, s.dataDir), `http://127.0.0.1:${s.authPort}/`],
-      [
-        start('database', [tsx, join(root, 'server', 'rtdb', 'main.ts')]),
-        `http://127.0.0.1:${s.databasePort}/.json?ns=${s.projectId}`,
-      ],
-      [
-        start('service', [tsx, join(root, 'server', 'rest', 'main.ts')]),
-        `http://127.0.0.1:${s.servicePort}/health`,
-      ],
-      [
-        start('upload', [tsx, join(root, 'server', 'upload', 'main.ts')]),
-        `http://127.0.0.1:${s.uploadPort}/health`,
-      ],
-      [
-        start('bucket', [tsx, join(root, 'server', 'bucket', 'main.ts')]),
-        `http://127.0.0.1:${s.bucketPort}/health`,
-      ],
-    ];
+          null,
+          2,
+        ),
+      );
+      const authArgs = [firebase, 'emulators:start', '--only', 'auth', '--project', s.projectId];
+      authArgs.push('--config', firebaseJson, '--export-on-exit', authDir);
+      if (existsSync(join(authDir, 'firebase-export-metadata.json')))
+        authArgs.push('--import', authDir);
+      authTemp = emulatorTempDir();
+      auth = start('auth', authArgs, s.dataDir, { TMPDIR: authTemp });
+      waits.push([auth, `http://127.0.0.1:${s.authPort}/`, () => (authReady = true)]);
+    }
+    const services = {
+      database: ['rtdb', `http://127.0.0.1:${s.databasePort}/.json?ns=${s.projectId}`],
+      service: ['rest', `http://127.0.0.1:${s.servicePort}/health`],
+      upload: ['upload', `http://127.0.0.1:${s.uploadPort}/health`],
+      bucket: ['bucket', `http://127.0.0.1:${s.bucketPort}/health`],
+    };
+    for (const [name, [dir, url]] of Object.entries(services)) {
+      if (wants(name)) waits.push([start(name, [tsx, join(root, 'server', dir, 'main.ts')]), url]);
+    }
 
     const built =
-      opts.build === false ? Promise.resolve() : buildWeb(s, webDir, join(logs, 'web-build.log'));
+      !wants('web') || opts.build === false
+        ? Promise.resolve()
+        : buildWeb(s, webDir, join(logs, 'web-build.log'));
     await Promise.all([
       built,
-      ...parts.map(async ([entry, url]) => {
+      ...waits.map(async ([entry, url, ready]) => {
         const deadline = Date.now() + 60000;
         while (!(await answers(url))) {
-          if (entry.child.exitCode !== null || entry.child.signalCode !== null) {
+          if (!entry.running) {
             throw new Error(`${entry.name} stopped while starting:\n${tail(entry.logFile)}`);
           }
           if (Date.now() > deadline)
             throw new Error(`${entry.name} did not answer at ${url} within 60 s`);
           await sleep(200);
         }
+        ready?.();
       }),
     ]);
-    web = await serveStatic(webDir, s.webPort, { authUrl: `http://127.0.0.1:${s.authPort}` });
+    if (wants('web')) {
+      web = await serveStatic(webDir, s.webPort, { authUrl: `http://127.0.0.1:${s.authPort}` });
+    }
   } catch (e) {
-    await stop();
+    try {
+      await stop();
+    } catch (stopError) {
+      e.message += `\n${stopError.message}`;
+    }
     throw e;
   }
   const url = `http://127.0.0.1:${s.webPort}`;
   return { url, settings: s, children, stop };
 }
 
+/** `--only auth,database` (or `--only=…`) names the parts to start; none means all. */
+export function partsFromArgs(args) {
+  if (args.length === 0) return PARTS;
+  const m = /^--only(?:=(.*))?$/.exec(args[0] ?? '');
+  const list = m ? (m[1] ?? args[1]) : undefined;
+  if (!m || list === undefined || args.length !== (m[1] === undefined ? 2 : 1)) {
+    throw new Error(`usage: npm start [-- --only PART,…]  (parts: ${PARTS.join(', ')})`);
+  }
+  const parts = list.split(',').filter((p) => p !== '');
+  if (parts.length === 0) throw new Error(`name at least one part: ${PARTS.join(', ')}`);
+  return parts;
+}
+
 async function main() {
-  loadDotEnv();
+  let parts;
   let stack;
   try {
-    stack = await startStack();
+    parts = partsFromArgs(process.argv.slice(2));
+    loadDotEnv();
+    stack = await startStack({ parts });
   } catch (e) {
     console.error(String(e instanceof Error ? e.message : e));
     process.exit(1);
   }
-  console.log(`Pricora is running at ${stack.url}`);
+  const s = stack.settings;
+  if (PARTS.every((p) => parts.includes(p))) {
+    console.log(`Pricora is running at ${stack.url}`);
+  } else {
+    const port = {
+      auth: s.authPort,
+      database: s.databasePort,
+      service: s.servicePort,
+      upload: s.uploadPort,
+      bucket: s.bucketPort,
+      web: s.webPort,
+    };
+    for (const p of PARTS.filter((p) => parts.includes(p))) {
+      console.log(`${p} is running at http://127.0.0.1:${port[p]}`);
+    }
+  }
   let stopping = false;
   const shutdown = async (code = 0) => {
     if (stopping) return;
     stopping = true;
-    await stack.stop();
+    try {
+      await stack.stop();
+    } catch (e) {
+      console.error(e instanceof Error ? e.message : e);
+      code = 1;
+    }
     process.exit(code);
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => shutdown(0));

@@ -1,6 +1,14 @@
 // Deployment settings of the backend, from the build's environment with
 // defaults that point at the local development stack.
 
+import {
+  BUCKET_ACCESS_KEY_ID,
+  BUCKET_NAME,
+  PORTS,
+  PROJECT_ID,
+  UPLOAD_TAG,
+} from '../../shared/defaults';
+
 export type FirebaseSettings = {
   apiKey: string;
   authDomain: string;
@@ -41,25 +49,25 @@ export type UploadSettings = {
 export type SettingsEnv = Record<string, string | undefined>;
 
 export const DEFAULTS = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-pricora-local-api-key',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-pricora.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-pricora',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'demo-pricora.appspot.com',
+  EXPO_PUBLIC_FIREBASE_API_KEY: `${PROJECT_ID}-local-api-key`,
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${PORTS.database}?ns=${PROJECT_ID}`,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-pricora',
-  EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
-  EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
-  EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:3000/',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+  EXPO_PUBLIC_AUTH_EMULATOR_URL: `http://127.0.0.1:${PORTS.auth}`,
+  EXPO_PUBLIC_DATABASE_EMULATOR_HOST: `127.0.0.1:${PORTS.database}`,
+  EXPO_PUBLIC_SERVICE_URL: `http://127.0.0.1:${PORTS.service}/`,
   EXPO_PUBLIC_OPERATOR_NAME: 'Pricora Marketplace Inc.',
   EXPO_PUBLIC_OPERATOR_ADDRESS:
     '2/F Bargain Building, 123 Ayala Avenue, Makati City 1226, Philippines',
   EXPO_PUBLIC_OPERATOR_EMAIL: 'support@pricora.example',
   EXPO_PUBLIC_FACEBOOK_APP_ID: '',
-  EXPO_PUBLIC_BUCKET_URL: 'http://127.0.0.1:4569/',
-  EXPO_PUBLIC_BUCKET_NAME: 'pricoraimgs',
-  EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: 'AKIAPRICORALOCAL0000',
-  EXPO_PUBLIC_SIGNATURE_URL: 'http://127.0.0.1:3001/',
-  EXPO_PUBLIC_UPLOAD_TAG: '10000000000001',
+  EXPO_PUBLIC_BUCKET_URL: `http://127.0.0.1:${PORTS.bucket}/`,
+  EXPO_PUBLIC_BUCKET_NAME: BUCKET_NAME,
+  EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: BUCKET_ACCESS_KEY_ID,
+  EXPO_PUBLIC_SIGNATURE_URL: `http://127.0.0.1:${PORTS.upload}/`,
+  EXPO_PUBLIC_UPLOAD_TAG: UPLOAD_TAG,
 } as const;
 
 type Name = keyof typeof DEFAULTS;

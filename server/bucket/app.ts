@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { readUploadSettings, type UploadSettings } from '../upload/settings';
+import { readUploadSettings, type UploadSettings } from '../settings';
 import {
   checkLength,
   checkPostForm,

@@ -105,9 +105,18 @@ describe('approve-pictures', () => {
     const ok = cli('b.jpg');
     expect([ok.status, ok.stdout, ok.stderr]).toEqual([
       0,
-      'approved b.jpg (biz/b.jpg)\nApproved 1 picture(s).\n',
+      `Data folder: ${dir}\napproved b.jpg (biz/b.jpg)\nApproved 1 picture(s).\n`,
       '',
     ]);
     expect(cli('nope.jpg').status).toBe(1);
+    const elsewhere = path.join(dir, 'elsewhere');
+    const none = spawnSync(tsx, [path.join(__dirname, 'approve.ts')], {
+      env: { ...env, PRICORA_DATA_DIR: elsewhere },
+      encoding: 'utf8',
+    });
+    expect(none.stdout).toBe(
+      `Data folder: ${elsewhere} (there is no such folder; see PRICORA_DATA_DIR)\n` +
+        'No pictures are waiting for approval.\n',
+    );
   }, 20000);
 });

@@ -1,10 +1,22 @@
-import { readUploadSettings } from '../upload/settings';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { loadDotEnv, readUploadSettings } from '../settings';
 import { runApprove } from './approval';
 
-// Works on the data folder directly; the bucket service need not run.
+// Works on the data folder directly; the bucket service need not run. It reads .env as
+// `npm start` does, so both look at the same data folder, and names it.
 try {
+  loadDotEnv(path.resolve(__dirname, '..', '..'));
   const { dataDir } = readUploadSettings();
-  process.exitCode = runApprove(process.argv.slice(2), dataDir, {
+  const args = process.argv.slice(2);
+  if (!args.includes('--help') && !args.includes('-h')) {
+    const missing = fs.existsSync(dataDir)
+      ? ''
+      : ' (there is no such folder; see PRICORA_DATA_DIR)';
+    console.log(`Data folder: ${dataDir}${missing}`);
+  }
+  process.exitCode = runApprove(args, dataDir, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

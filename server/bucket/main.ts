@@ -1,5 +1,5 @@
 import { serve } from '../serve';
-import { readUploadSettings } from '../upload/settings';
+import { readUploadSettings } from '../settings';
 import { buildBucket } from './app';
 
 serve('bucket', () => {

@@ -1,3 +1,10 @@
+import {
+  BUCKET_ACCESS_KEY_ID,
+  BUCKET_NAME,
+  BUCKET_REGION,
+  UPLOAD_TAG,
+} from '../../shared/defaults';
+import { LOCAL_BUCKET_SECRET_KEY } from '../settings';
 import type { SignatureFields } from '../upload/sigv4';
 
 /** One form entry; a file entry becomes a file part. */
@@ -7,11 +14,11 @@ export type FormEntry = [
 ];
 
 export const LOCAL = {
-  bucket: 'pricoraimgs',
-  accessKeyId: 'AKIAPRICORALOCAL0000',
-  secretKey: 'pricora-local-bucket-secret-key',
-  region: 'us-west-2',
-  uploadTag: '10000000000001',
+  bucket: BUCKET_NAME,
+  accessKeyId: BUCKET_ACCESS_KEY_ID,
+  secretKey: LOCAL_BUCKET_SECRET_KEY,
+  region: BUCKET_REGION,
+  uploadTag: UPLOAD_TAG,
 };
 
 /** The form exactly as the app's uploader builds it, fields in its order. */

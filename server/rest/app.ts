@@ -4,6 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { createTokenVerifier } from './auth';
 import { openStore, type Prize } from './store';
 
@@ -16,8 +17,10 @@ export interface ServiceOptions {
   logger?: boolean;
 }
 
-export const DEFAULT_PROJECT_ID = 'demo-pricora';
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
+export const DEFAULT_CORS_ORIGINS = [
+  `http://127.0.0.1:${PORTS.web}`,
+  `http://localhost:${PORTS.web}`,
+];
 
 const PRIZE_DIR = path.join(__dirname, 'public', 'prizes');
 // Only plain names: no separators, no dots but the extension's, so no way out of PRIZE_DIR.
@@ -52,7 +55,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   });
   const tokens = (() => {
     try {
-      return createTokenVerifier(opts.projectId ?? DEFAULT_PROJECT_ID);
+      return createTokenVerifier(opts.projectId ?? PROJECT_ID);
     } catch (err) {
       store.close();
       throw err;

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { serve } from '../serve';
 import { buildService } from './app';
-import { readSettings } from './settings';
+import { readServiceSettings } from '../settings';
 
 serve('service', () => {
-  const settings = readSettings();
+  const settings = readServiceSettings();
   return {
     port: settings.port,
     build: async () => {

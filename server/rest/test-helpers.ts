@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PROJECT_ID } from '../../shared/defaults';
+
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 /** An unsigned ID token shaped like the Auth emulator's. */
@@ -10,7 +12,7 @@ export function emulatorToken(
   uid: string,
   opts: { projectId?: string; expiresIn?: number } = {},
 ): string {
-  const projectId = opts.projectId ?? 'demo-pricora';
+  const projectId = opts.projectId ?? PROJECT_ID;
   const now = Math.floor(Date.now() / 1000);
   const payload = {
     iss: `https://securetoken.google.com/${projectId}`,

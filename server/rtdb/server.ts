@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import WebSocket, { type Server as WsServer } from 'ws';
 
+import { PROJECT_ID } from '../../shared/defaults';
+
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
 import { ADMIN, Database, type Listen, type Subscriber } from './database';
@@ -23,7 +25,7 @@ export interface DatabaseServerOptions {
   rules?: object;
   rulesFile?: string;
   dataFile?: string;
-  /** Default 'demo-pricora'. */
+  /** Default: the local project id. */
   namespace?: string;
   quiet?: boolean;
 }
@@ -359,7 +361,7 @@ export async function startDatabaseServer(
   opts: DatabaseServerOptions = {},
 ): Promise<DatabaseServer> {
   const host = opts.host ?? '127.0.0.1';
-  const namespace = opts.namespace ?? 'demo-pricora';
+  const namespace = opts.namespace ?? PROJECT_ID;
   const quiet = opts.quiet ?? false;
   const info = (line: string) => {
     if (!quiet) console.log(`database: ${line}`);

@@ -2,8 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
+import { PROJECT_ID } from '../../shared/defaults';
 import { freePort } from './ports';
 
 export type AuthEmulator = {
@@ -55,10 +56,14 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * pinned to a free one, so several test runs can share the machine.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const projectId = options.projectId ?? 'demo-pricora';
+  const projectId = options.projectId ?? PROJECT_ID;
   const port = options.port ?? (await freePort());
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
-  const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'auth-emulator-'));
+  // The emulator finds its hub through a file named after the project in its temp folder:
+  // this folder is its temp folder too, so emulators of one project never cross.
+  const system = tmpdir();
+  const parent = system === ROOT || system.startsWith(ROOT + sep) ? '/tmp' : system;
+  const dir = mkdtempSync(join(parent, 'pricora-auth-test-'));
   const config = {
     emulators: {
       auth: { host: '127.0.0.1', port },
@@ -85,6 +90,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
         // Keep the CLI's own state and any cached login out of the user's home.
         XDG_CONFIG_HOME: dir,
         HOME: dir,
+        TMPDIR: dir,
         CI: '1',
       },
     },

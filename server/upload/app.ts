@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { createTokenVerifier } from '../rest/auth';
-import { readUploadSettings, type UploadSettings } from './settings';
+import { readUploadSettings, type UploadSettings } from '../settings';
 import { signUploadFields } from './sigv4';
 
 export interface UploadServiceOptions {

@@ -1,6 +1,6 @@
 import { serve } from '../serve';
 import { buildUploadService } from './app';
-import { readUploadSettings } from './settings';
+import { readUploadSettings } from '../settings';
 
 serve('upload service', () => {
   const settings = readUploadSettings();

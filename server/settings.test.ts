@@ -1,0 +1,216 @@
+import path from 'node:path';
+import { inspect } from 'node:util';
+
+import {
+  clientEnv,
+  readBenchSettings,
+  readDatabaseSettings,
+  readServiceSettings,
+  readStackSettings,
+  readUploadSettings,
+  SettingError,
+  withPorts,
+  type Env,
+} from './settings';
+
+const ROOT = '/srv/pricora';
+
+describe('local defaults', () => {
+  it('every reader has one when nothing is set', () => {
+    expect(readServiceSettings({})).toEqual({
+      dataDir: path.resolve('.data'),
+      port: 3000,
+      projectId: 'demo-pricora',
+      corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+      publicUrl: undefined,
+    });
+    expect(readUploadSettings({})).toMatchObject({
+      bucketName: 'pricoraimgs',
+      accessKeyId: 'AKIAPRICORALOCAL0000',
+      region: 'us-west-2',
+      uploadTag: '10000000000001',
+      uploadMaxBytes: 10485760,
+      uploadPort: 3001,
+      bucketPort: 4569,
+      bucketUrl: undefined,
+      corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+    });
+    expect(readDatabaseSettings({})).toEqual({
+      dataDir: path.resolve('.data'),
+      port: 9000,
+      projectId: 'demo-pricora',
+    });
+    expect(readStackSettings({}, ROOT)).toEqual({
+      projectId: 'demo-pricora',
+      dataDir: '/srv/pricora/.data',
+      webPort: 8080,
+      authPort: 9099,
+      databasePort: 9000,
+      servicePort: 3000,
+      uploadPort: 3001,
+      bucketPort: 4569,
+      hubPort: 4400,
+      loggingPort: 4500,
+      bucketName: 'pricoraimgs',
+      accessKeyId: 'AKIAPRICORALOCAL0000',
+      uploadTag: '10000000000001',
+    });
+    expect(readBenchSettings({})).toEqual({ runs: 7, searchRuns: 5 });
+  });
+
+  it('keeps the bucket secret out of JSON and inspection', () => {
+    expect(readUploadSettings({}).secretKey).toBe('pricora-local-bucket-secret-key');
+    const shown = readUploadSettings({ PRICORA_BUCKET_SECRET_KEY: 'top-secret' });
+    expect(shown.secretKey).toBe('top-secret');
+    expect(JSON.stringify(shown) + inspect(shown) + inspect({ ...shown })).not.toContain(
+      'top-secret',
+    );
+  });
+});
+
+type Reader = (env: Env) => unknown;
+const service: Reader = readServiceSettings;
+const upload: Reader = readUploadSettings;
+const database: Reader = readDatabaseSettings;
+const stack: Reader = (env) => readStackSettings(env, ROOT);
+const client: Reader = (env) => clientEnv(readStackSettings(env, ROOT), env);
+const bench: Reader = readBenchSettings;
+
+describe('values that are set', () => {
+  it.each<[string, Reader, Env, object]>([
+    [
+      'service',
+      service,
+      { PRICORA_PORT: '19006' },
+      {
+        corsOrigins: ['http://127.0.0.1:19006', 'http://localhost:19006'],
+      },
+    ],
+    [
+      'service',
+      service,
+      { PRICORA_CORS_ORIGINS: ' https://a.ph, ,http://b.ph:81 ' },
+      {
+        corsOrigins: ['https://a.ph', 'http://b.ph:81'],
+      },
+    ],
+    ['service', service, { PRICORA_SERVICE_PORT: '0' }, { port: 0 }],
+    ['service', service, { PRICORA_SERVICE_PORT: ' 3100 ' }, { port: 3100 }],
+    [
+      'service',
+      service,
+      { PRICORA_SERVICE_PORT: '', PRICORA_PROJECT_ID: '' },
+      {
+        port: 3000,
+        projectId: 'demo-pricora',
+      },
+    ],
+    ['service', service, { PRICORA_DATA_DIR: '/srv/data' }, { dataDir: '/srv/data' }],
+    ['service', service, { PRICORA_PROJECT_ID: 'pricora-prod' }, { projectId: 'pricora-prod' }],
+    [
+      'service',
+      service,
+      { PRICORA_SERVICE_PUBLIC_URL: 'https://api.pricora.ph' },
+      {
+        publicUrl: 'https://api.pricora.ph',
+      },
+    ],
+    [
+      'upload',
+      upload,
+      { PRICORA_BUCKET_URL: 'http://pictures.test:9000/' },
+      {
+        bucketUrl: 'http://pictures.test:9000',
+      },
+    ],
+    ['upload', upload, { PRICORA_UPLOAD_TAG: '20000000000002' }, { uploadTag: '20000000000002' }],
+    ['database', database, { PRICORA_DATABASE_PORT: '0' }, { port: 0 }],
+    [
+      'stack',
+      stack,
+      { PRICORA_DATA_DIR: 'elsewhere', PRICORA_PORT: '18080' },
+      {
+        dataDir: '/srv/pricora/elsewhere',
+        webPort: 18080,
+      },
+    ],
+    ['stack', stack, { PRICORA_UPLOAD_TAG: '20000000000002' }, { uploadTag: '20000000000002' }],
+    ['bench', bench, { PRICORA_BENCH_RUNS: '3' }, { runs: 3 }],
+  ])('%s reads %j', (_name, read, env, expected) => {
+    expect(read(env)).toMatchObject(expected);
+  });
+});
+
+describe('the web build', () => {
+  it("points at the stack's own ports and bucket, unless told otherwise", () => {
+    const env = {
+      PRICORA_SERVICE_PORT: '3100',
+      PRICORA_PROJECT_ID: 'pricora-test',
+      PRICORA_UPLOAD_TAG: '20000000000002',
+      EXPO_PUBLIC_BUCKET_URL: 'https://pictures.example.com/',
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: '',
+    };
+    expect(client(env)).toMatchObject({
+      EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:3100/',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'pricora-test',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=pricora-test',
+      EXPO_PUBLIC_UPLOAD_TAG: '20000000000002',
+      EXPO_PUBLIC_BUCKET_NAME: 'pricoraimgs',
+      EXPO_PUBLIC_BUCKET_URL: 'https://pictures.example.com/',
+      // Set but empty: no emulator, as in production.
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: '',
+      EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+    });
+  });
+});
+
+describe('a malformed value is refused, naming the setting and its form', () => {
+  it.each<[string, Reader, string, string, RegExp]>([
+    ['stack', stack, 'PRICORA_SERVICE_PORT', 'abc', /from 1 to 65535/],
+    ['stack', stack, 'PRICORA_PORT', '70000', /from 1 to 65535/],
+    ['stack', stack, 'PRICORA_AUTH_PORT', '0', /from 1 to 65535/],
+    ['stack', stack, 'PRICORA_DATABASE_PORT', '90.5', /from 1 to 65535/],
+    ['stack', stack, 'PRICORA_EMULATOR_HUB_PORT', '-1', /from 1 to 65535/],
+    ['stack', stack, 'PRICORA_EMULATOR_LOGGING_PORT', '4500x', /from 1 to 65535/],
+    ['stack', stack, 'PRICORA_UPLOAD_TAG', '12', /14 decimal digits/],
+    ['stack', stack, 'PRICORA_PROJECT_ID', 'Demo Pricora', /Firebase project id/],
+    ['stack', stack, 'PRICORA_CORS_ORIGINS', 'http://a.ph/app', /web origins/],
+    ['service', service, 'PRICORA_SERVICE_PORT', 'http', /or 0 for any free port/],
+    ['service', service, 'PRICORA_SERVICE_PORT', '70000', /from 1 to 65535/],
+    ['service', service, 'PRICORA_PORT', '80a', /from 1 to 65535/],
+    ['service', service, 'PRICORA_SERVICE_PUBLIC_URL', 'api.pricora.ph', /http\(s\) address/],
+    ['service', service, 'PRICORA_CORS_ORIGINS', 'localhost:8080', /web origins/],
+    ['upload', upload, 'PRICORA_BUCKET_NAME', 'Has_Upper', /bucket name/],
+    ['upload', upload, 'PRICORA_BUCKET_ACCESS_KEY_ID', 'akiapricoralocal0000', /20 upper-case/],
+    ['upload', upload, 'PRICORA_UPLOAD_TAG', '1000000000000a', /14 decimal digits/],
+    ['upload', upload, 'PRICORA_UPLOAD_MAX_BYTES', '0', /whole number/],
+    ['upload', upload, 'PRICORA_UPLOAD_PORT', '70000', /port number/],
+    ['upload', upload, 'PRICORA_BUCKET_URL', 'ftp://x', /http\(s\) origin/],
+    ['upload', upload, 'PRICORA_BUCKET_URL', 'http://x/pictures', /http\(s\) origin/],
+    ['database', database, 'PRICORA_DATABASE_PORT', 'nine', /port number/],
+    ['client', client, 'EXPO_PUBLIC_SERVICE_URL', '127.0.0.1:3000', /http\(s\) address/],
+    ['client', client, 'EXPO_PUBLIC_AUTH_EMULATOR_URL', 'localhost', /http\(s\) address/],
+    ['client', client, 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST', 'http://x', /host and port/],
+    ['client', client, 'EXPO_PUBLIC_UPLOAD_TAG', 'abc', /14 decimal digits/],
+    ['bench', bench, 'PRICORA_BENCH_RUNS', 'many', /whole number/],
+  ])('%s: %s=%j', (_name, read, setting, value, form) => {
+    let error: unknown;
+    try {
+      read({ [setting]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingError);
+    expect((error as Error).message).toMatch(new RegExp(`^${setting} must be `));
+    expect((error as Error).message).toMatch(form);
+    expect((error as Error).message).toContain(`"${value}"`);
+  });
+
+  it('and two parts of the stack never share a port', () => {
+    expect(() => readStackSettings({ PRICORA_AUTH_PORT: '3000' }, ROOT)).toThrow(
+      /PRICORA_SERVICE_PORT must be a port of its own, not PRICORA_AUTH_PORT's, got "3000"/,
+    );
+    const s = readStackSettings({}, ROOT);
+    expect(() => withPorts(s, { hubPort: s.webPort })).toThrow(/PRICORA_EMULATOR_HUB_PORT/);
+  });
+});

@@ -1,0 +1,398 @@
+// The settings of the services and of the local stack, read from the environment (which
+// `npm start` fills from .env). Unset or empty means the local default. A value that is set
+// but malformed is refused with the setting's name and the form it takes: falling back to the
+// default would, for a port, quietly start on one that another program may own.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  BUCKET_ACCESS_KEY_ID,
+  BUCKET_NAME,
+  BUCKET_REGION,
+  PORTS,
+  PROJECT_ID,
+  UPLOAD_TAG,
+} from '../shared/defaults';
+
+export type Env = Record<string, string | undefined>;
+
+/** A setting that is set, but not in the form it takes. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly form: string,
+    value: string,
+  ) {
+    super(`${setting} must be ${form}, got "${value}"`);
+    this.name = 'SettingError';
+  }
+}
+
+/** Only for the local stand-in bucket; a deployment sets its own. */
+export const LOCAL_BUCKET_SECRET_KEY = 'pricora-local-bucket-secret-key';
+
+const FORM = {
+  port: 'a port number from 1 to 65535',
+  listenPort: 'a port number from 1 to 65535, or 0 for any free port',
+  projectId: 'a Firebase project id (6 to 30 lower-case letters, digits and hyphens)',
+  url: 'an http(s) address such as https://api.example.com/',
+  origin: 'an http(s) origin such as https://pictures.example.com (no path)',
+  origins: 'a comma-separated list of web origins such as http://127.0.0.1:8080',
+  hostPort: 'a host and port such as 127.0.0.1:9000',
+  bucketName: 'a bucket name (3 to 63 lower-case letters, digits and hyphens)',
+  accessKeyId: '20 upper-case letters and digits',
+  region: 'a region name such as us-west-2',
+  uploadTag: '14 decimal digits',
+  wholeNumber: (min: number) => `a whole number of at least ${min}`,
+} as const;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function matching(env: Env, name: string, fallback: string, re: RegExp, form: string): string {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  if (!re.test(value)) throw new SettingError(name, form, value);
+  return value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number, form: string) {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new SettingError(name, form, value);
+  }
+  return n;
+}
+
+/** A port the stack hands to a part (or another part must reach): 1 to 65535. */
+const port = (env: Env, name: string, fallback: number) =>
+  integer(env, name, fallback, 1, 65535, FORM.port);
+
+/** A port a service listens on; 0 lets the system choose (for a service run on its own). */
+const listenPort = (env: Env, name: string, fallback: number) =>
+  integer(env, name, fallback, 0, 65535, FORM.listenPort);
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function httpUrl(env: Env, name: string): string | undefined {
+  const value = given(env, name);
+  if (value !== undefined && !isHttpUrl(value)) throw new SettingError(name, FORM.url, value);
+  return value;
+}
+
+const ORIGIN_RE = /^https?:\/\/[^/?#\s]+$/i;
+
+function origin(env: Env, name: string): string | undefined {
+  const value = given(env, name)?.replace(/\/+$/, '');
+  if (value !== undefined && !(ORIGIN_RE.test(value) && isHttpUrl(value))) {
+    throw new SettingError(name, FORM.origin, value);
+  }
+  return value;
+}
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  const list = value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  if (list.length === 0 || !list.every((o) => ORIGIN_RE.test(o) && isHttpUrl(o))) {
+    throw new SettingError(name, FORM.origins, value);
+  }
+  return list;
+}
+
+const localOrigins = (webPort: number) => [
+  `http://127.0.0.1:${webPort}`,
+  `http://localhost:${webPort}`,
+];
+
+const PROJECT_ID_RE = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+const projectId = (env: Env, name = 'PRICORA_PROJECT_ID', fallback: string = PROJECT_ID) =>
+  matching(env, name, fallback, PROJECT_ID_RE, FORM.projectId);
+
+const dataDir = (env: Env, base: string) =>
+  path.resolve(base, given(env, 'PRICORA_DATA_DIR') ?? '.data');
+
+/** Loads `.env` from the given folder; what the environment already sets wins. */
+export function loadDotEnv(dir: string): void {
+  const file = path.join(dir, '.env');
+  if (fs.existsSync(file)) process.loadEnvFile(file);
+}
+
+/** The REST service. */
+export interface ServiceSettings {
+  dataDir: string;
+  port: number;
+  projectId: string;
+  corsOrigins: string[];
+  /** Absolute base address for picture links; undefined means "the address we listen on". */
+  publicUrl: string | undefined;
+}
+
+export function readServiceSettings(env: Env = process.env): ServiceSettings {
+  return {
+    dataDir: dataDir(env, process.cwd()),
+    port: listenPort(env, 'PRICORA_SERVICE_PORT', PORTS.service),
+    projectId: projectId(env),
+    corsOrigins: origins(
+      env,
+      'PRICORA_CORS_ORIGINS',
+      localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
+    ),
+    publicUrl: httpUrl(env, 'PRICORA_SERVICE_PUBLIC_URL'),
+  };
+}
+
+/** The upload-signature service, the picture bucket and the approval command. */
+export interface UploadSettings {
+  bucketName: string;
+  accessKeyId: string;
+  /** Not enumerable, so printing or serialising the settings never shows it. */
+  readonly secretKey: string;
+  region: string;
+  /** The value the policy requires for `x-amz-meta-uuid`. */
+  uploadTag: string;
+  uploadMaxBytes: number;
+  dataDir: string;
+  projectId: string;
+  corsOrigins: string[];
+  uploadPort: number;
+  bucketPort: number;
+  /** Public base address of the bucket; undefined means "the address it listens on". */
+  bucketUrl: string | undefined;
+}
+
+const BUCKET_NAME_RE = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
+const ACCESS_KEY_ID_RE = /^[A-Z0-9]{20}$/;
+const UPLOAD_TAG_RE = /^\d{14}$/;
+
+export function readUploadSettings(env: Env = process.env): UploadSettings {
+  const settings = {
+    bucketName: matching(env, 'PRICORA_BUCKET_NAME', BUCKET_NAME, BUCKET_NAME_RE, FORM.bucketName),
+    accessKeyId: matching(
+      env,
+      'PRICORA_BUCKET_ACCESS_KEY_ID',
+      BUCKET_ACCESS_KEY_ID,
+      ACCESS_KEY_ID_RE,
+      FORM.accessKeyId,
+    ),
+    region: matching(env, 'PRICORA_BUCKET_REGION', BUCKET_REGION, /^[a-z0-9-]+$/, FORM.region),
+    uploadTag: matching(env, 'PRICORA_UPLOAD_TAG', UPLOAD_TAG, UPLOAD_TAG_RE, FORM.uploadTag),
+    uploadMaxBytes: integer(
+      env,
+      'PRICORA_UPLOAD_MAX_BYTES',
+      10 * 1024 * 1024,
+      1,
+      Number.MAX_SAFE_INTEGER,
+      FORM.wholeNumber(1),
+    ),
+    dataDir: dataDir(env, process.cwd()),
+    projectId: projectId(env),
+    corsOrigins: origins(
+      env,
+      'PRICORA_CORS_ORIGINS',
+      localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
+    ),
+    uploadPort: listenPort(env, 'PRICORA_UPLOAD_PORT', PORTS.upload),
+    bucketPort: listenPort(env, 'PRICORA_BUCKET_PORT', PORTS.bucket),
+    bucketUrl: origin(env, 'PRICORA_BUCKET_URL'),
+  };
+  return withSecret(settings, given(env, 'PRICORA_BUCKET_SECRET_KEY') ?? LOCAL_BUCKET_SECRET_KEY);
+}
+
+/** Attaches the secret key so that it stays out of logs, JSON and inspection. */
+export function withSecret<T extends object>(settings: T, secretKey: string): T & UploadSecret {
+  return Object.defineProperty({ ...settings }, 'secretKey', {
+    value: secretKey,
+    enumerable: false,
+  }) as T & UploadSecret;
+}
+
+interface UploadSecret {
+  readonly secretKey: string;
+}
+
+/** The database dev server. */
+export interface DatabaseSettings {
+  dataDir: string;
+  port: number;
+  /** Also the database's namespace. */
+  projectId: string;
+}
+
+export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
+  return {
+    dataDir: dataDir(env, process.cwd()),
+    port: listenPort(env, 'PRICORA_DATABASE_PORT', PORTS.database),
+    projectId: projectId(env),
+  };
+}
+
+/** The setting that moves each part of the local stack. */
+export const STACK_PORTS = {
+  webPort: 'PRICORA_PORT',
+  authPort: 'PRICORA_AUTH_PORT',
+  databasePort: 'PRICORA_DATABASE_PORT',
+  servicePort: 'PRICORA_SERVICE_PORT',
+  uploadPort: 'PRICORA_UPLOAD_PORT',
+  bucketPort: 'PRICORA_BUCKET_PORT',
+  hubPort: 'PRICORA_EMULATOR_HUB_PORT',
+  loggingPort: 'PRICORA_EMULATOR_LOGGING_PORT',
+} as const;
+
+type StackPorts = { -readonly [K in keyof typeof STACK_PORTS]: number };
+
+const STACK_PORT_DEFAULTS: StackPorts = {
+  webPort: PORTS.web,
+  authPort: PORTS.auth,
+  databasePort: PORTS.database,
+  servicePort: PORTS.service,
+  uploadPort: PORTS.upload,
+  bucketPort: PORTS.bucket,
+  hubPort: PORTS.hub,
+  loggingPort: PORTS.logging,
+};
+
+/** The local stack (`npm start`, the browser tests, the benchmarks). */
+export interface StackSettings extends StackPorts {
+  projectId: string;
+  dataDir: string;
+  /** What the app must send to match the services' upload policy. */
+  bucketName: string;
+  accessKeyId: string;
+  uploadTag: string;
+}
+
+/** Reads the stack's settings; a relative data folder is taken from `root`. */
+export function readStackSettings(env: Env, root: string): StackSettings {
+  const ports = {} as StackPorts;
+  for (const key of Object.keys(STACK_PORTS) as (keyof StackPorts)[]) {
+    ports[key] = port(env, STACK_PORTS[key], STACK_PORT_DEFAULTS[key]);
+  }
+  // The services read theirs again when they start; refuse a bad one before anything starts.
+  readServiceSettings(env);
+  const upload = readUploadSettings(env);
+  return withPorts({
+    projectId: projectId(env),
+    dataDir: dataDir(env, root),
+    bucketName: upload.bucketName,
+    accessKeyId: upload.accessKeyId,
+    uploadTag: upload.uploadTag,
+    ...ports,
+  });
+}
+
+/** The same settings with other ports (say, free ones for a test stack); checks them again. */
+export function withPorts(s: StackSettings, ports: Partial<StackPorts> = {}): StackSettings {
+  const next = { ...s, ...ports };
+  const seen = new Map<number, string>();
+  for (const key of Object.keys(STACK_PORTS) as (keyof StackPorts)[]) {
+    const other = seen.get(next[key]);
+    if (other !== undefined) {
+      throw new SettingError(
+        STACK_PORTS[key],
+        `a port of its own, not ${other}'s`,
+        String(next[key]),
+      );
+    }
+    seen.set(next[key], STACK_PORTS[key]);
+  }
+  return next;
+}
+
+const HOST_PORT_RE = /^[A-Za-z0-9.-]+:\d{1,5}$/;
+
+/**
+ * What the web build is pointed at: explicit EXPO_PUBLIC_* settings win, the local stack's
+ * addresses fill the rest (the others keep the app's own defaults). For the two emulator
+ * settings, set but empty means "none".
+ */
+export function clientEnv(s: StackSettings, env: Env = process.env): Record<string, string> {
+  const url = (name: string, local: string) => httpUrl(env, name) ?? local;
+  const emulator = (name: string, local: string, check: (v: string) => boolean, form: string) => {
+    if (env[name] === undefined) return local;
+    const value = env[name].trim();
+    if (value !== '' && !check(value)) throw new SettingError(name, form, value);
+    return value;
+  };
+  return {
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN:
+      given(env, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN') ?? `${s.projectId}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: url(
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+      `http://127.0.0.1:${s.databasePort}?ns=${s.projectId}`,
+    ),
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET:
+      given(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET') ?? `${s.projectId}.appspot.com`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', s.projectId),
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator(
+      'EXPO_PUBLIC_AUTH_EMULATOR_URL',
+      `http://127.0.0.1:${s.authPort}`,
+      isHttpUrl,
+      FORM.url,
+    ),
+    EXPO_PUBLIC_DATABASE_EMULATOR_HOST: emulator(
+      'EXPO_PUBLIC_DATABASE_EMULATOR_HOST',
+      `127.0.0.1:${s.databasePort}`,
+      (v) => HOST_PORT_RE.test(v),
+      FORM.hostPort,
+    ),
+    EXPO_PUBLIC_SERVICE_URL: url('EXPO_PUBLIC_SERVICE_URL', `http://127.0.0.1:${s.servicePort}/`),
+    EXPO_PUBLIC_SIGNATURE_URL: url(
+      'EXPO_PUBLIC_SIGNATURE_URL',
+      `http://127.0.0.1:${s.uploadPort}/`,
+    ),
+    EXPO_PUBLIC_BUCKET_URL: url('EXPO_PUBLIC_BUCKET_URL', `http://127.0.0.1:${s.bucketPort}/`),
+    // The bucket's name, key id and upload tag must match what the services sign.
+    EXPO_PUBLIC_BUCKET_NAME: matching(
+      env,
+      'EXPO_PUBLIC_BUCKET_NAME',
+      s.bucketName,
+      BUCKET_NAME_RE,
+      FORM.bucketName,
+    ),
+    EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: matching(
+      env,
+      'EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID',
+      s.accessKeyId,
+      ACCESS_KEY_ID_RE,
+      FORM.accessKeyId,
+    ),
+    EXPO_PUBLIC_UPLOAD_TAG: matching(
+      env,
+      'EXPO_PUBLIC_UPLOAD_TAG',
+      s.uploadTag,
+      UPLOAD_TAG_RE,
+      FORM.uploadTag,
+    ),
+  };
+}
+
+/** The benchmarks. */
+export function readBenchSettings(env: Env = process.env) {
+  return {
+    runs: integer(env, 'PRICORA_BENCH_RUNS', 7, 1, 1000, 'a whole number from 1 to 1000'),
+    searchRuns: integer(
+      env,
+      'PRICORA_BENCH_SEARCH_RUNS',
+      5,
+      1,
+      1000,
+      'a whole number from 1 to 1000',
+    ),
+  };
+}
