@@ -16,6 +16,7 @@ import {
   showToast,
   styles as shared,
 } from '../../shell/widgets';
+import { authErrorText } from './authErrors';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
 import {
@@ -90,7 +91,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
     setActive(true);
     db.loginWithEmail(email, password).then(signedIn, (error: unknown) => {
       setActive(false);
-      const next = loginFailure(error, email, password);
+      const next = loginFailure(error, email, password, t);
       if ('register' in next) goToRegister(next.register);
       else showToast(next.toast);
     });
@@ -119,7 +120,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
     }
     db.emailReset(email).then(
       () => showAlert(t('emailsent'), t('emailcheck'), [{ text: 'Ok' }]),
-      (error: unknown) => showToast(errorMessage(error)),
+      (error: unknown) => showToast(authErrorText(error, t)),
     );
   };
 
