@@ -190,6 +190,34 @@ describe('e-mail sign-in', () => {
   });
 });
 
+describe('the keyboard', () => {
+  test('the password field\u2019s enter key signs in, as the button does', async () => {
+    mocked.loginWithEmail.mockResolvedValue(USER);
+    show('ana@example.ph', 'secret1');
+    const password = screen.getByTestId('password');
+    expect(password.props.returnKeyType).toBe('go');
+    fireEvent(password, 'submitEditing');
+    await flush();
+    expect(mocked.loginWithEmail).toHaveBeenCalledWith('ana@example.ph', 'secret1');
+    expect(navigator.resetTo).toHaveBeenCalledWith({ id: 'loading', auth: AUTH });
+  });
+
+  test('its checks apply too: enter with a short password only shows the toast', () => {
+    show('ana@example.ph', '12345');
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    expect(mocked.toast).toHaveBeenCalledWith(t('emailgt6'));
+    nothingHappened();
+  });
+
+  test('the e-mail field\u2019s enter key moves on to the password without signing in', () => {
+    show('ana@example.ph', 'secret1');
+    const email = screen.getByTestId('email');
+    expect(email.props.returnKeyType).toBe('next');
+    fireEvent(email, 'submitEditing');
+    nothingHappened();
+  });
+});
+
 test('under the German table a refused sign-in reads in German', async () => {
   initStrings('de');
   try {

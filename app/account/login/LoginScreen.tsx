@@ -9,6 +9,7 @@ import {
   AZURE,
   DARK_GRAY,
   FloatingLabelInput,
+  type FloatingLabelInputHandle,
   Logo,
   MAYA_BLUE,
   ModalSpinner,
@@ -41,6 +42,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
   const [isActive, setIsActive] = useState(false);
   // The state flag redraws the spinner; this one stops a second press before that redraw.
   const busy = useRef(false);
+  const passwordField = useRef<FloatingLabelInputHandle>(null);
 
   useWhenAppeared(() => {
     void isOffline().then((offline) => {
@@ -139,7 +141,10 @@ export function LoginScreen({ navigator }: ScreenProps) {
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
           onChangeText={changeEmail}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <FloatingLabelInput
           testID="password"
@@ -147,10 +152,14 @@ export function LoginScreen({ navigator }: ScreenProps) {
           highlightColor={AZURE}
           labelColor={DARK_GRAY}
           maxLength={32}
+          ref={passwordField}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="go"
           onChangeText={changePassword}
+          // The keyboard's enter key signs in, as the login button does.
+          onSubmitEditing={loginEmail}
         />
         <View style={styles.links}>
           <Pressable testID="forgot" accessibilityRole="link" hitSlop={8} onPress={forgot}>

@@ -130,6 +130,8 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
             autoCorrect={false}
             returnKeyType="search"
             onChangeText={changeSearch}
+            // The keyboard's search key searches, as the button does.
+            onSubmitEditing={search}
           />
         </View>
         <Pressable
