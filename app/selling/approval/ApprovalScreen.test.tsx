@@ -375,6 +375,19 @@ describe('loading again', () => {
     expect(rowKeys()).toEqual(['p1', 'p2']);
   });
 
+  test('a group pressed while a load runs stays in view when the answer comes', async () => {
+    await show([offer('a1', 'Approved'), offer('p1', 'Pending')]);
+    const answer = deferred<unknown[]>();
+    mocked.get.mockReturnValue(answer.promise);
+    await pull();
+    fireEvent.press(screen.getByTestId('updateIndex-1'));
+    expect(rowKeys()).toEqual(['p1']);
+    await act(async () =>
+      answer.resolve([offer('a1', 'Approved'), offer('p1', 'Pending'), offer('p2', 'Pending')]),
+    );
+    expect(rowKeys()).toEqual(['p2', 'p1']);
+  });
+
   test('the page loads again each time its tab comes back into view, not while it stays', async () => {
     const { showTab } = showInTab(false, [offer('p1', 'Pending')]);
     await act(async () => {});

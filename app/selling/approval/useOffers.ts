@@ -30,8 +30,9 @@ export type FirstRows = (
  * The offers whose `field` holds the signed-in user's id, grouped by status.
  * They load when the page is made, again whenever its home tab comes back into
  * view, and on `reload`. Only the first load shows progress; later ones keep
- * the highlighted button. `firstRows` picks what a load shows; pass a function
- * defined outside the component, so it stays the same.
+ * the highlighted button. `firstRows` picks what a load shows, unless a group
+ * button was pressed while it ran: then that group stays in view. Pass a
+ * function defined outside the component, so it stays the same.
  */
 export function useOffers(
   field: 'uid' | 'itemuid',
@@ -47,6 +48,8 @@ export function useOffers(
   const shownIndex = useRef(0);
   // Loads may overlap (a tab shown again while a pull runs): only the last one counts.
   const lastLoad = useRef(0);
+  // Group buttons pressed so far: one pressed while a load runs outlives its answer.
+  const choices = useRef(0);
 
   const reload = useCallback((): Promise<void> => {
     if (!uid) {
@@ -54,6 +57,7 @@ export function useOffers(
       return Promise.resolve();
     }
     const load = ++lastLoad.current;
+    const choicesBefore = choices.current;
     return db.getDataByField<Record<string, unknown>>('offers', field, uid).then(
       (records) => {
         if (!mounted.current || load !== lastLoad.current) return;
@@ -62,7 +66,11 @@ export function useOffers(
         setIsLoading(false);
         setGroups(grouped);
         setHasOffers(loaded.length > 0);
-        setRows(firstRows(loaded, grouped, shownIndex.current));
+        setRows(
+          choices.current === choicesBefore
+            ? firstRows(loaded, grouped, shownIndex.current)
+            : groupRows(grouped, shownIndex.current),
+        );
       },
       (error: unknown) => {
         // What is shown stays; a first load keeps its progress message.
@@ -82,6 +90,7 @@ export function useOffers(
   useWhenTabShownAgain(() => void reload());
 
   const updateIndex = (i: number) => {
+    choices.current += 1;
     shownIndex.current = i;
     setIndex(i);
     if (groups) setRows(groupRows(groups, i));
