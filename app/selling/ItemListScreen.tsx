@@ -170,6 +170,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 15, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
   button: {
+    ...shared.touchTarget,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 10,

@@ -162,14 +162,19 @@ export function LoginScreen({ navigator }: ScreenProps) {
           onSubmitEditing={loginEmail}
         />
         <View style={styles.links}>
-          <Pressable testID="forgot" accessibilityRole="link" hitSlop={8} onPress={forgot}>
+          <Pressable
+            testID="forgot"
+            accessibilityRole="link"
+            onPress={forgot}
+            style={styles.linkTarget}
+          >
             <Text style={styles.link}>{t('forgotpassword')}</Text>
           </Pressable>
           <Pressable
             testID="goToRegister"
             accessibilityRole="link"
-            hitSlop={8}
             onPress={() => goToRegister({ email, password })}
+            style={styles.linkTarget}
           >
             <Text style={styles.link}>{t('registeraccount')}</Text>
           </Pressable>
@@ -218,11 +223,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 16,
-    marginBottom: 8,
+    // The links' targets are taller than their text: the text stays where it was.
+    marginTop: 2,
   },
+  linkTarget: { ...shared.touchTarget, justifyContent: 'center' },
   link: { color: MAYA_BLUE, fontSize: 14 },
   button: {
+    ...shared.touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

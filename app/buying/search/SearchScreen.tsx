@@ -163,6 +163,7 @@ export default SearchScreen;
 
 const styles = StyleSheet.create({
   categoryRow: {
+    ...shared.touchTarget,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',

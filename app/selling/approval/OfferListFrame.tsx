@@ -62,5 +62,12 @@ export const offerRowStyles = StyleSheet.create({
   body: { paddingTop: 8 },
   name: { fontSize: 16, fontWeight: 'bold' },
   contact: { marginTop: 8 },
-  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
+  // A line of 20 with padding to 44: a finger's height, the text drawn as before.
+  link: {
+    ...shared.link,
+    ...shared.touchTarget,
+    fontSize: 15,
+    lineHeight: 20,
+    paddingVertical: 12,
+  },
 });

@@ -18,3 +18,4 @@ export { showAlert, clearAlerts, AlertHost, type AlertButton } from './alert';
 export { showToast, hideToast, ToastHost } from './toast';
 export { PullToRefresh, type PullToRefreshProps } from './PullToRefresh';
 export { useRefresh } from './useRefresh';
+export { MIN_TOUCH, touchTarget } from './touchTarget';
