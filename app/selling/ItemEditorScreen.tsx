@@ -380,6 +380,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minWidth: 120,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   agree: { textAlign: 'center', marginTop: 16, marginBottom: 8, paddingHorizontal: 16 },
   terms: { alignSelf: 'center' },

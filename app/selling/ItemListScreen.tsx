@@ -176,5 +176,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minWidth: 120,
     alignItems: 'center',
+    justifyContent: 'center',
   },
 });

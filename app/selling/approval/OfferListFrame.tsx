@@ -62,7 +62,7 @@ export const offerRowStyles = StyleSheet.create({
   body: { paddingTop: 8 },
   name: { fontSize: 16, fontWeight: 'bold' },
   contact: { marginTop: 8 },
-  // A line of 20 with padding to 44: a finger's height, the text drawn as before.
+  // A line of 20 padded to a finger's height, so the links are easy to hit.
   link: {
     ...shared.link,
     ...shared.touchTarget,

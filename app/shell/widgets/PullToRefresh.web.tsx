@@ -20,8 +20,6 @@ export type { PullToRefreshProps } from './PullToRefresh';
 
 /** Height of the spinner band while a refresh runs. */
 const REFRESHING_HEIGHT = 48;
-/** A click this soon after a pull ends belongs to the pull, not to what lies under it. */
-const CLICK_AFTER_PULL_MS = 400;
 
 // Would a drag from `target` scroll something back up? Then it is no pull.
 function scrolledDown(target: EventTarget | null, box: HTMLElement): boolean {
@@ -50,7 +48,9 @@ export function PullToRefresh({
     const node = box.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return undefined;
     let gesture: PullGesture = IDLE;
-    let pullEndedAt = -Infinity;
+    // The click a browser sends right after a mouse pull belongs to the pull, not
+    // to the button under the pointer; it comes before any other task runs.
+    let swallowClick = false;
 
     const press = (x: number, y: number, target: EventTarget | null) => {
       gesture = latest.current.refreshing
@@ -69,7 +69,10 @@ export function PullToRefresh({
       const refresh = releasePull(gesture);
       gesture = IDLE;
       if (!pulled) return;
-      pullEndedAt = Date.now();
+      swallowClick = true;
+      setTimeout(() => {
+        swallowClick = false;
+      }, 0);
       setDistance(0);
       if (refresh) latest.current.onRefresh();
     };
@@ -96,7 +99,8 @@ export function PullToRefresh({
       window.addEventListener('mouseup', onMouseUp);
     };
     const onClick = (e: MouseEvent) => {
-      if (Date.now() - pullEndedAt > CLICK_AFTER_PULL_MS) return;
+      if (!swallowClick) return;
+      swallowClick = false;
       e.stopPropagation();
       e.preventDefault();
     };
