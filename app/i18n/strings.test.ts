@@ -158,6 +158,21 @@ const KEYS = [
   'pictureapprovaltitle',
 ];
 
+// Added after the first table, at its end: refusals of the sign-in service and button labels.
+const ADDED_KEYS = [
+  'wrongpassword',
+  'wrongcredentials',
+  'invalidemail',
+  'toomanyattempts',
+  'networkfailed',
+  'accountdisabled',
+  'emailinuse',
+  'weakpassword',
+  'nouser',
+  'menu',
+];
+const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
+
 const ENGLISH_ONLY = ['approve', 'reject', 'pictureapproval', 'pictureapprovaltitle'];
 
 const SAME_IN_GERMAN: StringKey[] = [
@@ -177,12 +192,14 @@ const SAME_IN_GERMAN: StringKey[] = [
 describe('table completeness', () => {
   it('holds every key in English, in order, and nothing else', () => {
     expect(KEYS).toHaveLength(154);
-    expect(Object.keys(en)).toEqual(KEYS);
+    expect(Object.keys(en)).toEqual(ALL_KEYS);
   });
 
   it('holds every key in German but the four English-only ones', () => {
-    expect(Object.keys(de).sort()).toEqual(KEYS.filter((k) => !ENGLISH_ONLY.includes(k)).sort());
-    expect(Object.keys(de)).toHaveLength(150);
+    expect(Object.keys(de).sort()).toEqual(
+      ALL_KEYS.filter((k) => !ENGLISH_ONLY.includes(k)).sort(),
+    );
+    expect(Object.keys(de)).toHaveLength(150 + ADDED_KEYS.length);
   });
 
   it('keeps keys to lower-case letters and digits, and every text non-empty', () => {
@@ -197,7 +214,7 @@ describe('table completeness', () => {
   });
 
   it('translates every other German text', () => {
-    const same = KEYS.filter((k) => de[k as StringKey] === en[k as StringKey]);
+    const same = ALL_KEYS.filter((k) => de[k as StringKey] === en[k as StringKey]);
     expect(same.sort()).toEqual([...SAME_IN_GERMAN].sort());
   });
 });

@@ -159,6 +159,17 @@ export const en = {
   none: '(none)',
   pictureapproval: 'Your Picture is pending approval. Once it is approved it will show.',
   pictureapprovaltitle: 'Picture Approval',
+  // Added later: refusals of the authentication service, and labels for icon-only buttons.
+  wrongpassword: 'The password is not correct. Please try again.',
+  wrongcredentials: 'The e-mail address or the password is not correct.',
+  invalidemail: 'Please enter a valid e-mail address.',
+  toomanyattempts: 'Too many attempts. Please wait a few minutes and try again.',
+  networkfailed: 'No connection to the server. Please check your internet connection.',
+  accountdisabled: 'This account has been disabled. Please contact us.',
+  emailinuse: 'There is already an account with this e-mail address. Please log in.',
+  weakpassword: 'The password is too weak. Please use at least 6 characters.',
+  nouser: 'There is no account with this e-mail address.',
+  menu: 'Menu',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -323,4 +334,15 @@ export const de: Partial<Record<StringKey, string>> = {
   offered: 'Offered',
   approval: 'Approval',
   none: '(none)',
+  wrongpassword: 'Das Passwort ist nicht richtig. Bitte versuchen Sie es noch einmal.',
+  wrongcredentials: 'Die E-Mail-Adresse oder das Passwort ist nicht richtig.',
+  invalidemail: 'Bitte geben Sie eine gültige E-Mail-Adresse ein.',
+  toomanyattempts:
+    'Zu viele Versuche. Bitte warten Sie einige Minuten und versuchen Sie es dann noch einmal.',
+  networkfailed: 'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.',
+  accountdisabled: 'Dieses Konto wurde gesperrt. Bitte kontaktieren Sie uns.',
+  emailinuse: 'Für diese E-Mail-Adresse gibt es schon ein Konto. Bitte melden Sie sich an.',
+  weakpassword: 'Das Passwort ist zu schwach. Bitte verwenden Sie mindestens 6 Zeichen.',
+  nouser: 'Für diese E-Mail-Adresse gibt es kein Konto.',
+  menu: 'Menü',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

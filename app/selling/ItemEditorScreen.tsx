@@ -364,6 +364,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24, backgroundColor: '#fff' },
   inputs: { paddingHorizontal: 16 },
   chooser: {
+    ...shared.touchTarget,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
@@ -373,11 +374,13 @@ const styles = StyleSheet.create({
   note: { textAlign: 'center', color: OSLO_GRAY, marginVertical: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 8 },
   button: {
+    ...shared.touchTarget,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 10,
     minWidth: 120,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   agree: { textAlign: 'center', marginTop: 16, marginBottom: 8, paddingHorizontal: 16 },
   terms: { alignSelf: 'center' },

@@ -191,3 +191,56 @@ describe('removal', () => {
     expect(countText()).toBe(' Showing  0 items to sell ');
   });
 });
+
+describe('pulling the list down', () => {
+  const pull = async () => {
+    screen.getByTestId('itemList').props.refreshControl.props.onRefresh();
+    await flush();
+  };
+  const refreshing = () =>
+    screen.getByTestId('itemList').props.refreshControl.props.refreshing as boolean;
+
+  test('loads again and shows what was read, without the progress message', async () => {
+    getDataByField.mockResolvedValue([HUT]);
+    show();
+    await flush();
+    expect(countText()).toBe(' Showing 1 items to sell ');
+    const answer = deferred<unknown[]>();
+    getDataByField.mockReturnValue(answer.promise);
+    screen.getByTestId('itemList').props.refreshControl.props.onRefresh();
+    await flush();
+    expect(refreshing()).toBe(true);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    answer.resolve([HUT, BIKE]);
+    await flush();
+    expect(getDataByField).toHaveBeenCalledTimes(2);
+    expect(countText()).toBe(' Showing 2 items to sell ');
+    expect(refreshing()).toBe(false);
+  });
+
+  test('a failed reload keeps the rows and ends the spinner', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    show();
+    await flush();
+    getDataByField.mockRejectedValue(new Error('offline'));
+    await pull();
+    expect(countText()).toBe(' Showing 2 items to sell ');
+    expect(refreshing()).toBe(false);
+  });
+
+  test('an answer that comes after a later one is dropped', async () => {
+    show();
+    await flush();
+    const slow = deferred<unknown[]>();
+    getDataByField.mockReturnValueOnce(slow.promise);
+    await pull();
+    press('remove-0');
+    getDataByField.mockResolvedValueOnce([BIKE]);
+    press('alert-ok');
+    await flush();
+    expect(countText()).toBe(' Showing 1 items to sell ');
+    slow.resolve([HUT, BIKE]);
+    await flush();
+    expect(countText()).toBe(' Showing 1 items to sell ');
+  });
+});

@@ -10,9 +10,11 @@ import {
   Header,
   MAYA_BLUE,
   ProgressMessage,
+  PullToRefresh,
   RADICAL_RED,
   showAlert,
   styles as shared,
+  useRefresh,
 } from '../shell/widgets';
 import { countLine, priceLine } from './listText';
 import { PictureFrame } from './PictureFrame';
@@ -35,29 +37,34 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [rows, setRows] = useState<Keyed<Item>[]>([]);
   const mounted = useRef(true);
+  // A pull may overlap the reload after a removal: only the last answer counts.
+  const lastLoad = useRef(0);
 
-  const getItems = useCallback(() => {
+  const getItems = useCallback((): Promise<void> => {
     if (!uid) {
       // Without a seller the query would match nothing meaningful; the list stays loading.
       console.warn('The item list needs a signed-in seller');
-      return;
+      return Promise.resolve();
     }
-    db.getDataByField<Record<string, unknown>>('items', 'uid', uid).then(
+    const load = ++lastLoad.current;
+    return db.getDataByField<Record<string, unknown>>('items', 'uid', uid).then(
       (records) => {
-        if (!mounted.current) return;
+        if (!mounted.current || load !== lastLoad.current) return;
         setRows(sellerItems(records));
         setIsLoading(false);
       },
       (error: unknown) => {
-        // Loading stays on show; the header still works.
+        // What is shown stays (loading at first); the header still works.
         console.warn('Loading the items failed', error instanceof Error ? error.message : error);
       },
     );
   }, [uid]);
 
+  const refresh = useRefresh(getItems);
+
   useEffect(() => {
     mounted.current = true;
-    getItems();
+    void getItems();
     return () => {
       mounted.current = false;
     };
@@ -78,7 +85,7 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
     void db.remove(`items/${item.key}`);
     setRows((list) => list.filter((row) => row.key !== item.key));
     // The client applies a removal it has started to what it reads back.
-    getItems();
+    void getItems();
   };
 
   const del = (item: Keyed<Item>) => {
@@ -135,7 +142,9 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
         <ProgressMessage />
       ) : (
         <FlatList
+          testID="itemList"
           data={rows}
+          refreshControl={<PullToRefresh {...refresh} />}
           keyExtractor={(item) => item.key}
           renderItem={({ item, index }) => renderRow(item, index)}
           ListHeaderComponent={
@@ -161,10 +170,12 @@ const styles = StyleSheet.create({
   value: { fontSize: 15, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
   button: {
+    ...shared.touchTarget,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 10,
     minWidth: 120,
     alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../i18n';
 import type { ScreenProps } from './types';
+import { touchTarget } from './widgets/touchTarget';
 
 /** Stands in for a screen that is not built yet: names its route and can go back. */
 export function Placeholder({ route, navigator }: ScreenProps) {
@@ -9,6 +11,7 @@ export function Placeholder({ route, navigator }: ScreenProps) {
       <Pressable
         testID="headerLeft"
         accessibilityRole="button"
+        accessibilityLabel={t('back')}
         onPress={() => navigator.pop()}
         style={styles.back}
       >
@@ -21,7 +24,13 @@ export function Placeholder({ route, navigator }: ScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  back: { paddingHorizontal: 16, paddingVertical: 8, alignSelf: 'flex-start' },
+  back: {
+    ...touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignSelf: 'flex-start',
+  },
   backText: { fontSize: 32 },
   title: { fontSize: 20, textAlign: 'center', marginTop: 24 },
 });

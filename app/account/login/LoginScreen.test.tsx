@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { db, localStore } from '../../backend';
-import { t } from '../../i18n';
+import { initStrings, t } from '../../i18n';
 import type { Navigator } from '../../shell/types';
 import { showAlert, showToast } from '../../shell/widgets';
 import { isOffline } from './connectivity';
@@ -171,21 +171,69 @@ describe('e-mail sign-in', () => {
   });
 
   test.each([
-    ['auth/wrong-password', 'Firebase: Error (auth/wrong-password).'],
-    ['auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'],
-    ['auth/invalid-email', 'Firebase: Error (auth/invalid-email).'],
-  ])('%s: the message in a toast, and the user may try again', async (code, message) => {
-    mocked.loginWithEmail.mockRejectedValue({ code, message });
+    ['auth/wrong-password', 'The password is not correct. Please try again.'],
+    ['auth/invalid-credential', 'The e-mail address or the password is not correct.'],
+    ['auth/invalid-email', 'Please enter a valid e-mail address.'],
+    ['auth/too-many-requests', 'Too many attempts. Please wait a few minutes and try again.'],
+    ['auth/internal-error', 'Firebase: Error (auth/internal-error).'],
+  ])('%s: a plain sentence in a toast, and the user may try again', async (code, shown) => {
+    mocked.loginWithEmail.mockRejectedValue({ code, message: `Firebase: Error (${code}).` });
     show('ana@example.ph', 'secret1');
     press('loginEmail');
     await flush();
-    expect(mocked.toast).toHaveBeenCalledWith(message);
+    expect(mocked.toast).toHaveBeenCalledWith(shown);
     expect(navigator.push).not.toHaveBeenCalled();
     expect(screen.queryByTestId('spinner')).toBeNull();
     press('loginEmail');
     expect(mocked.loginWithEmail).toHaveBeenCalledTimes(2);
     await flush();
   });
+});
+
+describe('the keyboard', () => {
+  test('the password field\u2019s enter key signs in, as the button does', async () => {
+    mocked.loginWithEmail.mockResolvedValue(USER);
+    show('ana@example.ph', 'secret1');
+    const password = screen.getByTestId('password');
+    expect(password.props.returnKeyType).toBe('go');
+    fireEvent(password, 'submitEditing');
+    await flush();
+    expect(mocked.loginWithEmail).toHaveBeenCalledWith('ana@example.ph', 'secret1');
+    expect(navigator.resetTo).toHaveBeenCalledWith({ id: 'loading', auth: AUTH });
+  });
+
+  test('its checks apply too: enter with a short password only shows the toast', () => {
+    show('ana@example.ph', '12345');
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    expect(mocked.toast).toHaveBeenCalledWith(t('emailgt6'));
+    nothingHappened();
+  });
+
+  test('the e-mail field\u2019s enter key moves on to the password without signing in', () => {
+    show('ana@example.ph', 'secret1');
+    const email = screen.getByTestId('email');
+    expect(email.props.returnKeyType).toBe('next');
+    fireEvent(email, 'submitEditing');
+    nothingHappened();
+  });
+});
+
+test('under the German table a refused sign-in reads in German', async () => {
+  initStrings('de');
+  try {
+    mocked.loginWithEmail.mockRejectedValue({
+      code: 'auth/wrong-password',
+      message: 'Firebase: Error (auth/wrong-password).',
+    });
+    show('ana@example.ph', 'secret1');
+    press('loginEmail');
+    await flush();
+    expect(mocked.toast).toHaveBeenCalledWith(
+      'Das Passwort ist nicht richtig. Bitte versuchen Sie es noch einmal.',
+    );
+  } finally {
+    initStrings('en');
+  }
 });
 
 describe('the register link', () => {
@@ -222,7 +270,7 @@ describe('password reset', () => {
     expect(mocked.emailReset).toHaveBeenCalledWith('abc');
     expect(screen.queryByTestId('spinner')).toBeNull();
     await flush();
-    expect(mocked.toast).toHaveBeenCalledWith('Bad address.');
+    expect(mocked.toast).toHaveBeenCalledWith(t('invalidemail'));
     expect(mocked.alert).not.toHaveBeenCalled();
   });
 

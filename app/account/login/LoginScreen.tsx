@@ -9,6 +9,7 @@ import {
   AZURE,
   DARK_GRAY,
   FloatingLabelInput,
+  type FloatingLabelInputHandle,
   Logo,
   MAYA_BLUE,
   ModalSpinner,
@@ -16,6 +17,7 @@ import {
   showToast,
   styles as shared,
 } from '../../shell/widgets';
+import { authErrorText } from './authErrors';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
 import {
@@ -40,6 +42,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
   const [isActive, setIsActive] = useState(false);
   // The state flag redraws the spinner; this one stops a second press before that redraw.
   const busy = useRef(false);
+  const passwordField = useRef<FloatingLabelInputHandle>(null);
 
   useWhenAppeared(() => {
     void isOffline().then((offline) => {
@@ -90,7 +93,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
     setActive(true);
     db.loginWithEmail(email, password).then(signedIn, (error: unknown) => {
       setActive(false);
-      const next = loginFailure(error, email, password);
+      const next = loginFailure(error, email, password, t);
       if ('register' in next) goToRegister(next.register);
       else showToast(next.toast);
     });
@@ -119,7 +122,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
     }
     db.emailReset(email).then(
       () => showAlert(t('emailsent'), t('emailcheck'), [{ text: 'Ok' }]),
-      (error: unknown) => showToast(errorMessage(error)),
+      (error: unknown) => showToast(authErrorText(error, t)),
     );
   };
 
@@ -138,7 +141,10 @@ export function LoginScreen({ navigator }: ScreenProps) {
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
           onChangeText={changeEmail}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <FloatingLabelInput
           testID="password"
@@ -146,20 +152,29 @@ export function LoginScreen({ navigator }: ScreenProps) {
           highlightColor={AZURE}
           labelColor={DARK_GRAY}
           maxLength={32}
+          ref={passwordField}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="go"
           onChangeText={changePassword}
+          // The keyboard's enter key signs in, as the login button does.
+          onSubmitEditing={loginEmail}
         />
         <View style={styles.links}>
-          <Pressable testID="forgot" accessibilityRole="link" hitSlop={8} onPress={forgot}>
+          <Pressable
+            testID="forgot"
+            accessibilityRole="link"
+            onPress={forgot}
+            style={styles.linkTarget}
+          >
             <Text style={styles.link}>{t('forgotpassword')}</Text>
           </Pressable>
           <Pressable
             testID="goToRegister"
             accessibilityRole="link"
-            hitSlop={8}
             onPress={() => goToRegister({ email, password })}
+            style={styles.linkTarget}
           >
             <Text style={styles.link}>{t('registeraccount')}</Text>
           </Pressable>
@@ -208,11 +223,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 16,
-    marginBottom: 8,
+    // The links' targets are taller than their text: the text stays where it was.
+    marginTop: 2,
   },
+  linkTarget: { ...shared.touchTarget, justifyContent: 'center' },
   link: { color: MAYA_BLUE, fontSize: 14 },
   button: {
+    ...shared.touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

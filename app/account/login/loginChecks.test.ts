@@ -7,6 +7,9 @@ import {
   signInRecord,
   trimInput,
 } from './loginChecks';
+import { en, type StringKey } from '../../i18n/strings';
+
+const english = (key: StringKey) => en[key];
 
 describe('e-mail sign-in checks, in their order', () => {
   test.each([
@@ -65,7 +68,7 @@ describe('a failed sign-in', () => {
       code: 'auth/user-not-found',
       message: 'Firebase: Error (auth/user-not-found).',
     };
-    expect(loginFailure(error, 'ana@example.ph', 'secret1')).toEqual({
+    expect(loginFailure(error, 'ana@example.ph', 'secret1', english)).toEqual({
       register: {
         email: 'ana@example.ph',
         password: 'secret1',
@@ -76,12 +79,13 @@ describe('a failed sign-in', () => {
   });
 
   test.each([
-    ['auth/wrong-password', 'Wrong password.'],
-    ['auth/invalid-credential', 'Invalid credential.'],
-    ['auth/network-request-failed', 'Network error.'],
-    [undefined, 'Something else.'],
-  ])('%s shows the service message', (code, message) => {
-    expect(loginFailure({ code, message }, 'a', 'b')).toEqual({ toast: message });
+    ['auth/wrong-password', 'Wrong password.', en.wrongpassword],
+    ['auth/invalid-credential', 'Invalid credential.', en.wrongcredentials],
+    ['auth/network-request-failed', 'Network error.', en.networkfailed],
+    ['auth/operation-not-allowed', 'Not allowed.', 'Not allowed.'],
+    [undefined, 'Something else.', 'Something else.'],
+  ])('%s: a sentence of its own, else the service message', (code, message, shown) => {
+    expect(loginFailure({ code, message }, 'a', 'b', english)).toEqual({ toast: shown });
   });
 });
 

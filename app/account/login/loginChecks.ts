@@ -3,6 +3,9 @@
 import type { SignInRecord } from '../../backend/records';
 import type { StringKey } from '../../i18n/strings';
 import type { Credentials } from '../../shell/types';
+import { authErrorText, errorField } from './authErrors';
+
+export { errorMessage } from './authErrors';
 
 /** The one sign-in failure that sends the user on to registration. */
 export const USER_NOT_FOUND = 'auth/user-not-found';
@@ -49,32 +52,20 @@ export function signInRecord(user: SignedInUser): SignInRecord {
   };
 }
 
-function field(error: unknown, name: 'code' | 'message'): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const value = (error as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The service's own wording of a failure, for a toast. */
-export function errorMessage(error: unknown): string {
-  const message = field(error, 'message');
-  if (message) return message;
-  return typeof error === 'string' && error !== '' ? error : String(field(error, 'code') ?? error);
-}
-
 /**
  * What a failed e-mail sign-in leads to: registration for a missing account,
- * else a toast with the service's message.
+ * else a toast that says what went wrong.
  */
 export function loginFailure(
   error: unknown,
   email: string,
   password: string,
+  translate: (key: StringKey) => string,
 ): { register: Credentials } | { toast: string } {
-  if (field(error, 'code') === USER_NOT_FOUND) {
+  if (errorField(error, 'code') === USER_NOT_FOUND) {
     return {
-      register: { email, password, code: USER_NOT_FOUND, msg: field(error, 'message') ?? '' },
+      register: { email, password, code: USER_NOT_FOUND, msg: errorField(error, 'message') ?? '' },
     };
   }
-  return { toast: errorMessage(error) };
+  return { toast: authErrorText(error, translate) };
 }

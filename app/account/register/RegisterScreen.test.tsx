@@ -109,24 +109,33 @@ describe('reached from login', () => {
   });
 
   test.each([
-    ['auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'],
-    ['auth/weak-password', 'Firebase: Password should be at least 6 characters.'],
-  ])('%s: the message, nothing written; pressing again starts over', async (code, message) => {
-    mocked.create.mockRejectedValueOnce({ code, message });
-    show(FROM_LOGIN);
-    type({ name: 'Ana', mobile: '0917' });
-    register();
-    await flush();
-    expect(mocked.toast).toHaveBeenCalledWith(message);
-    expect(mocked.setData).not.toHaveBeenCalled();
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('spinner')).toBeNull();
+    ['auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).', t('emailinuse')],
+    [
+      'auth/weak-password',
+      'Firebase: Password should be at least 6 characters.',
+      t('weakpassword'),
+    ],
+    ['auth/operation-not-allowed', 'Firebase: Error (auth/operation-not-allowed).', null],
+  ])(
+    '%s: a plain message, nothing written; pressing again starts over',
+    async (code, message, shown) => {
+      mocked.create.mockRejectedValueOnce({ code, message });
+      show(FROM_LOGIN);
+      type({ name: 'Ana', mobile: '0917' });
+      register();
+      await flush();
+      // A refusal without a sentence of its own keeps the service's wording.
+      expect(mocked.toast).toHaveBeenCalledWith(shown ?? message);
+      expect(mocked.setData).not.toHaveBeenCalled();
+      expect(navigator.push).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('spinner')).toBeNull();
 
-    register();
-    await flush();
-    expect(mocked.create).toHaveBeenCalledTimes(2);
-    expect(navigator.push).toHaveBeenCalledTimes(1);
-  });
+      register();
+      await flush();
+      expect(mocked.create).toHaveBeenCalledTimes(2);
+      expect(navigator.push).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('busy until the profile is saved: a second press is ignored', async () => {
     const account = deferred<typeof NEW_USER>();

@@ -13,6 +13,7 @@ import {
   showToast,
   styles as shared,
 } from '../../shell/widgets';
+import { authErrorText } from '../login/authErrors';
 import { errorMessage, signInRecord, trimInput } from '../login/loginChecks';
 import {
   buildProfile,
@@ -90,7 +91,7 @@ export function RegisterScreen({ route, navigator }: ScreenProps) {
         },
         (error: unknown) => {
           setActive(false);
-          showToast(errorMessage(error));
+          showToast(authErrorText(error, t));
         },
       );
       return;

@@ -11,6 +11,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { db } from '../../backend';
 import { initStrings } from '../../i18n';
 import { BuysPage } from '../../shell/home/pages';
+import { TabShownContext } from '../../shell/home/tabShown';
 import type { Navigator } from '../../shell/types';
 import { MAYA_BLUE } from '../../shell/widgets';
 import { NO_BIDS_TEXT } from './MyBidsScreen';
@@ -122,6 +123,47 @@ describe('groups', () => {
     expect(rowKeys()).toEqual([]);
     fireEvent.press(screen.getByTestId('updateIndex-1'));
     expect(rowKeys()).toEqual(['p2', 'p1']);
+  });
+});
+
+describe('loading again', () => {
+  const pull = () =>
+    act(async () => {
+      screen.getByTestId('offerList').props.refreshControl.props.onRefresh();
+    });
+
+  test('a pull shows the highlighted group anew, newest first, without the progress message', async () => {
+    await show([offer('a1', 'Approved'), offer('p1', 'Pending')]);
+    fireEvent.press(screen.getByTestId('updateIndex-1'));
+    get.mockResolvedValue([
+      offer('a1', 'Approved'),
+      offer('p1', 'Pending'),
+      offer('p2', 'Pending'),
+    ]);
+    await pull();
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    expect(screen.getByTestId('updateIndex-1').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(rowKeys()).toEqual(['p2', 'p1']);
+  });
+
+  test('a seller\u2019s decision shows once the tab comes back into view', async () => {
+    get.mockResolvedValue([offer('p1', 'Pending')]);
+    const page = (inView: boolean) => (
+      <TabShownContext.Provider value={inView}>
+        <BuysPage route={{ id: 'launch', model: { auth: { uid: BUYER } } }} navigator={navigator} />
+      </TabShownContext.Provider>
+    );
+    const { rerender } = render(page(false));
+    await act(async () => {});
+    expect(rowKeys()).toEqual([]);
+    get.mockResolvedValue([offer('p1', 'Approved')]);
+    rerender(page(true));
+    await act(async () => {});
+    expect(rowKeys()).toEqual(['p1']);
+    expect(screen.getByTestId('contact-0')).toBeOnTheScreen();
   });
 });
 

@@ -18,8 +18,9 @@ import type { ScreenProps } from '../../shell/types';
 
 export const NO_BIDS_TEXT = ' You need to buy to see items here. ';
 
-// The approved group first.
-const approvedFirst = (_: unknown, groups: OfferGroups) => groupRows(groups, 0);
+// The highlighted group: the approved one until the buyer picks another.
+const highlightedGroup = (_: unknown, groups: OfferGroups, index: number) =>
+  groupRows(groups, index);
 
 export type MyBidsScreenProps = ScreenProps & { testID?: string };
 
@@ -29,7 +30,11 @@ export type MyBidsScreenProps = ScreenProps & { testID?: string };
  */
 export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenProps) {
   const uid = route.model?.auth?.uid;
-  const { isLoading, hasOffers, index, rows, updateIndex } = useOffers('uid', uid, approvedFirst);
+  const { isLoading, hasOffers, index, rows, updateIndex, reload } = useOffers(
+    'uid',
+    uid,
+    highlightedGroup,
+  );
 
   const launchemail = (address: string) => void openLink(emailLink(address));
   const callphone = (number: string) => void openLink(phoneLink(number));
@@ -89,6 +94,7 @@ export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenPr
       emptyText={NO_BIDS_TEXT}
       index={index}
       updateIndex={updateIndex}
+      reload={reload}
     >
       {rows.map(renderRow)}
     </OfferListFrame>

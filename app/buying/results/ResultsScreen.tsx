@@ -60,6 +60,7 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
             testID={`launch-${index}`}
             accessibilityRole="link"
             onPress={() => void launch(card.website)}
+            style={shared.touchTarget}
           >
             <Text style={styles.label}>{`${t('website')}:`}</Text>
             <Text style={[styles.value, styles.link]}>{card.website}</Text>

@@ -150,6 +150,19 @@ describe('search by text', () => {
     expect(navigator.push).toHaveBeenCalledWith({ id: 'itemResults', model });
   });
 
+  it('the keyboard search key searches with the typed text, as the button does', async () => {
+    byDate.mockResolvedValue([item('a', { name: 'Dive', toDate: day(1) })]);
+    const { navigator, model } = open();
+    const field = screen.getByTestId('searchText');
+    expect(field.props.returnKeyType).toBe('search');
+    type('dive');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'dive' } });
+    await flush();
+    expect(byDate).toHaveBeenCalledTimes(1);
+    expect(keysOf(model)).toEqual(['a']);
+    expect(navigator.push).toHaveBeenCalledWith({ id: 'itemResults', model });
+  });
+
   it('ends quietly for a text that is no valid pattern', async () => {
     byDate.mockResolvedValue([item('a', { name: '(' })]);
     const { navigator, model } = open();

@@ -130,6 +130,8 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
             autoCorrect={false}
             returnKeyType="search"
             onChangeText={changeSearch}
+            // The keyboard's search key searches, as the button does.
+            onSubmitEditing={search}
           />
         </View>
         <Pressable
@@ -161,6 +163,7 @@ export default SearchScreen;
 
 const styles = StyleSheet.create({
   categoryRow: {
+    ...shared.touchTarget,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',

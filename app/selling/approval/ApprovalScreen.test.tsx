@@ -13,6 +13,7 @@ import { initStrings } from '../../i18n';
 import type { Navigator } from '../../shell/types';
 import { AlertHost, clearAlerts, showToast } from '../../shell/widgets';
 import { SalesPage } from '../../shell/home/pages';
+import { TabShownContext } from '../../shell/home/tabShown';
 import { NO_OFFERS_TEXT } from './ApprovalScreen';
 
 jest.mock('../../backend', () => ({
@@ -60,6 +61,14 @@ const offer = (key: string, status: string, extra: object = {}) => ({
   sellermobile: '0917 000 0000',
   ...extra,
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
 
 const asIs = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
 
@@ -286,6 +295,122 @@ describe('deciding', () => {
     expect(mocked.toast).toHaveBeenCalledWith('PERMISSION_DENIED: no write access');
     expect(mocked.get).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('approve-0')).toBeOnTheScreen();
+  });
+});
+
+describe('loading again', () => {
+  const pull = () =>
+    act(async () => {
+      screen.getByTestId('offerList').props.refreshControl.props.onRefresh();
+    });
+  const refreshing = () =>
+    screen.getByTestId('offerList').props.refreshControl.props.refreshing as boolean;
+
+  function showInTab(shown: boolean, records: unknown[]) {
+    mocked.get.mockResolvedValue(records);
+    const page = (inView: boolean) => (
+      <TabShownContext.Provider value={inView}>
+        <SalesPage
+          route={{ id: 'launch', model: { auth: { uid: SELLER } } }}
+          navigator={navigator}
+        />
+      </TabShownContext.Provider>
+    );
+    const view = render(page(shown));
+    return { ...view, showTab: (inView: boolean) => view.rerender(page(inView)) };
+  }
+
+  test('a pull with no offers yet shows the new one, without the progress message', async () => {
+    await show([]);
+    expect(screen.getByText(NO_OFFERS_TEXT, { normalizer: asIs })).toBeOnTheScreen();
+    const answer = deferred<unknown[]>();
+    mocked.get.mockReturnValue(answer.promise);
+    await pull();
+    expect(refreshing()).toBe(true);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    await act(async () => answer.resolve([offer('p1', 'Pending')]));
+    expect(mocked.get).toHaveBeenLastCalledWith('offers', 'itemuid', SELLER);
+    expect(rowKeys()).toEqual(['p1']);
+    expect(refreshing()).toBe(false);
+  });
+
+  test('a pull shows every offer again and keeps the highlighted group', async () => {
+    await show([offer('a1', 'Approved'), offer('p1', 'Pending')]);
+    fireEvent.press(screen.getByTestId('updateIndex-1'));
+    expect(rowKeys()).toEqual(['p1']);
+    mocked.get.mockResolvedValue([
+      offer('a1', 'Approved'),
+      offer('p1', 'Pending'),
+      offer('p2', 'Pending'),
+    ]);
+    await pull();
+    expect(rowKeys()).toEqual(['a1', 'p1', 'p2']);
+    expect(screen.getByTestId('updateIndex-1')).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+  });
+
+  test('a failed pull keeps the list and ends the spinner', async () => {
+    await show([offer('p1', 'Pending')]);
+    mocked.get.mockRejectedValue(new Error('offline'));
+    await pull();
+    expect(rowKeys()).toEqual(['p1']);
+    expect(refreshing()).toBe(false);
+    expect(mocked.toast).not.toHaveBeenCalled();
+  });
+
+  test('a pull while one runs asks nothing more', async () => {
+    await show([offer('p1', 'Pending')]);
+    mocked.get.mockReturnValue(new Promise(() => {}));
+    await pull();
+    await pull();
+    expect(mocked.get).toHaveBeenCalledTimes(2);
+  });
+
+  test('an earlier answer that comes last does not replace the later one', async () => {
+    await show([offer('p1', 'Pending')]);
+    const slow = deferred<unknown[]>();
+    mocked.get.mockReturnValueOnce(slow.promise);
+    await pull();
+    mocked.get.mockResolvedValueOnce([offer('p1', 'Pending'), offer('p2', 'Pending')]);
+    fireEvent.press(screen.getByTestId('approve-0'));
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await act(async () => {});
+    expect(rowKeys()).toEqual(['p1', 'p2']);
+    await act(async () => slow.resolve([]));
+    expect(rowKeys()).toEqual(['p1', 'p2']);
+  });
+
+  test('a group pressed while a load runs stays in view when the answer comes', async () => {
+    await show([offer('a1', 'Approved'), offer('p1', 'Pending')]);
+    const answer = deferred<unknown[]>();
+    mocked.get.mockReturnValue(answer.promise);
+    await pull();
+    fireEvent.press(screen.getByTestId('updateIndex-1'));
+    expect(rowKeys()).toEqual(['p1']);
+    await act(async () =>
+      answer.resolve([offer('a1', 'Approved'), offer('p1', 'Pending'), offer('p2', 'Pending')]),
+    );
+    expect(rowKeys()).toEqual(['p2', 'p1']);
+  });
+
+  test('the page loads again each time its tab comes back into view, not while it stays', async () => {
+    const { showTab } = showInTab(false, [offer('p1', 'Pending')]);
+    await act(async () => {});
+    expect(mocked.get).toHaveBeenCalledTimes(1);
+    mocked.get.mockResolvedValue([offer('p1', 'Pending'), offer('p2', 'Pending')]);
+    showTab(true);
+    await act(async () => {});
+    expect(mocked.get).toHaveBeenCalledTimes(2);
+    expect(rowKeys()).toEqual(['p1', 'p2']);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    showTab(true);
+    await act(async () => {});
+    expect(mocked.get).toHaveBeenCalledTimes(2);
+    showTab(false);
+    showTab(true);
+    await act(async () => {});
+    expect(mocked.get).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -146,6 +146,7 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
       emptyText={NO_OFFERS_TEXT}
       index={index}
       updateIndex={updateIndex}
+      reload={reload}
     >
       {rows.map(renderRow)}
     </OfferListFrame>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { AZURE } from '../../shell/widgets';
+import { AZURE, MIN_TOUCH } from '../../shell/widgets';
 import { GROUPS } from './offerLists';
 
 export type GroupButtonsProps = {
@@ -35,7 +35,7 @@ export function GroupButtons({ index, updateIndex }: GroupButtonsProps) {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    height: 40,
+    height: MIN_TOUCH,
     marginHorizontal: 10,
     marginBottom: 8,
     borderWidth: 1,
@@ -43,7 +43,14 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     overflow: 'hidden',
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  button: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+  },
   divided: { borderLeftWidth: 1, borderLeftColor: AZURE },
   selected: { backgroundColor: AZURE },
   text: { color: AZURE, fontSize: 14 },

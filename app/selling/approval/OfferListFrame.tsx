@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { ProgressMessage, styles as shared } from '../../shell/widgets';
+import { ProgressMessage, PullToRefresh, styles as shared, useRefresh } from '../../shell/widgets';
 import { GroupButtons } from './GroupButtons';
 
 export type OfferListFrameProps = {
@@ -12,32 +12,38 @@ export type OfferListFrameProps = {
   emptyText: string;
   index: number;
   updateIndex: (index: number) => void;
+  /** Loads the offers again; a pull on the page runs it. */
+  reload: () => Promise<unknown>;
   children: ReactNode;
 };
 
-/** What the seller's and the buyer's offer pages share: loading, nothing yet, or the groups. */
+/**
+ * What the seller's and the buyer's offer pages share: loading, nothing yet, or
+ * the groups; in each of them the page can be pulled down to load again.
+ */
 export function OfferListFrame(props: OfferListFrameProps) {
-  const { testID, isLoading, hasOffers, emptyText, index, updateIndex, children } = props;
-  if (isLoading) {
-    return (
-      <View testID={testID} style={shared.container}>
-        <ProgressMessage />
-      </View>
-    );
-  }
-  if (!hasOffers) {
-    return (
-      <View testID={testID} style={shared.container}>
-        <Text style={shared.pageTitle}>{emptyText}</Text>
-      </View>
+  const { testID, isLoading, hasOffers, emptyText, index, updateIndex, reload, children } = props;
+  const refresh = useRefresh(reload);
+  let content: ReactNode;
+  if (isLoading) content = <ProgressMessage />;
+  else if (!hasOffers) content = <Text style={shared.pageTitle}>{emptyText}</Text>;
+  else {
+    content = (
+      <>
+        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
+        <GroupButtons index={index} updateIndex={updateIndex} />
+        {children}
+      </>
     );
   }
   return (
     <View testID={testID} style={shared.container}>
-      <ScrollView contentContainerStyle={shared.scroll}>
-        <Text style={shared.pageTitle}>{t('transactionsremoved')}</Text>
-        <GroupButtons index={index} updateIndex={updateIndex} />
-        {children}
+      <ScrollView
+        testID="offerList"
+        contentContainerStyle={shared.scroll}
+        refreshControl={<PullToRefresh {...refresh} />}
+      >
+        {content}
       </ScrollView>
     </View>
   );
@@ -56,5 +62,12 @@ export const offerRowStyles = StyleSheet.create({
   body: { paddingTop: 8 },
   name: { fontSize: 16, fontWeight: 'bold' },
   contact: { marginTop: 8 },
-  link: { ...shared.link, fontSize: 15, paddingVertical: 4 },
+  // A line of 20 padded to a finger's height, so the links are easy to hit.
+  link: {
+    ...shared.link,
+    ...shared.touchTarget,
+    fontSize: 15,
+    lineHeight: 20,
+    paddingVertical: 12,
+  },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
+import { useWhenTabShownAgain } from '../../shell/home/tabShown';
 import { errorMessage, groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
 
 export type OffersState = {
@@ -9,21 +10,34 @@ export type OffersState = {
   index: number;
   rows: Keyed<Offer>[];
   updateIndex(i: number): void;
-  /** Loads again; nothing happens once the page has gone away. */
-  reload(): void;
+  /**
+   * Loads again; settles when the answer has been shown or the load failed.
+   * Nothing happens once the page has gone away.
+   */
+  reload(): Promise<void>;
   /** False once the page has gone away. */
   isMounted(): boolean;
 };
 
+/** What a load shows: from what was read, its groups and the highlighted button. */
+export type FirstRows = (
+  loaded: Keyed<Offer>[],
+  groups: OfferGroups,
+  index: number,
+) => Keyed<Offer>[];
+
 /**
  * The offers whose `field` holds the signed-in user's id, grouped by status.
- * `firstRows` picks what a load shows (the highlighted button stays as it is); pass a
+ * They load when the page is made, again whenever its home tab comes back into
+ * view, and on `reload`. Only the first load shows progress; later ones keep
+ * the highlighted button. `firstRows` picks what a load shows, unless a group
+ * button was pressed while it ran: then that group stays in view. Pass a
  * function defined outside the component, so it stays the same.
  */
 export function useOffers(
   field: 'uid' | 'itemuid',
   uid: string | undefined,
-  firstRows: (loaded: Keyed<Offer>[], groups: OfferGroups) => Keyed<Offer>[],
+  firstRows: FirstRows,
 ): OffersState {
   const [isLoading, setIsLoading] = useState(true);
   const [groups, setGroups] = useState<OfferGroups | null>(null);
@@ -31,23 +45,35 @@ export function useOffers(
   const [index, setIndex] = useState(0);
   const [rows, setRows] = useState<Keyed<Offer>[]>([]);
   const mounted = useRef(true);
+  const shownIndex = useRef(0);
+  // Loads may overlap (a tab shown again while a pull runs): only the last one counts.
+  const lastLoad = useRef(0);
+  // Group buttons pressed so far: one pressed while a load runs outlives its answer.
+  const choices = useRef(0);
 
-  const reload = useCallback(() => {
+  const reload = useCallback((): Promise<void> => {
     if (!uid) {
       console.warn('The offers need a signed-in user');
-      return;
+      return Promise.resolve();
     }
-    db.getDataByField<Record<string, unknown>>('offers', field, uid).then(
+    const load = ++lastLoad.current;
+    const choicesBefore = choices.current;
+    return db.getDataByField<Record<string, unknown>>('offers', field, uid).then(
       (records) => {
-        if (!mounted.current) return;
+        if (!mounted.current || load !== lastLoad.current) return;
         const loaded = readOffers(records);
         const grouped = groupOffers(loaded);
         setIsLoading(false);
         setGroups(grouped);
         setHasOffers(loaded.length > 0);
-        setRows(firstRows(loaded, grouped));
+        setRows(
+          choices.current === choicesBefore
+            ? firstRows(loaded, grouped, shownIndex.current)
+            : groupRows(grouped, shownIndex.current),
+        );
       },
       (error: unknown) => {
+        // What is shown stays; a first load keeps its progress message.
         console.warn('Loading the offers failed:', errorMessage(error));
       },
     );
@@ -55,13 +81,17 @@ export function useOffers(
 
   useEffect(() => {
     mounted.current = true;
-    reload();
+    void reload();
     return () => {
       mounted.current = false;
     };
   }, [reload]);
 
+  useWhenTabShownAgain(() => void reload());
+
   const updateIndex = (i: number) => {
+    choices.current += 1;
+    shownIndex.current = i;
     setIndex(i);
     if (groups) setRows(groupRows(groups, i));
   };

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '../widgets/touchTarget';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
 const PURPLE = '#9b59b6';
@@ -19,7 +20,7 @@ export type FloatingMenuItem = {
  * A round button near the bottom corner that unfolds its items above it. A tap
  * on the button again, on an item, or anywhere outside folds it.
  */
-export function FloatingMenu({ items }: { items: FloatingMenuItem[] }) {
+export function FloatingMenu({ items, label }: { items: FloatingMenuItem[]; label: string }) {
   const [open, setOpen] = useState(false);
   const [unfold] = useState(() => new Animated.Value(0));
 
@@ -74,6 +75,7 @@ export function FloatingMenu({ items }: { items: FloatingMenuItem[] }) {
         <Pressable
           testID="fab"
           accessibilityRole="button"
+          accessibilityLabel={label}
           aria-expanded={open}
           onPress={() => setOpen((was) => !was)}
           style={styles.fab}
@@ -113,10 +115,13 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   item: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    marginBottom: 14,
+    // 44 high around the 40 of the icon: the gaps stay as they were.
+    marginBottom: 10,
     // Lines the item icons up with the centre of the main button.
     marginRight: 8,
   },

@@ -18,11 +18,15 @@ jest.mock('./raffleCondition', () => ({
 }));
 // Every page reports the props it was given, so the test can see what they share.
 const mockSeen = new Map<string, ScreenProps>();
+// And counts how often its tab came back into view.
+const mockShownAgain = new Map<string, number>();
 jest.mock('./pages', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useWhenTabShownAgain } = jest.requireActual<typeof import('./tabShown')>('./tabShown');
   const page = (key: string) =>
     function Page(props: ScreenProps) {
       mockSeen.set(key, props);
+      useWhenTabShownAgain(() => mockShownAgain.set(key, (mockShownAgain.get(key) ?? 0) + 1));
       return <Text testID={`page-${key}`}>{key}</Text>;
     };
   return { BuysPage: page('urbuys'), SalesPage: page('ursales'), RafflesPage: page('urraffles') };
@@ -45,6 +49,7 @@ const labelStyle = (key: string) =>
 beforeEach(() => {
   jest.clearAllMocks();
   mockSeen.clear();
+  mockShownAgain.clear();
 });
 
 describe('HomeScreen tabs', () => {
@@ -102,5 +107,17 @@ describe('HomeScreen tabs', () => {
     expect(labelStyle('urbuys')).toMatchObject({ fontWeight: 'bold', color: AZURE });
     expect(labelStyle('home').fontWeight).toBe('normal');
     expect(labelStyle('home').color).toBeUndefined();
+  });
+
+  it('tells a page each time its tab comes into view again, and only that page', () => {
+    show('US');
+    expect(mockShownAgain.size).toBe(0);
+    fireEvent.press(screen.getByTestId('tab-ursales'));
+    expect(Object.fromEntries(mockShownAgain)).toEqual({ ursales: 1 });
+    fireEvent.press(screen.getByTestId('tab-ursales'));
+    fireEvent.press(screen.getByTestId('tab-urbuys'));
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-ursales'));
+    expect(Object.fromEntries(mockShownAgain)).toEqual({ ursales: 2, urbuys: 1 });
   });
 });

@@ -9,6 +9,7 @@ import { HomeTabBar } from './HomeTabBar';
 import { MainMenu } from './MainMenu';
 import { BuysPage, RafflesPage, SalesPage } from './pages';
 import { raffleCondition } from './raffleCondition';
+import { TabShownContext } from './tabShown';
 
 export type HomeTabKey = 'home' | 'urbuys' | 'ursales' | 'urraffles';
 
@@ -38,10 +39,15 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
 
-  // Every page works on the home screen's own Route, and so on the same App model.
+  // Every page works on the home screen's own Route, and so on the same App model;
+  // beside it each page learns whether its tab is the one in view.
   const renderScene = ({ route: tab }: SceneRendererProps & { route: Tab }) => {
     const Page = PAGES[tab.key];
-    return <Page route={route} navigator={navigator} />;
+    return (
+      <TabShownContext.Provider value={routes[index]?.key === tab.key}>
+        <Page route={route} navigator={navigator} />
+      </TabShownContext.Provider>
+    );
   };
 
   return (

@@ -2,6 +2,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationState, Route, SceneRendererProps } from 'react-native-tab-view';
 
 import { AZURE } from '../widgets/palette';
+import { MIN_TOUCH } from '../widgets/touchTarget';
 
 export type HomeTabBarProps<T extends Route> = SceneRendererProps & {
   navigationState: NavigationState<T>;
@@ -57,7 +58,14 @@ export function HomeTabBar<T extends Route>({
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff', borderBottomWidth: 1, borderBottomColor: '#ccc' },
   row: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  tab: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
   label: { fontSize: 15, fontWeight: 'normal' },
   activeLabel: { fontSize: 15, fontWeight: 'bold', color: AZURE },
   indicator: {

@@ -79,6 +79,7 @@ export function MainMenu({ route, navigator }: ScreenProps) {
                 <Pressable
                   testID="winThis"
                   accessibilityRole="button"
+                  accessibilityLabel={t('rafflemania')}
                   onPress={goRaffle}
                   style={styles.prizeTouch}
                 >
@@ -95,6 +96,7 @@ export function MainMenu({ route, navigator }: ScreenProps) {
         )}
       </ScrollView>
       <FloatingMenu
+        label={t('menu')}
         items={[
           {
             testID: 'contactUs',
@@ -156,6 +158,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   prizeBand: { height: PRIZE_BAND_HEIGHT, marginHorizontal: 16, marginVertical: 8 },
-  prizeTouch: { flex: 1 },
+  prizeTouch: { ...shared.touchTarget, flex: 1 },
   prizePicture: { width: '100%', height: PRIZE_BAND_HEIGHT },
 });

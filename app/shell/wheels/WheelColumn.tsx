@@ -12,7 +12,8 @@ import {
 import { useColumnScroll } from './columnScroll';
 import { ScrollSettler } from './settler';
 
-export const ITEM_HEIGHT = 36;
+// A row is also a tap target, so it is no lower than a finger needs.
+export const ITEM_HEIGHT = 44;
 export const VISIBLE_ROWS = 5;
 
 type Props = {
@@ -109,7 +110,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#bbb',
   },
-  item: { height: ITEM_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  item: {
+    height: ITEM_HEIGHT,
+    minWidth: ITEM_HEIGHT,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   text: { textAlign: 'center' },
   chosen: { fontWeight: 'bold' },
 });

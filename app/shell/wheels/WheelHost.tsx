@@ -112,7 +112,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#000',
   },
-  button: { paddingHorizontal: 14, height: TOOLBAR_HEIGHT, justifyContent: 'center' },
+  button: {
+    paddingHorizontal: 14,
+    height: TOOLBAR_HEIGHT,
+    minWidth: TOOLBAR_HEIGHT,
+    justifyContent: 'center',
+  },
   buttonText: { color: '#1e88e5' },
   wheels: { flexDirection: 'row', flex: 1 },
 });

@@ -9,6 +9,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { MIN_TOUCH } from './touchTarget';
+
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
@@ -39,11 +41,15 @@ const DEFAULT_LABEL_COLOR = '#9E9E9E';
 const DEFAULT_BORDER_COLOR = '#E0E0E0';
 const DEFAULT_DURATION = 200;
 
-// Label positions and sizes resting (in the field) and floated (above it).
+// Label positions (of the text's top) and sizes resting (in the field) and floated (above it).
 const LABEL = {
   normal: { restTop: 37, floatTop: 8, restSize: 16, floatSize: 12 },
   dense: { restTop: 32, floatTop: 8, restSize: 13, floatSize: 11 },
 };
+
+// The label is a tap target of a finger's height, centred on its text: the box
+// starts above the text by half the difference (a text line is about 1.2 sizes).
+const targetTop = (textTop: number, size: number) => textTop + size * 0.6 - MIN_TOUCH / 2;
 
 /**
  * A text field whose label rests inside it while empty and floats above it
@@ -125,7 +131,7 @@ export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingL
     const pos = dense ? LABEL.dense : LABEL.normal;
     const labelTop = float.interpolate({
       inputRange: [0, 1],
-      outputRange: [pos.restTop, pos.floatTop],
+      outputRange: [targetTop(pos.restTop, pos.restSize), targetTop(pos.floatTop, pos.floatSize)],
     });
     const labelSize = float.interpolate({
       inputRange: [0, 1],
@@ -165,6 +171,7 @@ export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingL
               testID={testID ? `${testID}-label` : undefined}
               aria-expanded={floated}
               onPress={() => inputRef.current?.focus()}
+              style={styles.labelTarget}
             >
               <Animated.Text style={{ fontSize: labelSize, color: shownLabelColor }}>
                 {label}
@@ -185,6 +192,7 @@ const styles = StyleSheet.create({
   rest: { height: 1, overflow: 'visible' },
   grow: { position: 'absolute', left: 0, right: 0, top: -1, height: 2 },
   labelBox: { position: 'absolute', left: 0 },
+  labelTarget: { height: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
 });
 
 const sizes = {

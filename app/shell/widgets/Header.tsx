@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AZURE } from './palette';
+import { touchTarget } from './touchTarget';
 
 /** One header action: a large icon text and a smaller title; a tap runs `callback`. */
 export type HeaderAction = {
@@ -17,6 +18,11 @@ export type HeaderProps = {
   navigator?: unknown;
 };
 
+// A screen reader says the title alone: the icon text ("<") means nothing read aloud.
+function actionLabel(action: HeaderAction): string | undefined {
+  return action.title.trim() || undefined;
+}
+
 /** The toolbar across the top of a screen: left action, title, right action. */
 export function Header({ title, left, right }: HeaderProps) {
   return (
@@ -26,7 +32,7 @@ export function Header({ title, left, right }: HeaderProps) {
           <Pressable
             testID="headerLeft"
             accessibilityRole="button"
-            hitSlop={8}
+            accessibilityLabel={actionLabel(left)}
             onPress={() => left.callback()}
             style={styles.action}
           >
@@ -43,7 +49,7 @@ export function Header({ title, left, right }: HeaderProps) {
           <Pressable
             testID="headerRight"
             accessibilityRole="button"
-            hitSlop={8}
+            accessibilityLabel={actionLabel(right)}
             onPress={() => right.callback()}
             style={styles.action}
           >
@@ -69,7 +75,14 @@ const styles = StyleSheet.create({
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   leftSide: { justifyContent: 'flex-start' },
   rightSide: { justifyContent: 'flex-end' },
-  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 4 },
+  // Drawn as text on the bar only, so the target can fill the bar's height unseen.
+  action: {
+    ...touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   icon: { color: '#fff', fontSize: 26, marginHorizontal: 2 },
   actionTitle: { color: '#fff', fontSize: 15, marginHorizontal: 2 },
   title: { flex: 2, color: '#000', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AZURE, RADICAL_RED, TEXT_BLACK } from './palette';
+import { touchTarget } from './touchTarget';
 
 export type AlertButton = {
   text: string;
@@ -144,7 +145,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: TEXT_BLACK, marginBottom: 12 },
   message: { fontSize: 16, color: '#555', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
+  button: {
+    ...touchTarget,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginLeft: 8,
+  },
   buttonText: { color: AZURE, fontSize: 15, fontWeight: 'bold' },
   destructive: { color: RADICAL_RED },
 });

@@ -16,3 +16,6 @@ export {
 } from './ModalSpinner';
 export { showAlert, clearAlerts, AlertHost, type AlertButton } from './alert';
 export { showToast, hideToast, ToastHost } from './toast';
+export { PullToRefresh, type PullToRefreshProps } from './PullToRefresh';
+export { useRefresh } from './useRefresh';
+export { MIN_TOUCH, touchTarget } from './touchTarget';

@@ -1,6 +1,7 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AZURE, MAYA_BLUE, OSLO_GRAY, TEXT_BLACK, UFO_GREEN } from './palette';
+import { touchTarget } from './touchTarget';
 
 const window = Dimensions.get('window');
 
@@ -36,7 +37,10 @@ export const styles = StyleSheet.create({
   secondaryText: { fontSize: 13, color: OSLO_GRAY },
   formLabel: { fontSize: 14, marginTop: 12 },
   link: { color: MAYA_BLUE, textDecorationLine: 'underline' },
+  /** The least a touchable measures; see `touchTarget`. */
+  touchTarget,
   actionButton: {
+    ...touchTarget,
     backgroundColor: UFO_GREEN,
     borderRadius: 4,
     marginHorizontal: 16,
@@ -47,6 +51,7 @@ export const styles = StyleSheet.create({
   },
   actionButtonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   cellButton: {
+    ...touchTarget,
     backgroundColor: MAYA_BLUE,
     borderRadius: 4,
     paddingHorizontal: 12,
