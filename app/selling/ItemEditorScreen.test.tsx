@@ -5,9 +5,9 @@ import { db } from '../backend';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import { FAR_DATE, FAR_DATE_SHOW, type Item } from '../backend/records';
 import { t } from '../i18n';
-import type { AppModel, Route } from '../shell/types';
-import { getWheelState, resetWheelForTests, turnWheel } from '../shell/wheels/store';
-import { showToast } from '../shell/widgets';
+import type { AppModel, Route } from '../ui/navigation/types';
+import { getWheelState, resetWheelForTests, turnWheel } from '../ui/wheels/store';
+import { showToast } from '../ui/widgets';
 import { ItemEditorScreen } from './ItemEditorScreen';
 import { ItemListScreen } from './ItemListScreen';
 import { alertTexts, deferred, flush, mountScreen, press } from './testHarness';
@@ -19,8 +19,8 @@ jest.mock('../backend/pictures', () => ({
   picturePicker: { showme: jest.fn() },
   uploadPicture: jest.fn(),
 }));
-jest.mock('../shell/widgets', () => ({
-  ...jest.requireActual('../shell/widgets'),
+jest.mock('../ui/widgets', () => ({
+  ...jest.requireActual('../ui/widgets'),
   showToast: jest.fn(),
 }));
 

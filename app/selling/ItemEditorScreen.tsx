@@ -5,8 +5,8 @@ import { db, type Keyed } from '../backend';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
-import { useBackHandler } from '../shell/navigation';
-import type { ScreenProps } from '../shell/types';
+import { useBackHandler } from '../ui/navigation';
+import type { ScreenProps } from '../ui/navigation/types';
 import {
   categoryLabels,
   openDateWheel,
@@ -15,7 +15,7 @@ import {
   yearRange,
   type DateTexts,
   type WheelHandle,
-} from '../shell/wheels';
+} from '../ui/wheels';
 import {
   AZURE,
   FloatingLabelInput,
@@ -26,7 +26,7 @@ import {
   showAlert,
   showToast,
   styles as shared,
-} from '../shell/widgets';
+} from '../ui/widgets';
 import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
 import { PicturePager } from './PicturePager';
 import { canAddPicture, removePictureAt } from './pictures';

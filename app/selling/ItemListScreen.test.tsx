@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { db } from '../backend';
-import type { AppModel } from '../shell/types';
+import type { AppModel } from '../ui/navigation/types';
 import { ItemListScreen } from './ItemListScreen';
 import { alertTexts, deferred, flush, mountScreen, press, stillTimers } from './testHarness';
 

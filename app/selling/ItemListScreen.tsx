@@ -4,8 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { db, type Keyed } from '../backend';
 import { readItem, type Item } from '../backend/records';
 import { t } from '../i18n';
-import { useBackHandler } from '../shell/navigation';
-import type { ScreenProps } from '../shell/types';
+import { useBackHandler } from '../ui/navigation';
+import type { ScreenProps } from '../ui/navigation/types';
 import {
   Header,
   MAYA_BLUE,
@@ -15,7 +15,7 @@ import {
   showAlert,
   styles as shared,
   useRefresh,
-} from '../shell/widgets';
+} from '../ui/widgets';
 import { countLine, priceLine } from './listText';
 import { PictureFrame } from './PictureFrame';
 

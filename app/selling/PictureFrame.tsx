@@ -1,7 +1,7 @@
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
 import { images } from '../assets';
-import { LIST_PICTURE_HEIGHT } from '../shell/widgets';
+import { LIST_PICTURE_HEIGHT } from '../ui/widgets';
 
 type PictureFrameProps = {
   /** A picture address; without one only the placeholder shows. */

@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AZURE } from '../shell/widgets';
+import { AZURE } from '../ui/widgets';
 import { clampIndex } from './pictures';
 import { PictureFrame } from './PictureFrame';
 

@@ -1,7 +1,7 @@
 // The texts of the seller's item list that are made of several parts.
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
-import { formatAmount } from '../shell/amount';
+import { formatAmount } from '../ui/amount';
 
 /** The page title: " Showing 3 items to sell ", or with no items " Showing  0 items to sell ". */
 export function countLine(count: number): string {

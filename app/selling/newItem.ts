@@ -1,7 +1,7 @@
 // The item record the editor starts from, new or overlaid with a stored one.
 import type { Item, Profile, SignInRecord } from '../backend/records';
 import { FAR_DATE, FAR_DATE_SHOW, readItem, readLocation, storedOf } from '../backend/records';
-import { todayParts } from '../shell/wheels/dates';
+import { todayParts } from '../ui/wheels/dates';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -3,11 +3,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { createBackHandlerRegistry, type BackHandlerRegistry } from '../shell/backHandlers';
-import { AppearanceContext, BackHandlersContext } from '../shell/navigation/context';
-import { createAppearance } from '../shell/navigation/lifecycle';
-import type { Navigator, Route, ScreenProps } from '../shell/types';
-import { AlertHost, clearAlerts } from '../shell/widgets';
+import { createBackHandlerRegistry, type BackHandlerRegistry } from '../ui/navigation/backHandlers';
+import { AppearanceContext, BackHandlersContext } from '../ui/navigation/context';
+import { createAppearance } from '../ui/navigation/lifecycle';
+import type { Navigator, Route, ScreenProps } from '../ui/navigation/types';
+import { AlertHost, clearAlerts } from '../ui/widgets';
 
 export type Mounted = {
   navigator: jest.Mocked<Navigator>;

@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
 import { getView } from './routes';
-import { WheelHost } from './wheels';
-import { AlertHost } from './widgets/alert';
-import { ToastHost } from './widgets/toast';
+import { WheelHost } from '../ui/wheels';
+import { AlertHost } from '../ui/widgets/alert';
+import { ToastHost } from '../ui/widgets/toast';
 
 /** The root: the one stack of screens on white, with the alert and toast layers above it. */
 export default function App() {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
-import type { ScreenProps } from './types';
-import { touchTarget } from './widgets/touchTarget';
+import type { ScreenProps } from '../ui/navigation/types';
+import { touchTarget } from '../ui/widgets/touchTarget';
 
 /** Stands in for a screen that is not built yet: names its route and can go back. */
 export function Placeholder({ route, navigator }: ScreenProps) {

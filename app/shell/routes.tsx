@@ -16,7 +16,7 @@ import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
 import { Placeholder } from './Placeholder';
 import { StartupScreen } from './startup/StartupScreen';
-import type { RouteId, ScreenProps } from './types';
+import type { RouteId, ScreenProps } from '../ui/navigation/types';
 
 // The closed route table: every id the Navigator can show and the screen it opens.
 const views: Record<RouteId, ComponentType<ScreenProps>> = {

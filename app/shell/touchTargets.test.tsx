@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { db } from '../backend';
-import { createBackHandlerRegistry } from './backHandlers';
-import { AppearanceContext, BackHandlersContext } from './navigation/context';
-import { createAppearance } from './navigation/lifecycle';
+import { createBackHandlerRegistry } from '../ui/navigation/backHandlers';
+import { AppearanceContext, BackHandlersContext } from '../ui/navigation/context';
+import { createAppearance } from '../ui/navigation/lifecycle';
 import { getView } from './routes';
-import { ROUTE_IDS, type AppModel, type Route, type RouteId } from './types';
-import { openListWheel, WheelHost } from './wheels';
-import { resetWheelForTests } from './wheels/store';
-import { AlertHost, clearAlerts, showAlert } from './widgets';
-import { touchTargetFaults } from './widgets/touchTargetCheck';
+import { ROUTE_IDS, type AppModel, type Route, type RouteId } from '../ui/navigation/types';
+import { openListWheel, WheelHost } from '../ui/wheels';
+import { resetWheelForTests } from '../ui/wheels/store';
+import { AlertHost, clearAlerts, showAlert } from '../ui/widgets';
+import { touchTargetFaults } from '../ui/widgets/touchTargetCheck';
 
 // Icons draw no words: what only shows one must carry a label.
 jest.mock('@expo/vector-icons', () => ({ FontAwesome: () => null, MaterialIcons: () => null }));

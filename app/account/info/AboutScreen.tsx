@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../shell/types';
-import { styles as shared } from '../../shell/widgets';
+import type { ScreenProps } from '../../ui/navigation/types';
+import { styles as shared } from '../../ui/widgets';
 import { ABOUT_PAGES } from './aboutText';
 import { InfoLayout, infoStyles as styles } from './InfoLayout';
 

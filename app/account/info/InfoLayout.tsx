@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Navigator, RouteId } from '../../shell/types';
-import { Header, styles as shared } from '../../shell/widgets';
+import type { Navigator, RouteId } from '../../ui/navigation/types';
+import { Header, styles as shared } from '../../ui/widgets';
 
 export type InfoLayoutProps = {
   routeId: RouteId;

@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Navigator, Route, RouteId, ScreenProps } from '../../shell/types';
+import type { Navigator, Route, RouteId, ScreenProps } from '../../ui/navigation/types';
 import { AboutScreen } from './AboutScreen';
 import { RaffleTermsScreen } from './RaffleTermsScreen';
 import { TermsScreen } from './TermsScreen';

@@ -2,8 +2,8 @@ import { Fragment } from 'react';
 import { Text } from 'react-native';
 
 import { settings } from '../../backend';
-import type { ScreenProps } from '../../shell/types';
-import { styles as shared } from '../../shell/widgets';
+import type { ScreenProps } from '../../ui/navigation/types';
+import { styles as shared } from '../../ui/widgets';
 import { InfoLayout, infoStyles } from './InfoLayout';
 import { raffleTermsText } from './raffleTermsText';
 

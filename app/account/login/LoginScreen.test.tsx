@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { db, localStore } from '../../backend';
 import { initStrings, t } from '../../i18n';
-import type { Navigator } from '../../shell/types';
-import { showAlert, showToast } from '../../shell/widgets';
+import type { Navigator } from '../../ui/navigation/types';
+import { showAlert, showToast } from '../../ui/widgets';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
 import { LoginScreen } from './LoginScreen';
@@ -12,8 +12,8 @@ jest.mock('../../backend', () => ({
   db: { loginWithEmail: jest.fn(), emailReset: jest.fn() },
   localStore: { save: jest.fn() },
 }));
-jest.mock('../../shell/widgets', () => ({
-  ...jest.requireActual('../../shell/widgets'),
+jest.mock('../../ui/widgets', () => ({
+  ...jest.requireActual('../../ui/widgets'),
   Logo: () => null,
   // The real field animates its label; its own tests cover that.
   FloatingLabelInput: ({ label: _label, ...props }: { label?: string }) => {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, localStore, type SignInRecord } from '../../backend';
 import { t } from '../../i18n';
-import type { Credentials, Route, ScreenProps } from '../../shell/types';
+import type { Credentials, Route, ScreenProps } from '../../ui/navigation/types';
 import {
   AZURE,
   DARK_GRAY,
@@ -16,7 +16,7 @@ import {
   showAlert,
   showToast,
   styles as shared,
-} from '../../shell/widgets';
+} from '../../ui/widgets';
 import { authErrorText } from './authErrors';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';

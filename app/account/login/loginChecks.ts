@@ -2,7 +2,7 @@
 // checked case by case.
 import type { SignInRecord } from '../../backend/records';
 import type { StringKey } from '../../i18n/strings';
-import type { Credentials } from '../../shell/types';
+import type { Credentials } from '../../ui/navigation/types';
 import { authErrorText, errorField } from './authErrors';
 
 export { errorMessage } from './authErrors';

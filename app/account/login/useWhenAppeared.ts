@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
 
-import { AppearanceContext } from '../../shell/navigation/context';
+import { AppearanceContext } from '../../ui/navigation/context';
 
 /**
  * Runs `callback` once, when the screen has appeared (its opening transition

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
-import type { Navigator, Route } from '../../shell/types';
-import { showToast } from '../../shell/widgets';
+import type { Navigator, Route } from '../../ui/navigation/types';
+import { showToast } from '../../ui/widgets';
 import { RegisterScreen } from './RegisterScreen';
 
 jest.mock('../../backend', () => ({
   db: { createUserWithEmailAndPassword: jest.fn(), setData: jest.fn() },
 }));
-jest.mock('../../shell/widgets', () => ({
-  ...jest.requireActual('../../shell/widgets'),
+jest.mock('../../ui/widgets', () => ({
+  ...jest.requireActual('../../ui/widgets'),
   showToast: jest.fn(),
 }));
 

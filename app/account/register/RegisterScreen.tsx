@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { db, type Profile, type SignInRecord } from '../../backend';
 import { t } from '../../i18n';
-import type { ScreenProps } from '../../shell/types';
+import type { ScreenProps } from '../../ui/navigation/types';
 import {
   AZURE,
   DARK_GRAY,
@@ -12,7 +12,7 @@ import {
   OSLO_GRAY,
   showToast,
   styles as shared,
-} from '../../shell/widgets';
+} from '../../ui/widgets';
 import { authErrorText } from '../login/authErrors';
 import { errorMessage, signInRecord, trimInput } from '../login/loginChecks';
 import {

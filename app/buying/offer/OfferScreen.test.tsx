@@ -3,17 +3,20 @@ import type { ReactNode } from 'react';
 
 import { db, type Keyed } from '../../backend';
 import type { Item } from '../../backend/records';
-import { createBackHandlerRegistry, type BackHandlerRegistry } from '../../shell/backHandlers';
-import { AppearanceContext, BackHandlersContext } from '../../shell/navigation/context';
-import { createAppearance, type Appearance } from '../../shell/navigation/lifecycle';
-import type { AppModel, Navigator } from '../../shell/types';
-import { getWheelState, resetWheelForTests, turnWheel, wheel } from '../../shell/wheels/store';
-import { AlertHost, clearAlerts, showToast } from '../../shell/widgets';
+import {
+  createBackHandlerRegistry,
+  type BackHandlerRegistry,
+} from '../../ui/navigation/backHandlers';
+import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
+import { createAppearance, type Appearance } from '../../ui/navigation/lifecycle';
+import type { AppModel, Navigator } from '../../ui/navigation/types';
+import { getWheelState, resetWheelForTests, turnWheel, wheel } from '../../ui/wheels/store';
+import { AlertHost, clearAlerts, showToast } from '../../ui/widgets';
 import { OfferScreen } from './OfferScreen';
 
 jest.mock('../../backend', () => ({ db: { pushData: jest.fn() } }));
-jest.mock('../../shell/widgets', () => ({
-  ...jest.requireActual('../../shell/widgets'),
+jest.mock('../../ui/widgets', () => ({
+  ...jest.requireActual('../../ui/widgets'),
   showToast: jest.fn(),
 }));
 

@@ -3,16 +3,16 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
-import { amountText } from '../../shell/amount';
-import { useBackHandler } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/types';
+import { amountText } from '../../ui/amount';
+import { useBackHandler } from '../../ui/navigation';
+import type { ScreenProps } from '../../ui/navigation/types';
 import {
   openDateWheel,
   todayParts,
   yearRange,
   type DateTexts,
   type WheelHandle,
-} from '../../shell/wheels';
+} from '../../ui/wheels';
 import {
   FloatingLabelInput,
   Header,
@@ -21,7 +21,7 @@ import {
   showAlert,
   showToast,
   styles as shared,
-} from '../../shell/widgets';
+} from '../../ui/widgets';
 import { offerTotals } from './offerMath';
 import {
   missingField,

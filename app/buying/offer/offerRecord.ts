@@ -1,6 +1,6 @@
 // The offer record the form builds, checks and stores. Pure: no React, no backend.
 import type { Offer } from '../../backend/records';
-import type { AppModel } from '../../shell/types';
+import type { AppModel } from '../../ui/navigation/types';
 import { readPrice, trimPrice } from './priceText';
 
 /** Before the first keystroke the price is the number 0, then the typed text. */

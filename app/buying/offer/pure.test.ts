@@ -1,6 +1,6 @@
 import type { Keyed } from '../../backend/dbHelpers';
 import type { Item, PricePeriod } from '../../backend/records';
-import type { AppModel } from '../../shell/types';
+import type { AppModel } from '../../ui/navigation/types';
 import { dayCount, dayRate, offerTotals, readDateText } from './offerMath';
 import {
   missingField,

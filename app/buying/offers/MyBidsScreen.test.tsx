@@ -10,14 +10,17 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { db } from '../../backend';
 import { initStrings } from '../../i18n';
-import { BuysPage } from '../../shell/home/pages';
-import { TabShownContext } from '../../shell/home/tabShown';
-import type { Navigator } from '../../shell/types';
-import { MAYA_BLUE } from '../../shell/widgets';
-import { NO_BIDS_TEXT } from './MyBidsScreen';
+import { TabShownContext } from '../../ui/navigation/tabShown';
+import type { Navigator, ScreenProps } from '../../ui/navigation/types';
+import { MAYA_BLUE } from '../../ui/widgets';
+import { NO_BIDS_TEXT, MyBidsScreen } from './MyBidsScreen';
+
+// As the home screen hosts it.
+function BuysPage(props: ScreenProps) {
+  return <MyBidsScreen {...props} testID="page-urbuys" />;
+}
 
 jest.mock('../../backend', () => ({ db: { getDataByField: jest.fn() } }));
-jest.mock('../../selling/approval/ApprovalScreen', () => ({ ApprovalScreen: () => null }));
 // Held still, the progress bar's endless animation stays out of the way.
 jest.useFakeTimers();
 

@@ -11,10 +11,10 @@ import {
   rowLayout,
   type OfferGroups,
 } from '../../selling/approval/offerLists';
-import { amountText, formatAmount } from '../../shell/amount';
-import { openLink } from '../../shell/home/launcher';
+import { amountText, formatAmount } from '../../ui/amount';
+import { openLink } from '../../ui/launcher';
 import { useOffers } from '../../selling/approval/useOffers';
-import type { ScreenProps } from '../../shell/types';
+import type { ScreenProps } from '../../ui/navigation/types';
 
 export const NO_BIDS_TEXT = ' You need to buy to see items here. ';
 

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { images as pictures } from '../../assets';
-import { AZURE } from '../../shell/widgets';
+import { AZURE } from '../../ui/widgets';
 
 const HEIGHT = 220;
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { AppModel } from '../../shell/types';
-import { AZURE, showToast } from '../../shell/widgets';
+import type { AppModel } from '../../ui/navigation/types';
+import { AZURE, showToast } from '../../ui/widgets';
 import { readItems } from '../search/filter';
 import { flush, mountScreen } from '../search/testScreen';
 import { ResultsScreen } from './ResultsScreen';
 
-jest.mock('../../shell/widgets', () => ({
-  ...jest.requireActual('../../shell/widgets'),
+jest.mock('../../ui/widgets', () => ({
+  ...jest.requireActual('../../ui/widgets'),
   showToast: jest.fn(),
 }));
 

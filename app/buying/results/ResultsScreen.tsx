@@ -3,9 +3,9 @@ import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-n
 
 import type { Item, Keyed } from '../../backend';
 import { t } from '../../i18n';
-import { useBackHandler } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/types';
-import { Header, MAYA_BLUE, styles as shared } from '../../shell/widgets';
+import { useBackHandler } from '../../ui/navigation';
+import type { ScreenProps } from '../../ui/navigation/types';
+import { Header, MAYA_BLUE, styles as shared } from '../../ui/widgets';
 import { putInModel } from '../search/appModel';
 import { cardOf, type Card } from './card';
 import { launch } from './launch';

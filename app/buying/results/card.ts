@@ -1,7 +1,7 @@
 // What one result card shows, worked out from an item record. No React here.
 import type { Keyed } from '../../backend';
 import { readItem, storedOf, type Item } from '../../backend/records';
-import { formatAmount } from '../../shell/amount';
+import { formatAmount } from '../../ui/amount';
 
 export type Card = {
   item: Keyed<Item>;

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
-import { openLink, type LinkOpener } from '../../shell/home/launcher';
-import { showToast } from '../../shell/widgets';
+import { openLink, type LinkOpener } from '../../ui/launcher';
+import { showToast } from '../../ui/widgets';
 import { websiteAddress } from './website';
 
 /**

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { db } from '../../backend';
 import { initStrings } from '../../i18n';
-import type { AppModel } from '../../shell/types';
-import { todayParts } from '../../shell/wheels';
-import { getWheelState, resetWheelForTests, turnWheel } from '../../shell/wheels/store';
-import { showToast } from '../../shell/widgets';
+import type { AppModel } from '../../ui/navigation/types';
+import { todayParts } from '../../ui/wheels';
+import { getWheelState, resetWheelForTests, turnWheel } from '../../ui/wheels/store';
+import { showToast } from '../../ui/widgets';
 import { HIGHEST_DATE_TEXT, LOWEST_DATE_TEXT } from './filter';
 import { SearchScreen } from './SearchScreen';
 import { flush, mountScreen } from './testScreen';
@@ -14,8 +14,8 @@ jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend/records'),
   db: { getDataByField: jest.fn(), getItemsByDate: jest.fn() },
 }));
-jest.mock('../../shell/widgets', () => ({
-  ...jest.requireActual('../../shell/widgets'),
+jest.mock('../../ui/widgets', () => ({
+  ...jest.requireActual('../../ui/widgets'),
   // The real field animates its label; its own tests cover that.
   FloatingLabelInput: ({ label: _label, ...props }: { label?: string }) => {
     const { createElement } = jest.requireActual('react');

@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
-import { useBackHandler } from '../../shell/navigation';
-import type { AppModel, ScreenProps } from '../../shell/types';
-import { categoryLabels, openListWheel, type WheelHandle } from '../../shell/wheels';
+import { useBackHandler } from '../../ui/navigation';
+import type { AppModel, ScreenProps } from '../../ui/navigation/types';
+import { categoryLabels, openListWheel, type WheelHandle } from '../../ui/wheels';
 import {
   AZURE,
   FloatingLabelInput,
@@ -13,7 +13,7 @@ import {
   ModalSpinner,
   showToast,
   styles as shared,
-} from '../../shell/widgets';
+} from '../../ui/widgets';
 import { putInModel } from './appModel';
 import {
   HIGHEST_DATE_TEXT,

@@ -1,4 +1,4 @@
-import type { AppModel } from '../../shell/types';
+import type { AppModel } from '../../ui/navigation/types';
 
 /**
  * Sets one field of the App model in place: the model is shared by reference,

@@ -3,10 +3,10 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { createBackHandlerRegistry } from '../../shell/backHandlers';
-import { AppearanceContext, BackHandlersContext } from '../../shell/navigation/context';
-import { createAppearance } from '../../shell/navigation/lifecycle';
-import type { Navigator, Route, ScreenProps } from '../../shell/types';
+import { createBackHandlerRegistry } from '../../ui/navigation/backHandlers';
+import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
+import { createAppearance } from '../../ui/navigation/lifecycle';
+import type { Navigator, Route, ScreenProps } from '../../ui/navigation/types';
 
 export function mountScreen(Screen: ComponentType<ScreenProps>, route: Route) {
   const navigator: jest.Mocked<Navigator> = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };

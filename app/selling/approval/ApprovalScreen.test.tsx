@@ -10,21 +10,23 @@ import { Linking } from 'react-native';
 
 import { db } from '../../backend';
 import { initStrings } from '../../i18n';
-import type { Navigator } from '../../shell/types';
-import { AlertHost, clearAlerts, showToast } from '../../shell/widgets';
-import { SalesPage } from '../../shell/home/pages';
-import { TabShownContext } from '../../shell/home/tabShown';
-import { NO_OFFERS_TEXT } from './ApprovalScreen';
+import type { Navigator, ScreenProps } from '../../ui/navigation/types';
+import { AlertHost, clearAlerts, showToast } from '../../ui/widgets';
+import { TabShownContext } from '../../ui/navigation/tabShown';
+import { NO_OFFERS_TEXT, ApprovalScreen } from './ApprovalScreen';
+
+// As the home screen hosts it.
+function SalesPage(props: ScreenProps) {
+  return <ApprovalScreen {...props} testID="page-ursales" />;
+}
 
 jest.mock('../../backend', () => ({
   db: { getDataByField: jest.fn(), updateData: jest.fn() },
 }));
-jest.mock('../../shell/widgets', () => ({
-  ...jest.requireActual<object>('../../shell/widgets'),
+jest.mock('../../ui/widgets', () => ({
+  ...jest.requireActual<object>('../../ui/widgets'),
   showToast: jest.fn(),
 }));
-// The buyer's page shares this module; only the seller's page is under test here.
-jest.mock('../../buying/offers/MyBidsScreen', () => ({ MyBidsScreen: () => null }));
 
 // Held still, the progress bar's endless animation stays out of the way.
 jest.useFakeTimers();

@@ -2,18 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed, type Offer, type OfferStatus } from '../../backend';
 import { t } from '../../i18n';
-import type { ScreenProps } from '../../shell/types';
-import {
-  RADICAL_RED,
-  showAlert,
-  showToast,
-  styles as shared,
-  UFO_GREEN,
-} from '../../shell/widgets';
+import type { ScreenProps } from '../../ui/navigation/types';
+import { RADICAL_RED, showAlert, showToast, styles as shared, UFO_GREEN } from '../../ui/widgets';
 import { OfferListFrame, offerRowStyles } from './OfferListFrame';
 import { decidedOffer, emailLink, errorMessage, phoneLink, rowLayout } from './offerLists';
-import { amountText, formatAmount } from '../../shell/amount';
-import { openLink } from '../../shell/home/launcher';
+import { amountText, formatAmount } from '../../ui/amount';
+import { openLink } from '../../ui/launcher';
 import { useOffers } from './useOffers';
 
 export const NO_OFFERS_TEXT = ' You have no items  pending. ';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { AZURE, MIN_TOUCH } from '../../shell/widgets';
+import { AZURE, MIN_TOUCH } from '../../ui/widgets';
 import { GROUPS } from './offerLists';
 
 export type GroupButtonsProps = {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { ProgressMessage, PullToRefresh, styles as shared, useRefresh } from '../../shell/widgets';
+import { ProgressMessage, PullToRefresh, styles as shared, useRefresh } from '../../ui/widgets';
 import { GroupButtons } from './GroupButtons';
 
 export type OfferListFrameProps = {

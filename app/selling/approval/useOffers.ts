@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
-import { useWhenTabShownAgain } from '../../shell/home/tabShown';
+import { useWhenTabShownAgain } from '../../ui/navigation/tabShown';
 import { errorMessage, groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
 
 export type OffersState = {

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH } from '../widgets/touchTarget';
+import { MIN_TOUCH } from '../../ui/widgets/touchTarget';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
 const PURPLE = '#9b59b6';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AZURE } from '../widgets/palette';
-import type { AppModel, Navigator, ScreenProps } from '../types';
+import { AZURE } from '../../ui/widgets/palette';
+import type { AppModel, Navigator, ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { HomeScreen } from './HomeScreen';
 
@@ -22,7 +22,9 @@ const mockSeen = new Map<string, ScreenProps>();
 const mockShownAgain = new Map<string, number>();
 jest.mock('./pages', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { useWhenTabShownAgain } = jest.requireActual<typeof import('./tabShown')>('./tabShown');
+  const { useWhenTabShownAgain } = jest.requireActual<
+    typeof import('../../ui/navigation/tabShown')
+  >('../../ui/navigation/tabShown');
   const page = (key: string) =>
     function Page(props: ScreenProps) {
       mockSeen.set(key, props);

@@ -3,13 +3,13 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { t } from '../../i18n';
-import type { ScreenProps } from '../types';
+import type { ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { HomeTabBar } from './HomeTabBar';
 import { MainMenu } from './MainMenu';
 import { BuysPage, RafflesPage, SalesPage } from './pages';
 import { raffleCondition } from './raffleCondition';
-import { TabShownContext } from './tabShown';
+import { TabShownContext } from '../../ui/navigation/tabShown';
 
 export type HomeTabKey = 'home' | 'urbuys' | 'ursales' | 'urraffles';
 

@@ -1,8 +1,8 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationState, Route, SceneRendererProps } from 'react-native-tab-view';
 
-import { AZURE } from '../widgets/palette';
-import { MIN_TOUCH } from '../widgets/touchTarget';
+import { AZURE } from '../../ui/widgets/palette';
+import { MIN_TOUCH } from '../../ui/widgets/touchTarget';
 
 export type HomeTabBarProps<T extends Route> = SceneRendererProps & {
   navigationState: NavigationState<T>;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Linking, StyleSheet } from 'react-native';
 
 import { db, localStore, type Raffle } from '../../backend';
-import type { AppModel, Navigator } from '../types';
+import type { AppModel, Navigator } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { MainMenu } from './MainMenu';
 

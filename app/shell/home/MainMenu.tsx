@@ -12,13 +12,13 @@ import {
 
 import { db, localStore, settings } from '../../backend';
 import { t } from '../../i18n';
-import type { ScreenProps } from '../types';
-import Logo from '../widgets/Logo';
-import { PIZAZZ, UFO_GREEN } from '../widgets/palette';
-import { styles as shared } from '../widgets/styles';
+import type { ScreenProps } from '../../ui/navigation/types';
+import Logo from '../../ui/widgets/Logo';
+import { PIZAZZ, UFO_GREEN } from '../../ui/widgets/palette';
+import { styles as shared } from '../../ui/widgets/styles';
 import { deviceCountry } from './deviceCountry';
 import { FloatingMenu } from './FloatingMenu';
-import { launch } from './launcher';
+import { launch } from '../../ui/launcher';
 import { logout as runLogout } from './logout';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { raffleCondition } from './raffleCondition';

@@ -1,4 +1,4 @@
-import type { Route } from '../types';
+import type { Route } from '../../ui/navigation/types';
 
 export type LogoutDeps = {
   store: { delete(key: string): Promise<void> };

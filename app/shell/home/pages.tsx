@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MyBidsScreen } from '../../buying/offers/MyBidsScreen';
 import { ApprovalScreen } from '../../selling/approval/ApprovalScreen';
-import type { ScreenProps } from '../types';
+import type { ScreenProps } from '../../ui/navigation/types';
 
 // A stand-in for the raffle-ticket tab until that page exists.
 

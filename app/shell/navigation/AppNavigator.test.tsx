@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ComponentType } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
-import type { AppModel, Route, RouteId, ScreenProps } from '../types';
+import type { AppModel, Route, RouteId, ScreenProps } from '../../ui/navigation/types';
 import { AppNavigator } from './AppNavigator';
-import { useBackHandler } from './useBackHandler';
+import { useBackHandler } from '../../ui/navigation/useBackHandler';
 
 // Android's back-button dispatch: listeners newest first, the first that returns
 // true ends the press, otherwise the app exits.

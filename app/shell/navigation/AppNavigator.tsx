@@ -25,11 +25,17 @@ import {
 } from 'react';
 import { LogBox } from 'react-native';
 
-import { createBackHandlerRegistry } from '../backHandlers';
-import { ROUTE_IDS, type Navigator, type Route, type RouteId, type ScreenProps } from '../types';
-import { AppearanceContext, BackHandlersContext } from './context';
+import { createBackHandlerRegistry } from '../../ui/navigation/backHandlers';
+import {
+  ROUTE_IDS,
+  type Navigator,
+  type Route,
+  type RouteId,
+  type ScreenProps,
+} from '../../ui/navigation/types';
+import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
 import { onHardwareBack } from './hardwareBack';
-import { createAppearance } from './lifecycle';
+import { createAppearance } from '../../ui/navigation/lifecycle';
 
 // The Route travels as the one param of its stack entry. It carries the App
 // model, which screens share and change in place: the router keeps params as

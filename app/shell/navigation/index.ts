@@ -1,2 +1,1 @@
 export { AppNavigator, type AppNavigatorProps, type GetView } from './AppNavigator';
-export { useBackHandler } from './useBackHandler';

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { db, localStore, service } from '../../backend';
-import type { Navigator, Route } from '../types';
+import type { Navigator, Route } from '../../ui/navigation/types';
 import { StartupScreen } from './StartupScreen';
 
 jest.mock('../../backend', () => ({
@@ -9,8 +9,8 @@ jest.mock('../../backend', () => ({
   service: { getAllRaffles: jest.fn(), getTicketsByUser: jest.fn() },
   localStore: { get: jest.fn() },
 }));
-jest.mock('../widgets/Logo', () => () => null);
-jest.mock('../widgets/ModalSpinner', () => ({ ModalSpinner: () => null }));
+jest.mock('../../ui/widgets/Logo', () => () => null);
+jest.mock('../../ui/widgets/ModalSpinner', () => ({ ModalSpinner: () => null }));
 
 const mocked = {
   authReady: db.authReady as jest.Mock,

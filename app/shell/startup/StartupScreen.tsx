@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { db, localStore, service } from '../../backend';
-import type { ScreenProps } from '../types';
-import Logo from '../widgets/Logo';
-import { ModalSpinner } from '../widgets/ModalSpinner';
-import { AZURE } from '../widgets/palette';
+import type { ScreenProps } from '../../ui/navigation/types';
+import Logo from '../../ui/widgets/Logo';
+import { ModalSpinner } from '../../ui/widgets/ModalSpinner';
+import { AZURE } from '../../ui/widgets/palette';
 import { startUp } from './startUp';
 
 /** Route `loading`: restores the signed-in user, then replaces the whole stack. */

@@ -1,6 +1,6 @@
 import type { Profile, Raffle, SignInRecord, Ticket } from '../../backend';
 import { readRaffle, readTicket } from '../../backend/records';
-import type { AppModel, Route } from '../types';
+import type { AppModel, Route } from '../../ui/navigation/types';
 import { contactAccessFlag, utcToday } from './contactAccess';
 
 // Start-up: builds a new App model for the signed-in user and says which screen

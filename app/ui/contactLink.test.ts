@@ -1,4 +1,4 @@
-import { contactAddress } from './launch';
+import { contactAddress } from './contactLink';
 import { launch, type LinkOpener } from './launcher';
 
 describe('contactAddress', () => {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { BackHandlerRegistry } from '../backHandlers';
+import type { BackHandlerRegistry } from './backHandlers';
 import type { Appearance } from './lifecycle';
 
 export const BackHandlersContext = createContext<BackHandlerRegistry | null>(null);

@@ -1,4 +1,4 @@
-import type { Item, Keyed, LookingFor, Profile, Raffle, SignInRecord, Ticket } from '../backend';
+import type { Item, Keyed, LookingFor, Profile, Raffle, SignInRecord, Ticket } from '../../backend';
 
 /** Every screen the Navigator can show; navigation never uses another id. */
 export const ROUTE_IDS = [

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { BackHandlerFn } from '../backHandlers';
+import type { BackHandlerFn } from './backHandlers';
 import { AppearanceContext, BackHandlersContext, useRequired } from './context';
 
 /**

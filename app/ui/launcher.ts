@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { contactAddress } from './launch';
+import { contactAddress } from './contactLink';
 
 export type LinkOpener = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
 
