@@ -19,3 +19,10 @@ export { showToast, hideToast, ToastHost } from './toast';
 export { PullToRefresh, type PullToRefreshProps } from './PullToRefresh';
 export { useRefresh } from './useRefresh';
 export { MIN_TOUCH, touchTarget } from './touchTarget';
+export {
+  Button,
+  LinkButton,
+  type ButtonProps,
+  type ButtonVariant,
+  type LinkButtonProps,
+} from './Button';

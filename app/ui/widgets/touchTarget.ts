@@ -1,5 +1,6 @@
-/** The smallest touch target, on both sides, that every touchable gets. */
-export const MIN_TOUCH = 44;
+import { MIN_TOUCH } from '../theme/spacing';
+
+export { MIN_TOUCH };
 
 /**
  * The minimum size as a style. A touchable that draws nothing around its

@@ -1,0 +1,3 @@
+export * from './colors';
+export { spacing, MIN_TOUCH } from './spacing';
+export { fontSizes } from './typography';
