@@ -1,5 +1,5 @@
-// The launcher's side of the settings: the typed module in server/settings.ts reads and checks
-// them (plain node runs it through tsx), this adds what only the scripts need.
+// The launcher's side of the settings: the typed module in server/shared/settings.ts reads
+// and checks them (plain node runs it through tsx), this adds what only the scripts need.
 import { resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
@@ -8,7 +8,7 @@ import { freePort } from './ports.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 
-const settings = await tsImport('../server/settings.ts', import.meta.url);
+const settings = await tsImport('../server/shared/settings.ts', import.meta.url);
 
 export const { clientEnv, readBenchSettings, SettingError, STACK_PORTS, withPorts } = settings;
 

@@ -3,12 +3,16 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { request, tempDir } from '../rest/test-helpers';
-import { signUploadFields } from '../upload/sigv4';
-import { buildBucket, servedType, type BucketOptions } from './app';
-import { AWS_EXAMPLE_POLICY, AWS_EXAMPLE_SIGNATURE } from './aws-example';
+import { signUploadFields } from '../shared/sigv4';
+import {
+  AWS_EXAMPLE_POLICY,
+  AWS_EXAMPLE_SECRET,
+  AWS_EXAMPLE_SIGNATURE,
+} from '../testing/aws-example';
+import { appForm, LOCAL, postForm, withFields, type FormEntry } from '../testing/test-form';
+import { request, tempDir } from '../testing/test-helpers';
+import { buildBucket, type BucketOptions } from './app';
 import { bucketRoot, ObjectStore } from './store';
-import { appForm, LOCAL, postForm, withFields, type FormEntry } from './test-form';
 
 const NOW = new Date('2030-03-01T10:00:00Z');
 const MAX = 1000;
@@ -261,7 +265,7 @@ describe('POST upload', () => {
       settings: {
         bucketName: 'sigv4examplebucket',
         accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
-        secretKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+        secretKey: AWS_EXAMPLE_SECRET,
         region: 'us-east-1',
       },
       now: () => new Date('2015-12-29T12:00:00Z'),
@@ -346,17 +350,5 @@ describe('GET object', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8080');
     expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
-  });
-});
-
-describe('served content type', () => {
-  test.each([
-    ['image/', 'temp/a.jpg', 'image/jpeg'],
-    ['image/', 'biz/b.PNG', 'image/png'],
-    ['image/', 'biz/c', 'image/'],
-    ['image/jpg', 'biz/d.png', 'image/jpg'],
-    ['binary/octet-stream', 'biz/e.jpg', 'binary/octet-stream'],
-  ])('stored %s for %s is served as %s', (stored, key, served) => {
-    expect(servedType(stored, key)).toBe(served);
   });
 });

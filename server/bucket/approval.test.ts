@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from '../rest/test-helpers';
+import { tempDir } from '../testing/test-helpers';
 import { runApprove } from './approval';
 import { bucketRoot, ObjectStore } from './store';
 

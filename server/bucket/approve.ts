@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { loadDotEnv, readUploadSettings } from '../settings';
+import { loadDotEnv, readUploadSettings } from '../shared/settings';
 import { runApprove } from './approval';
 
 // Works on the data folder directly; the bucket service need not run. It reads .env as

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from '../rest/test-helpers';
-import { signUploadFields } from '../upload/sigv4';
-import { startMain } from './main-runner';
-import { appForm, LOCAL, postForm } from './test-form';
+import { signUploadFields } from '../shared/sigv4';
+import { startMain } from '../testing/main-runner';
+import { appForm, LOCAL, postForm } from '../testing/test-form';
+import { tempDir } from '../testing/test-helpers';
 
 const MAIN = path.join(__dirname, 'main.ts');
 

@@ -1,5 +1,5 @@
-import { serve } from '../serve';
-import { readUploadSettings } from '../settings';
+import { serve } from '../shared/serve';
+import { readUploadSettings } from '../shared/settings';
 import { buildBucket } from './app';
 
 serve('bucket', () => {

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 
-import { ALGORITHM, signPolicy } from '../upload/sigv4';
+import { ALGORITHM, signPolicy } from '../shared/sigv4';
 
 /** An S3-style refusal. */
 export class S3Error extends Error {

@@ -4,15 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { buildService, type ServiceOptions } from './app';
-import { openStore } from './store';
 import {
   emulatorToken,
   request,
   startFakeAuthEmulator,
   tempDir,
   type FakeAuthEmulator,
-} from './test-helpers';
+} from '../testing/test-helpers';
+import { buildService, type ServiceOptions } from './app';
+import { openStore } from './store';
 
 const PUBLIC_URL = 'http://pictures.test:3000';
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -35,6 +35,9 @@ function addTickets(records: Parameters<ReturnType<typeof openStore>['addTicketR
 }
 
 const bearer = (token: string) => ({ ...JSON_HEADERS, authorization: `Bearer ${token}` });
+
+const askTickets = (app: FastifyInstance, headers: Record<string, string>, uid = 'alice') =>
+  request(app, { method: 'POST', url: '/prod/tickets', headers, payload: { uid } });
 
 beforeAll(async () => {
   emulator = await startFakeAuthEmulator(['alice', 'bob']);
@@ -116,12 +119,7 @@ describe('POST /prod/tickets', () => {
 
   it("answers the signed-in user's own records, in order", async () => {
     const app = await service();
-    const res = await request(app, {
-      method: 'POST',
-      url: '/prod/tickets',
-      headers: bearer(emulatorToken('alice')),
-      payload: { uid: 'alice' },
-    });
+    const res = await askTickets(app, bearer(emulatorToken('alice')));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       Items: [
@@ -134,12 +132,7 @@ describe('POST /prod/tickets', () => {
   it('answers an empty list to a user without records', async () => {
     emulator.accounts.add('carol');
     const app = await service();
-    const res = await request(app, {
-      method: 'POST',
-      url: '/prod/tickets',
-      headers: bearer(emulatorToken('carol')),
-      payload: { uid: 'carol' },
-    });
+    const res = await askTickets(app, bearer(emulatorToken('carol')), 'carol');
     expect(res.json()).toEqual({ Items: [] });
   });
 
@@ -154,12 +147,7 @@ describe('POST /prod/tickets', () => {
     ["another user's token", bearer(emulatorToken('bob')), 403],
   ])('refuses %s', async (_name, headers, status) => {
     const app = await service();
-    const res = await request(app, {
-      method: 'POST',
-      url: '/prod/tickets',
-      headers,
-      payload: { uid: 'alice' },
-    });
+    const res = await askTickets(app, headers);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(res.body).not.toContain('2031-02-28');
@@ -170,12 +158,7 @@ describe('POST /prod/tickets', () => {
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
     try {
       const app = await service();
-      const res = await request(app, {
-        method: 'POST',
-        url: '/prod/tickets',
-        headers: bearer(emulatorToken('alice')),
-        payload: { uid: 'alice' },
-      });
+      const res = await askTickets(app, bearer(emulatorToken('alice')));
       expect(res.statusCode).toBe(401);
     } finally {
       process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
@@ -190,12 +173,7 @@ describe('POST /prod/tickets', () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const app = await service();
-      const res = await request(app, {
-        method: 'POST',
-        url: '/prod/tickets',
-        headers: bearer(emulatorToken('alice')),
-        payload: { uid: 'alice' },
-      });
+      const res = await askTickets(app, bearer(emulatorToken('alice')));
       expect(res.statusCode).toBe(503);
       expect(quiet).toHaveBeenCalled();
     } finally {
@@ -387,12 +365,7 @@ describe('persistence', () => {
     const again = await service();
     const raffles = (await request(again, { url: '/prod/raffles' })).json().Items;
     expect(raffles).toHaveLength(2);
-    const res = await request(again, {
-      method: 'POST',
-      url: '/prod/tickets',
-      headers: bearer(emulatorToken('alice')),
-      payload: { uid: 'alice' },
-    });
+    const res = await askTickets(again, bearer(emulatorToken('alice')));
     expect(res.json()).toEqual({ Items: [{ item_name: 'phone-raffle', tickets: [7] }] });
   });
 });

@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { PORTS, PROJECT_ID } from '../../shared/defaults';
-import { createTokenVerifier } from './auth';
+import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
+import { createTokenVerifier, signedInUser } from '../shared/idToken';
 import { openStore, type Prize } from './store';
 
 export interface ServiceOptions {
@@ -40,15 +40,17 @@ const idBody = {
 } as const;
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: opts.logger ?? false,
+  const { app, report } = await createHttpService({
+    logger: opts.logger,
+    corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    cors: {
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+    },
     // A number where a uid belongs is a client bug, not something to quietly turn into text.
-    ajv: { customOptions: { coerceTypes: false } },
+    fastify: { ajv: { customOptions: { coerceTypes: false } } },
   });
-  const report = (message: string, err?: unknown) => {
-    if (opts.logger) app.log.error({ err }, message);
-    else console.error(message, err ?? '');
-  };
+  answerErrorsInJson(app, report);
 
   const store = openStore(opts.dbFile, {
     warn: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
@@ -66,41 +68,13 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     await tokens.close();
   });
 
-  await app.register(cors, {
-    origin: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-  });
-
-  app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).send({ error: 'Not found.' });
-  });
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
-      report(`${req.method} ${req.url} failed`, err);
-      void reply.code(status).send({ error: 'Internal server error.' });
-      return;
-    }
-    void reply.code(status).send({ error: err.message });
-  });
-
-  const publicBase = (): string => {
-    if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
-    const address = app.server.address();
-    const port = address !== null && typeof address === 'object' ? `:${address.port}` : '';
-    return `http://127.0.0.1${port}`;
-  };
   // Stored picture paths are relative so a new public address needs no data change.
   const pictureUrl = (img: string): string =>
     img === '' || ABSOLUTE_URL_RE.test(img)
       ? img
-      : `${publicBase()}/static/${img.replace(/^\/+/, '')}`;
+      : `${publicBase(app, opts.publicUrl)}/static/${img.replace(/^\/+/, '')}`;
   const withPictures = (prizes: Prize[]): Prize[] =>
     prizes.map((p) => ({ ...p, img: pictureUrl(p.img) }));
-
-  app.get('/health', async () => ({ ok: true }));
 
   app.get('/prod/raffles', async () => ({
     Items: store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) })),
@@ -110,12 +84,9 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     '/prod/tickets',
     { schema: { body: uidBody } },
     async (req, reply) => {
-      const outcome = await tokens.verifyHeader(req.headers.authorization);
-      if (!outcome.ok) {
-        if (outcome.status === 503) report('token check failed', outcome.cause);
-        return reply.code(outcome.status).send({ error: outcome.error });
-      }
-      if (outcome.uid !== req.body.uid) {
+      const uid = await signedInUser(tokens, req, reply, report);
+      if (uid === null) return reply;
+      if (uid !== req.body.uid) {
         return reply.code(403).send({ error: 'Tickets can only be read by their owner.' });
       }
       return { Items: store.ticketsByUser(req.body.uid) };

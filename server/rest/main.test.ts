@@ -1,31 +1,13 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from './test-helpers';
+import { startMain } from '../testing/main-runner';
+import { tempDir } from '../testing/test-helpers';
 
-const TSX = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(__dirname, 'main.ts');
 
-function start(env: Record<string, string>) {
-  const child = spawn(TSX, [MAIN], {
-    env: { ...process.env, PRICORA_SERVICE_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const ready = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const m = /service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
-      if (m?.[1]) resolve(m[1]);
-    });
-    void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
-  });
-  return { child, ready, exited, output: () => ({ stdout, stderr }) };
-}
+const start = (env: Record<string, string>) =>
+  startMain(MAIN, 'service listening on', { PRICORA_SERVICE_PORT: '0', ...env });
 
 describe('service command', () => {
   let dir: string;
@@ -51,7 +33,6 @@ describe('service command', () => {
 
   it('fails with a message on a bad setting', async () => {
     const run = start({ PRICORA_DATA_DIR: dir, PRICORA_SERVICE_PORT: 'abc' });
-    run.ready.catch(() => {});
     expect(await run.exited).toBe(1);
     expect(run.output().stderr).toMatch(/PRICORA_SERVICE_PORT/);
   }, 20000);

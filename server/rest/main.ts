@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { serve } from '../serve';
+import { serve } from '../shared/serve';
+import { readServiceSettings } from '../shared/settings';
 import { buildService } from './app';
-import { readServiceSettings } from '../settings';
 
 serve('service', () => {
   const settings = readServiceSettings();

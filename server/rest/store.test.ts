@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { tempDir } from '../testing/test-helpers';
 import { openStore, type Store } from './store';
-import { tempDir } from './test-helpers';
 
 let dir: string;
 let dbFile: string;

@@ -1,10 +1,10 @@
-// Runs the database dev server for the local stack (settings in ../settings.ts):
+// Runs the database dev server for the local stack (settings in ../shared/settings.ts):
 //   PRICORA_DATA_DIR, PRICORA_DATABASE_PORT, PRICORA_PROJECT_ID (the database namespace).
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { readDatabaseSettings } from '../settings';
+import { readDatabaseSettings } from '../shared/settings';
 import { DEFAULT_RULES_FILE, startDatabaseServer } from './server';
 
 async function main(): Promise<void> {

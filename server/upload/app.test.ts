@@ -1,18 +1,13 @@
-import fs from 'node:fs';
-
 import type { FastifyInstance } from 'fastify';
 
-import { buildBucket } from '../bucket/app';
-import { appForm, postForm } from '../bucket/test-form';
+import { signPolicy } from '../shared/sigv4';
 import {
   emulatorToken,
   request,
   startFakeAuthEmulator,
-  tempDir,
   type FakeAuthEmulator,
-} from '../rest/test-helpers';
+} from '../testing/test-helpers';
 import { buildUploadService } from './app';
-import { signPolicy } from './sigv4';
 
 let emulator: FakeAuthEmulator;
 const apps: FastifyInstance[] = [];
@@ -86,31 +81,5 @@ describe('GET /prod/testv4', () => {
     expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:8080');
     expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/i);
     expect((await request(app, { url: '/health' })).json()).toEqual({ ok: true });
-  });
-});
-
-describe('signature service with the bucket', () => {
-  it('signs a policy under which the app’s exact upload is stored and served', async () => {
-    const dir = tempDir('upload-');
-    try {
-      const signer = await service();
-      const bucket = await buildBucket({ dataDir: dir });
-      apps.push(bucket);
-      await bucket.listen({ host: '127.0.0.1', port: 0 });
-      const base = `http://127.0.0.1:${(bucket.server.address() as { port: number }).port}`;
-
-      const answer = await request(signer, {
-        url: '/prod/testv4',
-        headers: { authorization: `Bearer ${emulatorToken('alice')}` },
-      });
-      const picture = Buffer.from('a picture from the phone');
-      const res = await postForm(base, appForm(answer.json().fields, 'IMG_0001.jpg', picture));
-      expect(res.status).toBe(204);
-      const location = res.headers.get('location')!;
-      expect(location).toBe(`${base}/pricoraimgs/temp%2FIMG_0001.jpg`);
-      expect(await (await fetch(location)).text()).toBe(picture.toString());
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

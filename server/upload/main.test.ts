@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { startMain } from '../bucket/main-runner';
-import { emulatorToken, startFakeAuthEmulator } from '../rest/test-helpers';
+import { startMain } from '../testing/main-runner';
+import { emulatorToken, startFakeAuthEmulator } from '../testing/test-helpers';
 
 const MAIN = path.join(__dirname, 'main.ts');
 

@@ -1,6 +1,6 @@
-import { serve } from '../serve';
+import { serve } from '../shared/serve';
+import { readUploadSettings } from '../shared/settings';
 import { buildUploadService } from './app';
-import { readUploadSettings } from '../settings';
 
 serve('upload service', () => {
   const settings = readUploadSettings();

@@ -1,6 +1,6 @@
 // The app's form against the signing service's policy and the bucket's check.
 import { checkPostForm, type FormFields } from '../../../server/bucket/policy';
-import { signUploadFields } from '../../../server/upload/sigv4';
+import { signUploadFields } from '../../../server/shared/sigv4';
 import type { UploadSettings } from '../config';
 import { createPictureUploader, uploadPicture } from './uploader';
 

@@ -4,8 +4,8 @@ import {
   BUCKET_REGION,
   UPLOAD_TAG,
 } from '../../shared/defaults';
-import { LOCAL_BUCKET_SECRET_KEY } from '../settings';
-import type { SignatureFields } from '../upload/sigv4';
+import { LOCAL_BUCKET_SECRET_KEY } from '../shared/settings';
+import type { SignatureFields } from '../shared/sigv4';
 
 /** One form entry; a file entry becomes a file part. */
 export type FormEntry = [

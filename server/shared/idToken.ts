@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Report } from './http';
 
 export type VerifyOutcome =
   { ok: true; uid: string } | { ok: false; status: 401 | 503; error: string; cause?: unknown };
@@ -20,7 +23,7 @@ const BEARER_RE = /^Bearer\s+(\S+)\s*$/i;
  */
 export function createTokenVerifier(projectId: string): TokenVerifier {
   // A named app per service, so several services can live in one process.
-  const app: App = initializeApp({ projectId }, `pricora-rest-${randomUUID()}`);
+  const app: App = initializeApp({ projectId }, `pricora-${randomUUID()}`);
   const auth = getAuth(app);
 
   return {
@@ -56,4 +59,21 @@ export function createTokenVerifier(projectId: string): TokenVerifier {
     },
     close: () => deleteApp(app),
   };
+}
+
+/**
+ * The uid of the request's signed-in user. Without one it answers 401 (503 when the check
+ * could not be made) and gives null: the handler then returns the reply.
+ */
+export async function signedInUser(
+  tokens: TokenVerifier,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  report: Report,
+): Promise<string | null> {
+  const outcome = await tokens.verifyHeader(req.headers.authorization);
+  if (outcome.ok) return outcome.uid;
+  if (outcome.status === 503) report('token check failed', outcome.cause);
+  void reply.code(outcome.status).send({ error: outcome.error });
+  return null;
 }

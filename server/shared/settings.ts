@@ -12,7 +12,7 @@ import {
   PORTS,
   PROJECT_ID,
   UPLOAD_TAG,
-} from '../shared/defaults';
+} from '../../shared/defaults';
 
 export type Env = Record<string, string | undefined>;
 

@@ -1,0 +1,75 @@
+// GET Object: serves a public object by its encoded or plain key.
+import fs from 'node:fs';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { S3Error } from './policy';
+import { keyProblem, type ObjectStore } from './store';
+
+const PUBLIC_ACLS = new Set(['public-read', 'public-read-write']);
+
+export function getObject(bucketName: string, store: ObjectStore) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const rawPath = (req.raw.url ?? '/').split('?')[0]!.slice(1);
+    const slash = rawPath.indexOf('/');
+    const rawBucket = slash < 0 ? rawPath : rawPath.slice(0, slash);
+    const rawKey = slash < 0 ? '' : rawPath.slice(slash + 1);
+    let bucket: string;
+    let key: string;
+    try {
+      bucket = decodeURIComponent(rawBucket);
+      key = decodeURIComponent(rawKey);
+    } catch {
+      throw new S3Error(400, 'InvalidURI', 'Could not parse the specified URI.');
+    }
+    if (bucket !== bucketName) {
+      throw new S3Error(404, 'NoSuchBucket', 'The specified bucket does not exist');
+    }
+    if (key === '') throw new S3Error(403, 'AccessDenied', 'Access Denied');
+    const problem = keyProblem(key);
+    if (problem) throw new S3Error(400, 'InvalidArgument', problem);
+
+    const meta = store.readMeta(key);
+    const noSuchKey = () => new S3Error(404, 'NoSuchKey', 'The specified key does not exist.');
+    if (!meta) throw noSuchKey();
+    if (!PUBLIC_ACLS.has(meta.acl)) throw new S3Error(403, 'AccessDenied', 'Access Denied');
+    // Opened before answering, so a vanished file is a 404 and not a broken response.
+    let fd: number;
+    try {
+      fd = fs.openSync(store.filePath(key), 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw noSuchKey();
+      throw err;
+    }
+    // No Content-Length: with a stream body it keeps Fastify from closing kept-alive sockets.
+    const { mtime } = fs.fstatSync(fd);
+    return (
+      reply
+        .type(servedType(meta.contentType, key))
+        .header('ETag', meta.etag)
+        .header('Last-Modified', mtime.toUTCString())
+        // Uploaded files are someone else's content: never let one run as a page here.
+        .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self' data:")
+        .send(fs.createReadStream('', { fd }))
+    );
+  };
+}
+
+const BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/**
+ * The app uploads with the bare type "image/", which browsers refuse to show as
+ * a cross-origin picture; a stored type without a subtype is completed from the
+ * file name's extension.
+ */
+export function servedType(stored: string, key: string): string {
+  if (!/^image\/$/i.test(stored)) return stored;
+  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+  return BY_EXTENSION[ext] ?? stored;
+}

@@ -1,0 +1,62 @@
+// What the operator's HTTP services have in common: Fastify behind CORS for the web app, a
+// health check, and failures that are logged in full but answered without their details.
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+/** Logs a failure: through Fastify's logger when it has one, else to stderr. */
+export type Report = (message: string, err?: unknown) => void;
+
+export interface HttpServiceOptions {
+  logger?: boolean;
+  /** The web origins whose pages may call the service. */
+  corsOrigins: string[];
+  cors: { methods: string[]; allowedHeaders?: string[]; exposedHeaders?: string[] };
+  /** Further Fastify options. */
+  fastify?: Omit<FastifyServerOptions, 'logger'>;
+}
+
+export async function createHttpService(
+  opts: HttpServiceOptions,
+): Promise<{ app: FastifyInstance; report: Report }> {
+  const app = Fastify({ ...opts.fastify, logger: opts.logger ?? false });
+  const report: Report = (message, err) => {
+    if (opts.logger) app.log.error({ err }, message);
+    else console.error(message, err ?? '');
+  };
+  await app.register(cors, { origin: opts.corsOrigins, ...opts.cors });
+  app.get('/health', async () => ({ ok: true }));
+  return { app, report };
+}
+
+/** The status a failure is answered with: its own when it names one, else 500. */
+export function errorStatus(err: FastifyError): number {
+  return err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500;
+}
+
+/** `{ error }` answers for unknown routes and failures; a server fault is reported, not shown. */
+export function answerErrorsInJson(app: FastifyInstance, report: Report): void {
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ error: 'Not found.' });
+  });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = errorStatus(err);
+    if (status >= 500) {
+      report(`${req.method} ${req.url} failed`, err);
+      void reply.code(status).send({ error: 'Internal server error.' });
+      return;
+    }
+    void reply.code(status).send({ error: err.message });
+  });
+}
+
+/** The base of links to the service: the public address if set, else the one it listens on. */
+export function publicBase(app: FastifyInstance, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? `:${address.port}` : '';
+  return `http://127.0.0.1${port}`;
+}

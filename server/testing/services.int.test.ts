@@ -1,0 +1,37 @@
+// The upload-signature service and the bucket together: what the one signs, the other takes.
+import fs from 'node:fs';
+
+import { buildBucket } from '../bucket/app';
+import { buildUploadService } from '../upload/app';
+import { appForm, postForm } from './test-form';
+import { emulatorToken, request, startFakeAuthEmulator, tempDir } from './test-helpers';
+
+describe('signature service with the bucket', () => {
+  it('signs a policy under which the app’s exact upload is stored and served', async () => {
+    const emulator = await startFakeAuthEmulator(['alice']);
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+    const dir = tempDir('upload-');
+    const signer = await buildUploadService();
+    const bucket = await buildBucket({ dataDir: dir });
+    try {
+      await bucket.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(bucket.server.address() as { port: number }).port}`;
+
+      const answer = await request(signer, {
+        url: '/prod/testv4',
+        headers: { authorization: `Bearer ${emulatorToken('alice')}` },
+      });
+      const picture = Buffer.from('a picture from the phone');
+      const res = await postForm(base, appForm(answer.json().fields, 'IMG_0001.jpg', picture));
+      expect(res.status).toBe(204);
+      const location = res.headers.get('location')!;
+      expect(location).toBe(`${base}/pricoraimgs/temp%2FIMG_0001.jpg`);
+      expect(await (await fetch(location)).text()).toBe(picture.toString());
+    } finally {
+      await Promise.all([signer.close(), bucket.close()]);
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      await emulator.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
