@@ -27,6 +27,7 @@ import { LogBox } from 'react-native';
 
 import { createBackHandlerRegistry } from '../backHandlers';
 import { ROUTE_IDS, type Navigator, type Route, type RouteId, type ScreenProps } from '../types';
+import { CLIP } from './clip';
 import { AppearanceContext, BackHandlersContext } from './context';
 import { onHardwareBack } from './hardwareBack';
 import { createAppearance } from './lifecycle';
@@ -62,7 +63,10 @@ const screenOptions: StackNavigationOptions = {
   gestureEnabled: true,
   gestureDirection: 'horizontal',
   headerShown: false,
-  cardStyle: { backgroundColor: WHITE },
+  // A card is exactly the window and clips what lies beyond it. On the web the
+  // stack would otherwise let a card grow with its content for the page to
+  // scroll, but this page never scrolls: each screen scrolls inside itself.
+  cardStyle: { backgroundColor: WHITE, flex: 1, ...CLIP },
 };
 
 const Stack = createStackNavigator<ParamList>();

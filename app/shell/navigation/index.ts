@@ -1,2 +1,3 @@
 export { AppNavigator, type AppNavigatorProps, type GetView } from './AppNavigator';
 export { useBackHandler } from './useBackHandler';
+export { CLIP } from './clip';
