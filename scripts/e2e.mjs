@@ -1,15 +1,23 @@
 // Browser tests: a whole stack of their own (fresh data, free ports), then
-// every e2e/*.test.ts in Chromium.
+// every e2e/*.test.ts in Chromium, once in a desktop window and once on a phone.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath, systemTempRoot } from './chromium.mjs';
 import { freePort } from './ports.mjs';
 import { root, stackSettings } from './settings.mjs';
 import { startStack } from './stack.mjs';
 
 const only = process.argv.slice(2);
+const DEVICES = ['desktop', 'phone'];
+const devices = (process.env.PRICORA_E2E_DEVICES || DEVICES.join(',')).split(',');
+for (const d of devices) {
+  if (!DEVICES.includes(d)) {
+    console.error(`PRICORA_E2E_DEVICES lists ${d}; it may name ${DEVICES.join(' and ')}`);
+    process.exit(1);
+  }
+}
 const files = only.length
   ? only
   : readdirSync(join(root, 'e2e'))
@@ -47,29 +55,50 @@ try {
   process.exit(1);
 }
 
-const code = await new Promise((ok) => {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        PRICORA_E2E_URL: stack.url,
-        PRICORA_CHROMIUM: chromium,
-        PRICORA_E2E_AUTH_HOST: `127.0.0.1:${settings.authPort}`,
-        PRICORA_E2E_DATABASE_PORT: String(settings.databasePort),
-        PRICORA_E2E_SERVICE_URL: `http://127.0.0.1:${settings.servicePort}`,
-        PRICORA_DATA_DIR: dataDir,
-        PRICORA_PROJECT_ID: settings.projectId,
-      },
-    },
-  );
-  child.on('exit', (c) => ok(c ?? 1));
-});
+// The browsers' profiles and sockets live in a short folder of the system's:
+// a socket's path must stay under 108 bytes, however deep the checkout is.
+const browserTemp = mkdtempSync(join(systemTempRoot(), 'pricora-e2e-'));
 
-await stack.stop();
-if (code === 0) rmSync(dataDir, { recursive: true, force: true });
-else console.error(`browser tests failed; the stack's logs are in ${join(dataDir, 'logs')}`);
-process.exit(code);
+function run(device) {
+  return new Promise((ok) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          TMPDIR: browserTemp,
+          PRICORA_E2E_DEVICE: device,
+          PRICORA_E2E_URL: stack.url,
+          PRICORA_CHROMIUM: chromium,
+          PRICORA_E2E_AUTH_HOST: `127.0.0.1:${settings.authPort}`,
+          PRICORA_E2E_DATABASE_PORT: String(settings.databasePort),
+          PRICORA_E2E_SERVICE_URL: `http://127.0.0.1:${settings.servicePort}`,
+          PRICORA_DATA_DIR: dataDir,
+          PRICORA_PROJECT_ID: settings.projectId,
+        },
+      },
+    );
+    child.on('exit', (c) => ok(c ?? 1));
+  });
+}
+
+const failed = [];
+try {
+  for (const device of devices) {
+    console.log(`\n--- browser tests: ${device} ---`);
+    if ((await run(device)) !== 0) failed.push(device);
+  }
+} finally {
+  await stack.stop();
+  rmSync(browserTemp, { recursive: true, force: true });
+}
+if (failed.length === 0) rmSync(dataDir, { recursive: true, force: true });
+else {
+  console.error(
+    `browser tests failed (${failed.join(', ')}); the stack's logs are in ${join(dataDir, 'logs')}`,
+  );
+}
+process.exit(failed.length ? 1 : 0);
