@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { byTestId, openApp, waitForRoute, type Session } from './browser';
+import {
+  byTestId,
+  expectInViewport,
+  expectText,
+  expectValue,
+  openApp,
+  press,
+  settled,
+  until,
+  waitForRoute,
+  type Session,
+} from './browser';
+import { signIn } from './flows';
 
 const authHost = process.env.PRICORA_E2E_AUTH_HOST ?? '127.0.0.1:9099';
 const projectId = process.env.PRICORA_PROJECT_ID ?? 'demo-pricora';
@@ -12,14 +24,6 @@ async function oobCodes(): Promise<{ email: string; requestType: string }[]> {
   const r = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`);
   const body = (await r.json()) as { oobCodes?: { email: string; requestType: string }[] };
   return body.oobCodes ?? [];
-}
-
-async function signIn(s: Session) {
-  await waitForRoute(s.page, 'login');
-  await byTestId(s.page, 'email').fill(email);
-  await byTestId(s.page, 'password').fill(password);
-  await byTestId(s.page, 'loginEmail').click();
-  await waitForRoute(s.page, 'launch');
 }
 
 describe('accounts and the home screen', () => {
@@ -36,28 +40,34 @@ describe('accounts and the home screen', () => {
     await s.shot('login');
     await byTestId(s.page, 'email').fill(`  ${email} `);
     await byTestId(s.page, 'password').fill(password);
-    await byTestId(s.page, 'loginEmail').click();
+    await expectInViewport(byTestId(s.page, 'loginEmail'));
+    await press(byTestId(s.page, 'loginEmail'));
 
     await waitForRoute(s.page, 'register');
-    assert.equal(await byTestId(s.page, 'email').last().inputValue(), email);
-    await byTestId(s.page, 'createUserLogin').click();
-    await byTestId(s.page, 'toast').waitFor();
-    assert.equal(await byTestId(s.page, 'toast').innerText(), 'All * fields are required.');
+    await expectValue(byTestId(s.page, 'email').last(), email);
+    const create = byTestId(s.page, 'createUserLogin');
+    await expectInViewport(create);
+    await press(create);
+    const toast = byTestId(s.page, 'toast');
+    await expectText(toast, 'All * fields are required.');
+    await expectInViewport(toast);
+    await settled(toast);
+    await s.shot('register-toast');
 
     await byTestId(s.page, 'name').fill('Maria Santos');
     await byTestId(s.page, 'mobile').fill('09171234567');
-    await byTestId(s.page, 'goToTerms').click();
+    await press(byTestId(s.page, 'goToTerms'));
     await waitForRoute(s.page, 'terms');
     await s.shot('terms');
-    await byTestId(s.page, 'headerLeft').last().click();
+    await press(byTestId(s.page, 'headerLeft').last());
     await waitForRoute(s.page, 'register');
     await s.shot('register');
-    await byTestId(s.page, 'createUserLogin').click();
+    await expectInViewport(create);
+    await press(create);
 
     await waitForRoute(s.page, 'launch');
-    await byTestId(s.page, 'tab-home').waitFor();
-    for (const tab of ['tab-urbuys', 'tab-ursales', 'tab-urraffles']) {
-      assert.equal(await byTestId(s.page, tab).count(), 1, tab);
+    for (const tab of ['tab-home', 'tab-urbuys', 'tab-ursales', 'tab-urraffles']) {
+      await byTestId(s.page, tab).waitFor();
     }
     await byTestId(s.page, 'goNext').waitFor();
     await s.shot('home');
@@ -65,21 +75,28 @@ describe('accounts and the home screen', () => {
 
   test('the next start opens login; signing in opens the home tabs', async () => {
     await s.page.reload();
-    await signIn(s);
+    await signIn(s, email, password);
     await byTestId(s.page, 'goSell').waitFor();
   });
 
   test('the main menu opens About and logs out to the login screen', async () => {
-    await byTestId(s.page, 'fab').click();
-    await byTestId(s.page, 'goAbout').click();
+    const fab = byTestId(s.page, 'fab');
+    await expectInViewport(fab);
+    await press(fab);
+    await expectInViewport(byTestId(s.page, 'goAbout'));
+    await press(byTestId(s.page, 'goAbout'));
     await waitForRoute(s.page, 'about');
     await s.shot('about');
-    await byTestId(s.page, 'headerLeft').last().click();
+    await press(byTestId(s.page, 'headerLeft').last());
     await waitForRoute(s.page, 'launch');
 
-    await byTestId(s.page, 'fab').click();
+    await expectInViewport(fab);
+    await press(fab);
+    const logout = byTestId(s.page, 'logout');
+    await expectInViewport(logout);
+    await settled(logout);
     await s.shot('menu-open');
-    await byTestId(s.page, 'logout').click();
+    await press(logout);
     await waitForRoute(s.page, 'login');
     await s.page.reload();
     await waitForRoute(s.page, 'login');
@@ -87,10 +104,11 @@ describe('accounts and the home screen', () => {
 
   test('a password reset e-mail reaches the emulator', async () => {
     await byTestId(s.page, 'email').fill(email);
-    await byTestId(s.page, 'forgot').click();
-    await byTestId(s.page, 'alert-ok').click();
-    const codes = await oobCodes();
-    assert.ok(codes.some((c) => c.email === email && c.requestType === 'PASSWORD_RESET'));
+    await press(byTestId(s.page, 'forgot'));
+    await press(byTestId(s.page, 'alert-ok'));
+    await until('the reset e-mail', async () =>
+      (await oobCodes()).some((c) => c.email === email && c.requestType === 'PASSWORD_RESET'),
+    );
   });
 
   test('nothing failed in the page and nothing left this machine', () => {
@@ -110,12 +128,12 @@ describe('under a German browser', () => {
 
   test('the login screen and the home tabs show German labels', async () => {
     await waitForRoute(s.page, 'login');
-    assert.equal((await byTestId(s.page, 'loginEmail').innerText()).trim(), 'Anmelden');
-    assert.equal((await byTestId(s.page, 'forgot').innerText()).trim(), 'Passwort vergessen?');
+    await expectText(byTestId(s.page, 'loginEmail'), 'Anmelden');
+    await expectText(byTestId(s.page, 'forgot'), 'Passwort vergessen?');
     await s.shot('login-de');
-    await signIn(s);
-    assert.equal((await byTestId(s.page, 'tab-home').innerText()).trim(), 'Zuhause');
-    assert.equal((await byTestId(s.page, 'goNext').innerText()).trim(), 'Schnäppchen - Kauf');
+    await signIn(s, email, password);
+    await expectText(byTestId(s.page, 'tab-home'), 'Zuhause');
+    await expectText(byTestId(s.page, 'goNext'), 'Schnäppchen - Kauf');
     await s.shot('home-de');
   });
 });

@@ -1,19 +1,50 @@
-// Shared set-up for the browser tests: Chromium on the closed network, and a
-// record of console errors and of any request that leaves this machine.
+// Shared set-up for the browser tests: Chromium on the closed network, a desktop
+// window or a phone, and a record of console errors and of any request that
+// leaves this machine.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
 
-import { chromiumArgs } from '../scripts/chromium.mjs';
+import { launchChromium } from '../scripts/chromium.mjs';
 
 export const appUrl = process.env.PRICORA_E2E_URL ?? 'http://127.0.0.1:8080';
-const shots = join(__dirname, 'screenshots');
+
+export type DeviceName = 'desktop' | 'phone';
+
+/** The two ways the tests see the app: a desktop window, and a phone that is tapped. */
+export const devices: Record<DeviceName, BrowserContextOptions> = {
+  desktop: { viewport: { width: 412, height: 860 } },
+  phone: {
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  },
+};
+
+function deviceFrom(value: string | undefined): DeviceName {
+  if (value === undefined || value === '' || value === 'desktop') return 'desktop';
+  if (value === 'phone') return 'phone';
+  throw new Error(`PRICORA_E2E_DEVICE must be desktop or phone, not ${value}`);
+}
+
+/** The device this run of the tests uses (PRICORA_E2E_DEVICE). */
+export const device: DeviceName = deviceFrom(process.env.PRICORA_E2E_DEVICE);
 
 export interface Session {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  device: DeviceName;
   errors: string[];
   offsite: string[];
   close(): Promise<void>;
@@ -21,18 +52,34 @@ export interface Session {
 }
 
 const LOCAL = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
+const touchPages = new WeakSet<Page>();
 
-export async function openApp(opts: { locale?: string } = {}): Promise<Session> {
-  const browser = await chromium.launch({
-    executablePath: process.env.PRICORA_CHROMIUM,
-    args: chromiumArgs,
-    headless: true,
-  });
-  const context = await browser.newContext({
-    locale: opts.locale ?? 'en-US',
-    viewport: { width: 412, height: 860 },
-  });
+declare global {
+  interface Window {
+    /** The widest the layout viewport has been since the page loaded. */
+    __widest?: number;
+  }
+}
+
+export async function openApp(
+  opts: { locale?: string; device?: DeviceName } = {},
+): Promise<Session> {
+  const name = opts.device ?? device;
+  const browser = await launchChromium();
+  const context = await browser.newContext({ locale: opts.locale ?? 'en-US', ...devices[name] });
+  // A layout that ever grows wider than the screen shows in this record, kept
+  // every frame from when the page's viewport tag has been read (a phone's
+  // browser widens it without a resize event). A string: the test's compiler
+  // may wrap functions in helpers the page lacks.
+  await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
+    const note = () => {
+      window.__widest = Math.max(window.__widest || 0, window.innerWidth);
+      requestAnimationFrame(note);
+    };
+    note();
+  });`);
   const page = await context.newPage();
+  if (devices[name].hasTouch) touchPages.add(page);
   const errors: string[] = [];
   const offsite: string[] = [];
   page.on('console', (m) => {
@@ -53,17 +100,215 @@ export async function openApp(opts: { locale?: string } = {}): Promise<Session> 
     browser,
     context,
     page,
+    device: name,
     errors,
     offsite,
     close: () => browser.close(),
-    async shot(name) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `${name}.png`) });
+    async shot(shotName) {
+      const dir = join(__dirname, 'screenshots', name);
+      mkdirSync(dir, { recursive: true });
+      await page.screenshot({ path: join(dir, `${shotName}.png`) });
     },
   };
 }
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** A tap on a phone, a click in a desktop window. */
+export async function press(locator: Locator): Promise<void> {
+  if (touchPages.has(locator.page())) await locator.tap();
+  else await locator.click();
+}
+
+type Falsy = false | 0 | '' | null | undefined;
+
+/** Resolves with check()'s value once it holds; fails after the timeout. */
+export async function until<T>(
+  what: string,
+  check: () => Promise<T> | T,
+  { timeout = 10000, every = 50 }: { timeout?: number; every?: number } = {},
+): Promise<Exclude<T, Falsy>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value as Exclude<T, Falsy>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+/** Waits until the element shows exactly this text (or matches the pattern). */
+export async function expectText(
+  locator: Locator,
+  expected: string | RegExp,
+  timeout = 10000,
+): Promise<void> {
+  let seen = '';
+  try {
+    await until(
+      `text ${expected}`,
+      async () => {
+        seen = (await locator.innerText({ timeout })).trim();
+        return typeof expected === 'string' ? seen === expected : expected.test(seen);
+      },
+      { timeout },
+    );
+  } catch {
+    assert.fail(`expected ${locator} to show ${expected}, it shows ${JSON.stringify(seen)}`);
+  }
+}
+
+/** Waits until the input holds exactly this value. */
+export async function expectValue(locator: Locator, expected: string, timeout = 10000) {
+  let seen = '';
+  try {
+    await until(
+      `value ${expected}`,
+      async () => (seen = await locator.inputValue({ timeout })) === expected,
+      { timeout },
+    );
+  } catch {
+    assert.fail(`expected ${locator} to hold ${expected}, it holds ${JSON.stringify(seen)}`);
+  }
+}
+
+/** The screen's size: what a user sees, however wide the page lays itself out. */
+function screenOf(page: Page) {
+  const size = page.viewportSize();
+  assert.ok(size, 'the page has a fixed viewport');
+  return size;
+}
+
+function inside(box: { x: number; y: number; width: number; height: number } | null, page: Page) {
+  const screen = screenOf(page);
+  return (
+    !!box &&
+    box.x >= -0.5 &&
+    box.y >= -0.5 &&
+    box.x + box.width <= screen.width + 0.5 &&
+    box.y + box.height <= screen.height + 0.5
+  );
+}
+
+/**
+ * Waits until the element lies wholly on the screen, where a user can see and
+ * reach it (it may be sliding in); fails with where it was.
+ */
+export async function expectInViewport(locator: Locator, timeout = 5000): Promise<void> {
+  const page = locator.page();
+  await locator.waitFor({ state: 'visible', timeout });
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  try {
+    await until(
+      'the element on the screen',
+      async () => {
+        box = await locator.boundingBox({ timeout });
+        return inside(box, page);
+      },
+      { timeout },
+    );
+  } catch {
+    const screen = screenOf(page);
+    assert.fail(
+      `${locator} lies at ${JSON.stringify(box)}, off the ${screen.width}×${screen.height} screen`,
+    );
+  }
+}
+
+/**
+ * Waits until the element holds still (place and opacity) from one frame to the
+ * next, or for at most some 300 frames if it never does.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate(async (el) => {
+    let last = '';
+    for (let frames = 0; frames < 300; frames++) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const r = el.getBoundingClientRect();
+      let opacity = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        opacity *= Number(getComputedStyle(e).opacity);
+      }
+      const now = `${r.left},${r.top},${r.width},${r.height},${opacity}`;
+      if (now === last) return;
+      last = now;
+    }
+  });
+}
+
+async function isOnScreen(locator: Locator): Promise<boolean> {
+  // A scroll in progress first comes to rest.
+  await settled(locator);
+  return inside(await locator.boundingBox(), locator.page());
+}
+
+/**
+ * Swipes the screen up as a user would (a touch swipe on a phone, the wheel in
+ * a window) until the element lies wholly on the screen.
+ */
+export async function swipeTo(locator: Locator): Promise<void> {
+  const page = locator.page();
+  await locator.waitFor({ state: 'visible' });
+  const screen = screenOf(page);
+  for (let i = 0; i < 10 && !(await isOnScreen(locator)); i++) {
+    if (touchPages.has(page)) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: screen.width / 2,
+        y: screen.height * 0.7,
+        yDistance: -screen.height * 0.4,
+        gestureSourceType: 'touch',
+      });
+      await cdp.detach();
+    } else {
+      await page.mouse.move(screen.width / 2, screen.height / 2);
+      await page.mouse.wheel(0, screen.height * 0.4);
+    }
+  }
+  await expectInViewport(locator);
+}
+
+/**
+ * Waits until the page is laid out at the screen's size (it follows a resize),
+ * and asserts that it never grew wider than the screen.
+ */
+export async function expectPageFits(page: Page, timeout = 5000): Promise<void> {
+  const screen = screenOf(page);
+  const want = {
+    width: screen.width,
+    height: screen.height,
+    widest: screen.width,
+    scrollWidth: screen.width,
+    body: screen.height,
+    root: screen.height,
+  };
+  const measure = () =>
+    page.evaluate(() => {
+      const root = document.getElementById('root');
+      return {
+        width: window.innerWidth,
+        height: window.innerHeight,
+        // Pages opened elsewhere (the benchmarks) keep no record.
+        widest: window.__widest ?? window.innerWidth,
+        scrollWidth: document.documentElement.scrollWidth,
+        body: document.body.getBoundingClientRect().height,
+        root: root?.getBoundingClientRect().height ?? 0,
+      };
+    });
+  let seen = await measure();
+  try {
+    await until(
+      'the page at the screen size',
+      async () => {
+        seen = await measure();
+        return Object.entries(want).every(([k, v]) => seen[k as keyof typeof want] === v);
+      },
+      { timeout },
+    );
+  } catch {
+    assert.deepEqual(seen, want, 'the page is laid out at the screen size');
+  }
+}
 
 /** Waits until the route's screen is shown and its slide-in has finished. */
 export async function waitForRoute(page: Page, id: string, timeout = 30000): Promise<void> {
@@ -82,4 +327,5 @@ export async function waitForRoute(page: Page, id: string, timeout = 30000): Pro
   );
   // One more frame so the finished transition is painted.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await expectPageFits(page);
 }

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, byTestId, openApp, waitForRoute, type Session } from './browser';
+import { byTestId, device, openApp, waitForRoute, type Session } from './browser';
 
 const LOCAL = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
-const shots = join(__dirname, 'screenshots');
+const shots = join(__dirname, 'screenshots', device);
 
 /** Requests of every page of the session, the provider window included. */
 function recordOffsite(s: Session): string[] {
@@ -20,38 +19,9 @@ function recordOffsite(s: Session): string[] {
   return offsite;
 }
 
-/** The app in a phone-sized touch window of the same browser. */
-async function openPhone(): Promise<Session> {
-  const desktop = await openApp();
-  const context = await desktop.browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/status of 4\d\d/.test(m.text())) errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('requestfailed', (r) => errors.push(`request failed: ${r.url()}`));
-  await page.goto(appUrl);
-  return {
-    browser: desktop.browser,
-    context,
-    page,
-    errors,
-    offsite: [],
-    close: desktop.close,
-    async shot(name) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, `${name}.png`) });
-    },
-  };
-}
-
-for (const form of ['desktop', 'phone'] as const) {
+{
+  const form = device;
+  // The provider window is a page of the same touch context on a phone.
   const press = (l: Locator) => (form === 'phone' ? l.tap() : l.click());
 
   /** Presses the Facebook button and returns the provider window it opens. */
@@ -76,7 +46,7 @@ for (const form of ['desktop', 'phone'] as const) {
     let account = '';
 
     before(async () => {
-      s = form === 'phone' ? await openPhone() : await openApp();
+      s = await openApp();
       offsite = recordOffsite(s);
     });
     after(async () => {

@@ -1,5 +1,5 @@
 // Steps several browser tests share.
-import { byTestId, waitForRoute, type Session } from './browser';
+import { byTestId, expectInViewport, press, waitForRoute, type Session } from './browser';
 
 /** Registers a new account from the login screen and lands on the home tabs. */
 export async function registerNewUser(
@@ -9,11 +9,13 @@ export async function registerNewUser(
   await waitForRoute(s.page, 'login');
   await byTestId(s.page, 'email').fill(user.email);
   await byTestId(s.page, 'password').fill(user.password);
-  await byTestId(s.page, 'goToRegister').click();
+  await press(byTestId(s.page, 'goToRegister'));
   await waitForRoute(s.page, 'register');
   await byTestId(s.page, 'name').fill(user.name);
   await byTestId(s.page, 'mobile').fill(user.mobile);
-  await byTestId(s.page, 'createUserLogin').click();
+  const create = byTestId(s.page, 'createUserLogin');
+  await expectInViewport(create);
+  await press(create);
   await waitForRoute(s.page, 'launch');
 }
 
@@ -22,7 +24,9 @@ export async function signIn(s: Session, email: string, password: string): Promi
   await waitForRoute(s.page, 'login');
   await byTestId(s.page, 'email').fill(email);
   await byTestId(s.page, 'password').fill(password);
-  await byTestId(s.page, 'loginEmail').click();
+  const login = byTestId(s.page, 'loginEmail');
+  await expectInViewport(login);
+  await press(login);
   await waitForRoute(s.page, 'launch');
 }
 

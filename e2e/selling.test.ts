@@ -3,7 +3,17 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { byTestId, openApp, waitForRoute, type Session } from './browser';
+import {
+  byTestId,
+  expectInViewport,
+  expectText,
+  expectValue,
+  openApp,
+  press,
+  until,
+  waitForRoute,
+  type Session,
+} from './browser';
 import { readDatabase, registerNewUser } from './flows';
 
 const root = join(__dirname, '..');
@@ -26,31 +36,34 @@ type StoredItem = {
   images?: string[];
 };
 
+/** This seller's items: other tests list items of their own in the same database. */
 async function items(): Promise<[string, StoredItem][]> {
-  return Object.entries((await readDatabase<Record<string, StoredItem> | null>('items')) ?? {});
+  const all = (await readDatabase<Record<string, StoredItem> | null>('items')) ?? {};
+  return Object.entries(all).filter(([, item]) => item.selleremail === seller.email);
 }
 
 async function addPicture(s: Session, file: string) {
   const [chooser] = await Promise.all([
     s.page.waitForEvent('filechooser'),
-    byTestId(s.page, 'getPic').last().click(),
+    press(byTestId(s.page, 'getPic').last()),
   ]);
   await chooser.setFiles(join(__dirname, 'fixtures', file));
   // The upload ends with the notice that the picture awaits approval.
-  await byTestId(s.page, 'alert-title').last().waitFor({ timeout: 20000 });
-  assert.equal(await byTestId(s.page, 'alert-title').last().innerText(), 'Picture Approval');
-  await byTestId(s.page, 'alert-ok').last().click();
+  await expectText(byTestId(s.page, 'alert-title').last(), 'Picture Approval', 20000);
+  await press(byTestId(s.page, 'alert-ok').last());
 }
 
 async function save(s: Session) {
-  await byTestId(s.page, 'headerRight').last().click();
-  assert.equal(await byTestId(s.page, 'alert-title').last().innerText(), 'Save');
-  await byTestId(s.page, 'alert-ok').last().click();
+  await expectInViewport(byTestId(s.page, 'headerRight').last());
+  await press(byTestId(s.page, 'headerRight').last());
+  await expectText(byTestId(s.page, 'alert-title').last(), 'Save');
+  await expectInViewport(byTestId(s.page, 'alert-ok').last());
+  await press(byTestId(s.page, 'alert-ok').last());
   await waitForRoute(s.page, 'launch');
 }
 
 async function openList(s: Session) {
-  await byTestId(s.page, 'goSell').last().click();
+  await press(byTestId(s.page, 'goSell').last());
   await waitForRoute(s.page, 'items');
   await byTestId(s.page, 'itemCount').last().waitFor();
 }
@@ -67,15 +80,15 @@ describe('selling', () => {
 
   test('a seller adds an item with two pictures and sees it in the list', async () => {
     await openList(s);
-    await byTestId(s.page, 'headerRight').last().click();
+    await press(byTestId(s.page, 'headerRight').last());
     await waitForRoute(s.page, 'editItem');
     await byTestId(s.page, 'name').last().fill('Beach hut in Siargao');
     await byTestId(s.page, 'location').last().fill('General Luna');
     await byTestId(s.page, 'description').last().fill('Two rooms, a short walk from Cloud 9.');
     await byTestId(s.page, 'regularPrice').last().fill('1,500');
-    await byTestId(s.page, 'category').last().click();
-    await byTestId(s.page, 'wheel-0-Dive Shop').last().click();
-    await byTestId(s.page, 'wheelDone').last().click();
+    await press(byTestId(s.page, 'category').last());
+    await press(byTestId(s.page, 'wheel-0-Dive Shop').last());
+    await press(byTestId(s.page, 'wheelDone').last());
     await addPicture(s, 'item-1.jpg');
     await addPicture(s, 'item-2.jpg');
     await s.shot('item-editor');
@@ -83,8 +96,8 @@ describe('selling', () => {
 
     await openList(s);
     await byTestId(s.page, 'edit-0').last().waitFor();
-    assert.equal(await byTestId(s.page, 'edit-1').last().count(), 0);
-    assert.match(await byTestId(s.page, 'itemCount').last().innerText(), /1/);
+    await expectText(byTestId(s.page, 'itemCount').last(), /\b1\b/);
+    assert.equal(await byTestId(s.page, 'edit-1').count(), 0);
     await s.shot('item-list');
 
     const stored = await items();
@@ -100,9 +113,9 @@ describe('selling', () => {
 
   test('editing keeps the owner, the creation time and the contacts, and stores the key', async () => {
     const [[key, before]] = (await items()) as [[string, StoredItem]];
-    await byTestId(s.page, 'edit-0').last().click();
+    await press(byTestId(s.page, 'edit-0').last());
     await waitForRoute(s.page, 'editItem');
-    assert.equal(await byTestId(s.page, 'name').last().inputValue(), 'Beach hut in Siargao');
+    await expectValue(byTestId(s.page, 'name').last(), 'Beach hut in Siargao');
     await byTestId(s.page, 'name').last().fill('Beach hut in Siargao, sea view');
     await save(s);
     const stored = await readDatabase<StoredItem>(`items/${key}`);
@@ -136,28 +149,29 @@ describe('selling', () => {
       { timeout: 10000 },
     );
     await s.shot('item-list-approved');
-    await byTestId(s.page, 'headerLeft').last().click();
+    await press(byTestId(s.page, 'headerLeft').last());
     await waitForRoute(s.page, 'launch');
   });
 
   test('a picture is removed, then the item is deleted after confirming', async () => {
     await openList(s);
-    await byTestId(s.page, 'edit-0').last().click();
+    await press(byTestId(s.page, 'edit-0').last());
     await waitForRoute(s.page, 'editItem');
-    await byTestId(s.page, 'del').last().click();
-    await byTestId(s.page, 'alert-ok').last().click();
+    await press(byTestId(s.page, 'del').last());
+    await press(byTestId(s.page, 'alert-ok').last());
     await save(s);
     const [[key, item]] = (await items()) as [[string, StoredItem]];
     assert.equal(item.images?.length, 1);
 
     await openList(s);
-    await byTestId(s.page, 'remove-0').last().click();
-    await byTestId(s.page, 'alert-cancel').last().click();
+    await press(byTestId(s.page, 'remove-0').last());
+    await press(byTestId(s.page, 'alert-cancel').last());
+    await byTestId(s.page, 'alert-cancel').waitFor({ state: 'detached' });
     assert.equal((await items()).length, 1);
-    await byTestId(s.page, 'remove-0').last().click();
-    await byTestId(s.page, 'alert-ok').last().click();
+    await press(byTestId(s.page, 'remove-0').last());
+    await press(byTestId(s.page, 'alert-ok').last());
     await byTestId(s.page, 'edit-0').last().waitFor({ state: 'detached' });
-    for (let i = 0; i < 50 && (await items()).length > 0; i++) await s.page.waitForTimeout(100);
+    await until('the item gone from the database', async () => (await items()).length === 0);
     assert.equal(await readDatabase(`items/${key}`), null);
   });
 

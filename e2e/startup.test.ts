@@ -13,11 +13,12 @@ after(async () => {
 
 test('a fresh start lands on the login route, quietly and locally', async () => {
   await waitForRoute(s.page, 'login');
-  // A reset replaces the whole stack: the start-up screen is gone.
-  assert.equal(await byTestId(s.page, 'screen-loading').count(), 0);
+  // A reset replaces the whole stack: the start-up screen goes once its card has slid away.
+  await byTestId(s.page, 'screen-loading').waitFor({ state: 'detached' });
+  assert.equal(await byTestId(s.page, 'screen-login').count(), 1);
   await s.shot('startup-login');
-  // Give late requests and errors a moment to show up.
-  await s.page.waitForTimeout(500);
+  // Late requests and their errors have shown up once the network is quiet.
+  await s.page.waitForLoadState('networkidle');
   assert.deepEqual(s.errors, []);
   assert.deepEqual(s.offsite, []);
 });

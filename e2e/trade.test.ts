@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, openApp, waitForRoute, type Session } from './browser';
+import {
+  byTestId,
+  expectInViewport,
+  expectText,
+  openApp,
+  press,
+  swipeTo,
+  until,
+  waitForRoute,
+  type Session,
+} from './browser';
 import { readDatabase, registerNewUser, signIn } from './flows';
 
 const stamp = Date.now();
@@ -26,13 +36,13 @@ const inPage = (page: Page, tab: 'urbuys' | 'ursales', id: string) =>
   page.locator(`[data-testid="page-${tab}"] [data-testid="${id}"]`);
 
 async function openTab(page: Page, tab: 'urbuys' | 'ursales') {
-  await last(page, `tab-${tab}`).click();
+  await press(last(page, `tab-${tab}`));
   await page.locator(`[data-testid="page-${tab}"]`).waitFor();
   // Until the pages have slid into place.
-  await page.waitForFunction(
-    (sel) => Math.abs(document.querySelector(sel)?.getBoundingClientRect().left ?? 1) < 1,
-    `[data-testid="page-${tab}"]`,
-  );
+  await page.waitForFunction((sel) => {
+    const all = document.querySelectorAll(sel);
+    return Math.abs(all[all.length - 1]?.getBoundingClientRect().left ?? 1) < 1;
+  }, `[data-testid="page-${tab}"]`);
 }
 
 /** Rebuilds the home screen the way a user would: a fresh start and a sign-in. */
@@ -41,21 +51,31 @@ async function restart(s: Session, who: { email: string; password: string }) {
   await signIn(s, who.email, who.password);
 }
 
+/** The position of the item's card among the results: other tests list items too. */
+async function cardOf(page: Page, name: string): Promise<number> {
+  const card = last(page, 'screen-itemResults').locator('[data-testid^="card-"]', {
+    hasText: name,
+  });
+  const id = await card.getAttribute('data-testid');
+  return Number(id?.slice('card-'.length));
+}
+
 async function makeOffer(s: Session, price: string, nextYear: boolean) {
-  await last(s.page, 'goNext-0').click();
+  await press(last(s.page, `goNext-${await cardOf(s.page, itemName)}`));
   await waitForRoute(s.page, 'bid');
   await last(s.page, 'offerPrice').fill(price);
   if (nextYear) {
-    await last(s.page, 'toDatePicker2').click();
-    await last(s.page, `wheel-0-${new Date().getFullYear() + 1}`).click();
-    await last(s.page, 'wheelDone').click();
+    await press(last(s.page, 'toDatePicker2'));
+    await press(last(s.page, `wheel-0-${new Date().getFullYear() + 1}`));
+    await press(last(s.page, 'wheelDone'));
   }
-  await last(s.page, 'submit').click();
-  assert.equal(
-    await last(s.page, 'alert-title').innerText(),
-    'Congratulations! Ur offer has been submitted.',
-  );
-  await last(s.page, 'alert-ok').click();
+  const submit = last(s.page, 'submit');
+  await swipeTo(submit);
+  await s.shot(`offer-${price}`);
+  await press(submit);
+  await expectText(last(s.page, 'alert-title'), 'Congratulations! Ur offer has been submitted.');
+  await expectInViewport(last(s.page, 'alert-ok'));
+  await press(last(s.page, 'alert-ok'));
   await waitForRoute(s.page, 'launch');
 }
 
@@ -74,48 +94,48 @@ describe('a trade between two users', () => {
   test('the seller lists an item', async () => {
     const s = sellerApp;
     await registerNewUser(s, seller);
-    await last(s.page, 'goSell').click();
+    await press(last(s.page, 'goSell'));
     await waitForRoute(s.page, 'items');
-    await last(s.page, 'headerRight').click();
+    await press(last(s.page, 'headerRight'));
     await waitForRoute(s.page, 'editItem');
     await last(s.page, 'name').fill(itemName);
     await last(s.page, 'description').fill('Sit-on-top kayaks, life vests included.');
     await last(s.page, 'regularPrice').fill('1000');
-    await last(s.page, 'per').click();
-    await last(s.page, 'wheel-0-Night').click();
-    await last(s.page, 'wheelDone').click();
-    await last(s.page, 'category').click();
-    await last(s.page, 'wheel-0-Dive Shop').click();
-    await last(s.page, 'wheelDone').click();
-    await last(s.page, 'headerRight').click();
-    await last(s.page, 'alert-ok').click();
+    await press(last(s.page, 'per'));
+    await press(last(s.page, 'wheel-0-Night'));
+    await press(last(s.page, 'wheelDone'));
+    await press(last(s.page, 'category'));
+    await press(last(s.page, 'wheel-0-Dive Shop'));
+    await press(last(s.page, 'wheelDone'));
+    await press(last(s.page, 'headerRight'));
+    await press(last(s.page, 'alert-ok'));
     await waitForRoute(s.page, 'launch');
   });
 
   test('the buyer finds it by text and by category and makes two offers', async () => {
     const s = buyerApp;
     await registerNewUser(s, buyer);
-    await last(s.page, 'goNext').click();
+    await press(last(s.page, 'goNext'));
     await waitForRoute(s.page, 'search');
-    await last(s.page, 'searchText').fill('kayak rental coron');
-    await last(s.page, 'search').click();
+    await last(s.page, 'searchText').fill(`kayak rental coron ${stamp}`);
+    await press(last(s.page, 'search'));
     await waitForRoute(s.page, 'itemResults');
-    assert.match(await last(s.page, 'card-0').innerText(), new RegExp(itemName));
+    await expectText(last(s.page, 'card-0'), new RegExp(itemName));
+    assert.equal(await last(s.page, 'card-1').count(), 0);
     await s.shot('results');
     await makeOffer(s, '800', true);
 
-    await last(s.page, 'goNext').click();
+    await press(last(s.page, 'goNext'));
     await waitForRoute(s.page, 'search');
-    await last(s.page, 'category').click();
-    await last(s.page, 'wheel-0-Dive Shop').click();
-    await last(s.page, 'wheelDone').click();
-    await last(s.page, 'search').click();
+    await press(last(s.page, 'category'));
+    await press(last(s.page, 'wheel-0-Dive Shop'));
+    await press(last(s.page, 'wheelDone'));
+    await press(last(s.page, 'search'));
     await waitForRoute(s.page, 'itemResults');
-    assert.match(await last(s.page, 'card-0').innerText(), new RegExp(itemName));
     await makeOffer(s, '900', false);
 
     await openTab(s.page, 'urbuys');
-    await inPage(s.page, 'urbuys', 'updateIndex-1').click();
+    await press(inPage(s.page, 'urbuys', 'updateIndex-1'));
     await inPage(s.page, 'urbuys', 'offer-1').waitFor();
     assert.equal(await inPage(s.page, 'urbuys', 'contact-0').count(), 0);
     await s.shot('buys-pending');
@@ -125,17 +145,17 @@ describe('a trade between two users', () => {
     const s = sellerApp;
     await restart(s, seller);
     await openTab(s.page, 'ursales');
-    await inPage(s.page, 'ursales', 'updateIndex-1').click();
+    await press(inPage(s.page, 'ursales', 'updateIndex-1'));
     await inPage(s.page, 'ursales', 'approve-1').waitFor();
     await s.shot('sales-pending');
     // Newest first: position 0 is the 900 offer, position 1 the 800 one.
-    await inPage(s.page, 'ursales', 'approve-1').click();
-    await last(s.page, 'alert-ok').click();
+    await press(inPage(s.page, 'ursales', 'approve-1'));
+    await press(last(s.page, 'alert-ok'));
     // The reload shows every offer again, oldest first: the approved one leads.
     await inPage(s.page, 'ursales', 'decidedLayout-0').waitFor();
-    await inPage(s.page, 'ursales', 'updateIndex-1').click();
-    await inPage(s.page, 'ursales', 'reject-0').click();
-    await last(s.page, 'alert-ok').click();
+    await press(inPage(s.page, 'ursales', 'updateIndex-1'));
+    await press(inPage(s.page, 'ursales', 'reject-0'));
+    await press(last(s.page, 'alert-ok'));
     await inPage(s.page, 'ursales', 'decidedLayout-1').waitFor();
 
     type StoredOffer = {
@@ -144,13 +164,16 @@ describe('a trade between two users', () => {
       itemuidstatus: string;
       key?: string;
       itemuid: string;
+      selleremail: string;
     };
-    for (let i = 0; i < 50; i++) {
-      const now = Object.values(await readDatabase<Record<string, { status: string }>>('offers'));
-      if (now.every((o) => o.status !== 'Pending')) break;
-      await s.page.waitForTimeout(100);
-    }
-    const decided = Object.entries(await readDatabase<Record<string, StoredOffer>>('offers'));
+    const mine = async () =>
+      Object.entries(await readDatabase<Record<string, StoredOffer>>('offers')).filter(
+        ([, o]) => o.selleremail === seller.email,
+      );
+    const decided = await until('both offers decided', async () => {
+      const now = await mine();
+      return now.length === 2 && now.every(([, o]) => o.status !== 'Pending') && now;
+    });
     const byPrice = Object.fromEntries(
       decided.map(([key, o]) => [o.offerPrice, { ...o, id: key }]),
     );
@@ -166,10 +189,10 @@ describe('a trade between two users', () => {
     await openTab(s.page, 'urbuys');
     const email = inPage(s.page, 'urbuys', 'launchemail-0');
     await email.waitFor();
-    assert.equal((await email.innerText()).trim(), seller.email);
-    assert.equal((await inPage(s.page, 'urbuys', 'callphone-0').innerText()).trim(), seller.mobile);
+    await expectText(email, seller.email);
+    await expectText(inPage(s.page, 'urbuys', 'callphone-0'), seller.mobile);
     await s.shot('buys-approved');
-    await inPage(s.page, 'urbuys', 'updateIndex-2').click();
+    await press(inPage(s.page, 'urbuys', 'updateIndex-2'));
     await inPage(s.page, 'urbuys', 'offer-0').waitFor();
     assert.equal(await inPage(s.page, 'urbuys', 'contact-0').count(), 0);
   });

@@ -4,10 +4,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { chromiumArgs, launchChromium } from './chromium.mjs';
 import { readBenchSettings, root, testStackSettings } from './settings.mjs';
 import { startStack } from './stack.mjs';
 
@@ -143,11 +142,9 @@ export async function searchBench() {
       throw new Error(`the database holds ${Object.keys(seeded ?? {}).length} items, not ${ITEMS}`);
     }
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
+    browser = await launchChromium({
       // The dev server's REST answers carry no CORS headers; the floor reads it from the app's page.
       args: [...chromiumArgs, '--disable-web-security'],
-      headless: true,
     });
     const context = await browser.newContext({
       locale: 'en-US',

@@ -6,9 +6,7 @@ import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } fro
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 import { freePort } from './ports.mjs';
 import { expoEnv, readBenchSettings, root, stackSettings } from './settings.mjs';
 import { buildWeb, serveStatic } from './stack.mjs';
@@ -85,7 +83,7 @@ async function startup() {
 
   const [pPort, mPort] = [await freePort(), await freePort()];
   const servers = [await serveStatic(pricoraDir, pPort), await serveStatic(minimalDir, mPort)];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await launchChromium();
   try {
     const size = { pricora: gzippedJs(pricoraDir), minimal: gzippedJs(minimalDir) };
     const time = {

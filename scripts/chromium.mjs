@@ -1,7 +1,10 @@
 // Finds the Chromium that browser tests and benchmarks drive.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -55,3 +58,43 @@ export const chromiumArgs = [
   '--disable-sync',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
+
+// Chromium keeps its singleton socket in TMPDIR, and a Unix socket's path has at
+// most 107 bytes: a deep TMPDIR (a checkout's own temp folder, say) stops it at
+// launch. What launchChromium puts below its temp folder's parent:
+const SOCKET_TAIL = '/pricora-chromium-XXXXXX/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+const SOCKET_MAX = 107;
+
+/** The system's own temp folder, whatever TMPDIR says. */
+export function systemTempRoot() {
+  return process.platform === 'win32' ? tmpdir() : '/tmp';
+}
+
+function browserTempRoot() {
+  const t = tmpdir();
+  return t.length + SOCKET_TAIL <= SOCKET_MAX ? t : systemTempRoot();
+}
+
+/**
+ * Launches Chromium with its temp files in a short folder of their own, which
+ * goes when the browser does.
+ * @param {import('playwright-core').LaunchOptions} [options]
+ */
+export async function launchChromium(options = {}) {
+  const temp = mkdtempSync(join(browserTempRoot(), 'pricora-chromium-'));
+  const remove = () => rmSync(temp, { recursive: true, force: true });
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+      ...options,
+      env: { ...process.env, ...options.env, TMPDIR: temp },
+    });
+    browser.on('disconnected', remove);
+    return browser;
+  } catch (e) {
+    remove();
+    throw e;
+  }
+}

@@ -34,6 +34,7 @@ import {
   type ScreenProps,
 } from '../../ui/navigation/types';
 import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
+import { CLIP } from './clip';
 import { onHardwareBack } from './hardwareBack';
 import { createAppearance } from '../../ui/navigation/lifecycle';
 
@@ -68,7 +69,10 @@ const screenOptions: StackNavigationOptions = {
   gestureEnabled: true,
   gestureDirection: 'horizontal',
   headerShown: false,
-  cardStyle: { backgroundColor: WHITE },
+  // A card is exactly the window and clips what lies beyond it. On the web the
+  // stack would otherwise let a card grow with its content for the page to
+  // scroll, but this page never scrolls: each screen scrolls inside itself.
+  cardStyle: { backgroundColor: WHITE, flex: 1, ...CLIP },
 };
 
 const Stack = createStackNavigator<ParamList>();

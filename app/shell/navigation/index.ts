@@ -1,1 +1,2 @@
 export { AppNavigator, type AppNavigatorProps, type GetView } from './AppNavigator';
+export { CLIP } from './clip';
