@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { AZURE } from '../../ui/widgets/palette';
 import type { AppModel, Navigator, ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
+import { ScreenFocusContext } from '../navigation/focus';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../backend', () => ({
@@ -121,5 +122,22 @@ describe('HomeScreen tabs', () => {
     fireEvent.press(screen.getByTestId('tab-home'));
     fireEvent.press(screen.getByTestId('tab-ursales'));
     expect(Object.fromEntries(mockShownAgain)).toEqual({ ursales: 2, urbuys: 1 });
+  });
+
+  it('tells the page in view when the home screen is back on top after a pushed screen', () => {
+    const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+    const route = { id: 'launch' as const, model: {} };
+    (deviceCountry as jest.Mock).mockReturnValue('US');
+    const at = (focused: boolean) => (
+      <ScreenFocusContext.Provider value={focused}>
+        <HomeScreen route={route} navigator={navigator} />
+      </ScreenFocusContext.Provider>
+    );
+    const { rerender } = render(at(true));
+    fireEvent.press(screen.getByTestId('tab-urbuys'));
+    expect(Object.fromEntries(mockShownAgain)).toEqual({ urbuys: 1 });
+    rerender(at(false));
+    rerender(at(true));
+    expect(Object.fromEntries(mockShownAgain)).toEqual({ urbuys: 2 });
   });
 });

@@ -1,8 +1,9 @@
-import { useMemo, useState, type ComponentType } from 'react';
+import { useContext, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { t } from '../../i18n';
+import { ScreenFocusContext } from '../navigation/focus';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { HomeTabBar } from './HomeTabBar';
@@ -38,13 +39,15 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
   );
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  // Back on top after a pushed screen is popped, the tab in view counts as shown again.
+  const focused = useContext(ScreenFocusContext);
 
   // Every page works on the home screen's own Route, and so on the same App model;
   // beside it each page learns whether its tab is the one in view.
   const renderScene = ({ route: tab }: SceneRendererProps & { route: Tab }) => {
     const Page = PAGES[tab.key];
     return (
-      <TabShownContext.Provider value={routes[index]?.key === tab.key}>
+      <TabShownContext.Provider value={focused && routes[index]?.key === tab.key}>
         <Page route={route} navigator={navigator} />
       </TabShownContext.Provider>
     );

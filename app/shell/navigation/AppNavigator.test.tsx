@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState, type ComponentType } from 'react';
+import { useContext, useState, type ComponentType } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import type { AppModel, Route, RouteId, ScreenProps } from '../../ui/navigation/types';
 import { AppNavigator } from './AppNavigator';
+import { ScreenFocusContext } from './focus';
 import { useBackHandler } from '../../ui/navigation/useBackHandler';
 
 // Android's back-button dispatch: listeners newest first, the first that returns
@@ -110,6 +111,26 @@ describe('navigation operations', () => {
     await tap('headerLeft-about');
     expect(shown('launch')).toBe(true);
     expect(screen.getByTestId('taps-launch').props.children).toBe(1);
+  });
+
+  test('a screen knows when it is covered by a pushed screen and when it is on top again', async () => {
+    const focus: string[] = [];
+    function Watch(props: ScreenProps) {
+      focus.push(`${props.route.id}:${useContext(ScreenFocusContext)}`);
+      return <Plain {...props} />;
+    }
+    render(
+      <AppNavigator
+        getView={(id) => (id === 'launch' ? Watch : Plain)}
+        initialRoute={{ id: 'launch' }}
+      />,
+    );
+    await settle();
+    expect(focus.at(-1)).toBe('launch:true');
+    await tap('goAbout-launch');
+    expect(focus.at(-1)).toBe('launch:false');
+    await tap('headerLeft-about');
+    expect(focus.at(-1)).toBe('launch:true');
   });
 
   test('the Route reaches the screen as pushed, its App model shared and not frozen', async () => {

@@ -35,6 +35,7 @@ import {
 } from '../../ui/navigation/types';
 import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
 import { CLIP } from './clip';
+import { ScreenFocusContext } from './focus';
 import { onHardwareBack } from './hardwareBack';
 import { createAppearance } from '../../ui/navigation/lifecycle';
 
@@ -98,6 +99,17 @@ function Scene({ navigation, route }: StackScreenProps<ParamList>) {
     [navigation, appearance],
   );
 
+  // Covered by a pushed screen, or on top again after it was popped.
+  const [focused, setFocused] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
   // The route table gives one fixed component per id. The element stays the same
   // while the screen lives, so nothing here re-renders the screen.
   const { getView, navigator } = scene;
@@ -105,7 +117,11 @@ function Scene({ navigation, route }: StackScreenProps<ParamList>) {
     () => createElement(getView(appRoute.id), { route: appRoute, navigator }),
     [getView, appRoute, navigator],
   );
-  return <AppearanceContext.Provider value={appearance}>{element}</AppearanceContext.Provider>;
+  return (
+    <ScreenFocusContext.Provider value={focused}>
+      <AppearanceContext.Provider value={appearance}>{element}</AppearanceContext.Provider>
+    </ScreenFocusContext.Provider>
+  );
 }
 
 function entryOf(route: Route) {
