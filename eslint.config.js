@@ -73,6 +73,13 @@ module.exports = defineConfig([
               from: './app/ui',
               message: 'The backend and the texts do not use the shared UI.',
             },
+            // In this list rather than a block of its own: a later block that
+            // sets this rule again would replace the zones above.
+            {
+              target: ['./app/!(*.test).{ts,tsx}', './app/**/!(testing)/!(*.test).{ts,tsx}'],
+              from: './app/**/testing/**',
+              message: 'The testing folders hold helpers for tests only.',
+            },
           ],
         },
       ],

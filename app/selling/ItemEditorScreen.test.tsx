@@ -3,14 +3,16 @@ import { ScrollView } from 'react-native';
 
 import { db } from '../backend';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
-import { FAR_DATE, FAR_DATE_SHOW, type Item } from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW } from '../backend/records';
+import { anItem, aProfile } from '../backend/testing/records';
 import { t } from '../i18n';
 import type { AppModel, Route } from '../ui/navigation/types';
 import { getWheelState, resetWheelForTests, turnWheel } from '../ui/wheels/store';
 import { showToast } from '../ui/widgets';
 import { ItemEditorScreen } from './ItemEditorScreen';
 import { ItemListScreen } from './ItemListScreen';
-import { alertTexts, deferred, flush, mountScreen, press } from './testHarness';
+import { deferred } from '../ui/testing/deferred';
+import { alertTexts, flush, mountScreen, press } from '../ui/testing/screenHarness';
 
 jest.mock('../backend', () => ({
   db: { pushData: jest.fn(), updateData: jest.fn(), getDataByField: jest.fn() },
@@ -37,42 +39,21 @@ const NOW = new Date(2031, 2, 5, 14, 3, 7);
 
 const model: AppModel = {
   auth: { uid: 'seller1' },
-  user: {
-    uid: 'seller1',
-    name: 'Ana',
-    business: '',
-    businessWebsite: '',
-    email: 'ana@example.ph',
-    mobile: '0917 123 4567',
-    address: '',
-    city: '',
-    zip: '',
-    agreementDate: '20300101',
-  },
+  user: aProfile({ uid: 'seller1', mobile: '0917 123 4567' }),
 };
 
-const STORED = {
+const STORED = anItem({
   key: '-k1',
   uid: 'seller1',
   createDate: 'Mon Jan 01 2018 09:00:00 GMT+0800 (Philippine Standard Time)',
-  name: 'Beach hut',
   description: 'By the sea',
-  location: { latitude: 0, longitude: 0, description: 'Moalboal' },
-  days: 0,
   fromDate: '01/01/2018',
-  toDate: FAR_DATE,
   fromDateShow: '2018 January 01',
-  toDateShow: FAR_DATE_SHOW,
   images: ['https://pics/biz%2Fa.jpg'],
   regularPrice: 1500,
-  bottomPrice: 0,
-  category: 'Resort',
-  categoryKey: '',
-  per: 'Night',
-  uidstatus: '',
   selleremail: 'old@example.ph',
   sellermobile: '0918 000 0000',
-} satisfies Item;
+});
 
 const NEW_ROUTE: Route = { id: 'editItem', model };
 const editRoute = (row: Record<string, unknown> = STORED): Route =>

@@ -3,7 +3,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { db } from '../backend';
 import type { AppModel } from '../ui/navigation/types';
 import { ItemListScreen } from './ItemListScreen';
-import { alertTexts, deferred, flush, mountScreen, press, stillTimers } from './testHarness';
+import { deferred } from '../ui/testing/deferred';
+import { alertTexts, flush, mountScreen, press, stillTimers } from '../ui/testing/screenHarness';
 
 jest.mock('../backend', () => ({ db: { getDataByField: jest.fn(), remove: jest.fn() } }));
 

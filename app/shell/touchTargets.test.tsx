@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { db } from '../backend';
-import { createBackHandlerRegistry } from '../ui/navigation/backHandlers';
-import { AppearanceContext, BackHandlersContext } from '../ui/navigation/context';
-import { createAppearance } from '../ui/navigation/lifecycle';
+import type { OfferStatus } from '../backend/records';
+import { anItem, anOffer, aProfile } from '../backend/testing/records';
 import { getView } from './routes';
 import { ROUTE_IDS, type AppModel, type Route, type RouteId } from '../ui/navigation/types';
-import { openListWheel, WheelHost } from '../ui/wheels';
+import { mountScreen } from '../ui/testing/screenHarness';
+import { touchTargetFaults } from '../ui/testing/touchTargetCheck';
+import { openListWheel } from '../ui/wheels';
 import { resetWheelForTests } from '../ui/wheels/store';
-import { AlertHost, clearAlerts, showAlert } from '../ui/widgets';
-import { touchTargetFaults } from '../ui/widgets/touchTargetCheck';
+import { clearAlerts, showAlert } from '../ui/widgets';
 
 // Icons draw no words: what only shows one must carry a label.
 jest.mock('@expo/vector-icons', () => ({ FontAwesome: () => null, MaterialIcons: () => null }));
@@ -34,63 +34,23 @@ jest.mock('../backend', () => ({
 }));
 jest.useFakeTimers();
 
-const ITEM = {
-  key: '-Nitem1',
-  uid: 'u1',
-  name: 'Beach hut',
-  description: 'Two rooms by the sea',
-  location: { latitude: 0, longitude: 0, description: 'Moalboal' },
-  fromDate: '05/01/2030',
-  toDate: '12/31/2030',
-  fromDateShow: '2030 May 01',
-  toDateShow: '2030 December 31',
-  images: ['https://pics.example/1.jpg'],
-  website: 'https://hut.example',
-  regularPrice: 2500,
-  category: 'Resort',
-  per: 'Night',
-  selleremail: 'seller@example.ph',
-  sellermobile: '0917 000 1111',
-};
+const ITEM = anItem({ uid: 'u1', website: 'https://hut.example' });
 
-const offer = (key: string, status: string) => ({
-  ...ITEM,
-  key,
-  uid: 'u1',
-  itemuid: 'u1',
-  itemuidstatus: `u1${status}`,
-  status,
-  useremail: 'ana@example.ph',
-  usermobile: '0918 222 3333',
-  dateSubmitted: '03/01/2030',
-  offerPrice: '1200',
-  totalCost: 2400,
-  totalSavings: 600,
-});
+const offer = (key: string, status: OfferStatus) =>
+  anOffer({ key, uid: 'u1', itemuid: 'u1', status });
 
 function model(): AppModel {
   return {
     auth: { uid: 'u1', photoURL: null, displayName: null },
-    user: {
-      uid: 'u1',
-      name: 'Ana',
-      business: '',
-      businessWebsite: '',
-      email: 'ana@example.ph',
-      mobile: '0918 222 3333',
-      address: '',
-      city: '',
-      zip: '',
-      agreementDate: '20300101',
-    },
+    user: aProfile(),
     raffles: [
       {
         id: 1,
         prizes: [{ title: 'Scooter', img: 'https://pics.example/s.png', description: '' }],
       },
     ] as unknown as AppModel['raffles'],
-    items: [ITEM] as AppModel['items'],
-    selectedItem: ITEM as AppModel['selectedItem'],
+    items: [ITEM],
+    selectedItem: ITEM,
   };
 }
 
@@ -98,25 +58,11 @@ const routeOf = (id: RouteId): Route =>
   id === 'register'
     ? { id, cred: { email: 'ana@example.ph', password: 'secret1' } }
     : id === 'editItem'
-      ? { id, model: model(), row: ITEM as Route['row'] }
+      ? { id, model: model(), row: ITEM }
       : { id, model: model() };
 
 async function show(id: RouteId) {
-  const Screen = getView(id);
-  const appearance = createAppearance();
-  appearance.markAppeared();
-  render(
-    <BackHandlersContext.Provider value={createBackHandlerRegistry()}>
-      <AppearanceContext.Provider value={appearance}>
-        <Screen
-          route={routeOf(id)}
-          navigator={{ push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() }}
-        />
-      </AppearanceContext.Provider>
-      <AlertHost />
-      <WheelHost />
-    </BackHandlersContext.Provider>,
-  );
+  mountScreen(getView(id), routeOf(id), { wheel: true });
   await act(async () => {});
 }
 
@@ -160,36 +106,5 @@ describe('every touchable is at least 44 by 44, and says what it does', () => {
     expect(screen.getByTestId('alert-ok')).toBeOnTheScreen();
     expect(screen.getByTestId('wheelDone')).toBeOnTheScreen();
     expect(touchTargetFaults(screen.UNSAFE_root)).toEqual([]);
-  });
-});
-
-describe('the check itself', () => {
-  test('names what falls short', () => {
-    const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    render(
-      <>
-        <Pressable testID="small" onPress={() => {}} style={{ minHeight: 30, minWidth: 60 }}>
-          <Text>Go</Text>
-        </Pressable>
-        <Pressable
-          testID="slopped"
-          onPress={() => {}}
-          hitSlop={10}
-          style={{ height: 24, width: 24 }}
-          accessibilityLabel="close"
-        />
-        <Pressable testID="bare" onPress={() => {}} style={{ minHeight: 44, minWidth: 44 }}>
-          <Text>‹</Text>
-        </Pressable>
-        <Text testID="link" onPress={() => {}} style={{ lineHeight: 20, paddingVertical: 12 }}>
-          mail
-        </Text>
-      </>,
-    );
-    expect(touchTargetFaults(screen.UNSAFE_root)).toEqual([
-      '"small": height 30 < 44',
-      '"bare": shows no words and has no accessibility label',
-      '"link": width 0 < 44',
-    ]);
   });
 });

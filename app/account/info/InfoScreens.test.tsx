@@ -3,7 +3,8 @@ import { BackHandler } from 'react-native';
 import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Navigator, Route, RouteId, ScreenProps } from '../../ui/navigation/types';
+import type { Route, RouteId, ScreenProps } from '../../ui/navigation/types';
+import { aNavigator } from '../../ui/testing/screenHarness';
 import { AboutScreen } from './AboutScreen';
 import { RaffleTermsScreen } from './RaffleTermsScreen';
 import { TermsScreen } from './TermsScreen';
@@ -17,11 +18,7 @@ jest.mock('../../backend', () => ({ settings: { operator: OPERATOR } }));
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
-function makeNavigator(): jest.Mocked<Navigator> {
-  return { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
-}
-
-function show(View: ComponentType<ScreenProps>, route: Route, navigator = makeNavigator()) {
+function show(View: ComponentType<ScreenProps>, route: Route, navigator = aNavigator()) {
   render(<View route={route} navigator={navigator} />);
   return navigator;
 }

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { db, localStore } from '../../backend';
 import { initStrings, t } from '../../i18n';
 import type { Navigator } from '../../ui/navigation/types';
+import { deferred } from '../../ui/testing/deferred';
+import { flush } from '../../ui/testing/screenHarness';
 import { showAlert, showToast } from '../../ui/widgets';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
@@ -48,18 +50,6 @@ const USER = {
   refreshToken: 'refresh-secret',
 };
 const AUTH = { uid: 'u1', photoURL: null, displayName: null };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 let navigator: { [K in keyof Navigator]: jest.Mock };
 

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { db } from '../../backend';
 import { t } from '../../i18n';
 import type { Navigator, Route } from '../../ui/navigation/types';
+import { deferred } from '../../ui/testing/deferred';
+import { flush } from '../../ui/testing/screenHarness';
 import { showToast } from '../../ui/widgets';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -27,18 +29,6 @@ const FROM_LOGIN: Route = {
 };
 const FACEBOOK_AUTH = { uid: 'fb1', photoURL: 'https://pics.example/a.jpg', displayName: 'Ana' };
 const EMPTY = { business: '', businessWebsite: '', address: '', city: '', zip: '' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 let navigator: { [K in keyof Navigator]: jest.Mock };
 

@@ -1,17 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { db, type Keyed } from '../../backend';
+import { db } from '../../backend';
 import type { Item } from '../../backend/records';
-import {
-  createBackHandlerRegistry,
-  type BackHandlerRegistry,
-} from '../../ui/navigation/backHandlers';
-import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
-import { createAppearance, type Appearance } from '../../ui/navigation/lifecycle';
+import { anItem, aProfile } from '../../backend/testing/records';
+import type { BackHandlerRegistry } from '../../ui/navigation/backHandlers';
+import type { Appearance } from '../../ui/navigation/lifecycle';
 import type { AppModel, Navigator } from '../../ui/navigation/types';
+import { flush, mountScreen, press } from '../../ui/testing/screenHarness';
 import { getWheelState, resetWheelForTests, turnWheel, wheel } from '../../ui/wheels/store';
-import { AlertHost, clearAlerts, showToast } from '../../ui/widgets';
+import { clearAlerts, showToast } from '../../ui/widgets';
 import { OfferScreen } from './OfferScreen';
 
 jest.mock('../../backend', () => ({ db: { pushData: jest.fn() } }));
@@ -23,44 +20,12 @@ jest.mock('../../ui/widgets', () => ({
 const pushData = db.pushData as jest.Mock;
 const toast = showToast as jest.Mock;
 
-const ITEM: Keyed<Item> = {
-  key: '-Nitem1',
-  uid: 'seller7',
-  createDate: 'Fri May 10 2030',
-  name: 'Beach hut',
-  description: 'Two rooms by the sea',
-  location: { latitude: 0, longitude: 0, description: 'Moalboal' },
-  days: 0,
-  fromDate: '05/01/2030',
-  toDate: '12/31/2030',
-  fromDateShow: '2030 May 01',
-  toDateShow: '2030 December 31',
-  images: [],
-  regularPrice: 2500,
-  bottomPrice: 0,
-  category: 'Resort',
-  categoryKey: '',
-  per: 'Night',
-  uidstatus: '',
-  selleremail: 'seller@example.ph',
-  sellermobile: '0917 000 1111',
-};
+const ITEM = anItem({ images: [] });
 
 function appModel(item: Partial<Item> = {}): AppModel {
   return {
     auth: { uid: 'buyer3', photoURL: null, displayName: null },
-    user: {
-      uid: 'buyer3',
-      name: 'Ana',
-      business: '',
-      businessWebsite: '',
-      email: 'ana@example.ph',
-      mobile: '0918 222 3333',
-      address: '',
-      city: '',
-      zip: '',
-      agreementDate: '20300101',
-    },
+    user: aProfile({ uid: 'buyer3' }),
     items: [ITEM],
     selectedItem: { ...ITEM, ...item },
   };
@@ -71,33 +36,23 @@ let registry: BackHandlerRegistry;
 let appearance: Appearance;
 let model: AppModel;
 
-function Frame({ children }: { children: ReactNode }) {
-  return (
-    <BackHandlersContext.Provider value={registry}>
-      <AppearanceContext.Provider value={appearance}>
-        {children}
-        <AlertHost />
-      </AppearanceContext.Provider>
-    </BackHandlersContext.Provider>
-  );
+/** Mounts the form while its opening transition runs; `show` lets it end after the first render. */
+function mount(item: Partial<Item> = {}) {
+  model = appModel(item);
+  const mounted = mountScreen(OfferScreen, { id: 'bid', model }, { appeared: false });
+  ({ registry, appearance } = mounted);
+  navigator = mounted.navigator as unknown as typeof navigator;
+  return mounted;
 }
 
 function show(item: Partial<Item> = {}) {
-  model = appModel(item);
-  navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
-  const view = render(
-    <Frame>
-      <OfferScreen route={{ id: 'bid', model }} navigator={navigator} />
-    </Frame>,
-  );
+  const mounted = mount(item);
   act(() => appearance.markAppeared());
-  return view;
+  return mounted;
 }
 
-const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const typePrice = (text: string) => fireEvent.changeText(screen.getByTestId('offerPrice'), text);
 const shownText = (id: string) => screen.getByTestId(id).props.children as string;
-const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 /** Opens a date wheel and turns it to year, month name and day, one wheel at a time. */
 function pickDate(
@@ -117,8 +72,6 @@ beforeEach(() => {
   // Opened two minutes before midnight on 17 May 2030.
   jest.useFakeTimers({ now: new Date(2030, 4, 17, 23, 58), doNotFake: ['setImmediate'] });
   pushData.mockReturnValue(new Promise(() => {}));
-  registry = createBackHandlerRegistry();
-  appearance = createAppearance();
   act(() => {
     resetWheelForTests();
     clearAlerts();
@@ -353,13 +306,7 @@ describe('leaving', () => {
   });
 
   test('the back handler counts once the screen has appeared, handles the press, and goes with the screen', () => {
-    model = appModel();
-    navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
-    const view = render(
-      <Frame>
-        <OfferScreen route={{ id: 'bid', model }} navigator={navigator} />
-      </Frame>,
-    );
+    const view = mount();
     expect(registry.size).toBe(0);
     act(() => appearance.markAppeared());
     expect(registry.size).toBe(1);

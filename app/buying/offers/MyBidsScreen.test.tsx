@@ -9,9 +9,12 @@ import {
 import { Linking, StyleSheet } from 'react-native';
 
 import { db } from '../../backend';
+import type { OfferStatus } from '../../backend/records';
+import { anOffer } from '../../backend/testing/records';
 import { initStrings } from '../../i18n';
 import { TabShownContext } from '../../ui/navigation/tabShown';
-import type { Navigator, ScreenProps } from '../../ui/navigation/types';
+import type { ScreenProps } from '../../ui/navigation/types';
+import { aNavigator } from '../../ui/testing/screenHarness';
 import { MAYA_BLUE } from '../../ui/widgets';
 import { NO_BIDS_TEXT, MyBidsScreen } from './MyBidsScreen';
 
@@ -27,32 +30,18 @@ jest.useFakeTimers();
 const get = db.getDataByField as jest.Mock;
 const BUYER = 'buyer1';
 
-const offer = (key: string, status: string, extra: object = {}) => ({
-  key,
-  uid: BUYER,
-  useremail: 'ana@example.ph',
-  usermobile: '0917 111 1111',
-  itemuid: 'seller1',
-  itemuidstatus: `seller1${status}`,
-  name: `Room ${key}`,
-  description: 'Sea view',
-  fromDate: '03/05/2030',
-  toDate: '03/07/2030',
-  fromDateShow: '2030 March 05',
-  toDateShow: '2030 March 07',
-  dateSubmitted: '03/01/2030',
-  regularPrice: 1500,
-  per: 'Night',
-  status,
-  offerPrice: '1200',
-  totalCost: 2400,
-  totalSavings: 600,
-  selleremail: 'sam@example.ph',
-  sellermobile: '+63 917 123 4567',
-  ...extra,
-});
+const offer = (key: string, status: string, extra: object = {}) =>
+  anOffer({
+    key,
+    uid: BUYER,
+    usermobile: '0917 111 1111',
+    name: `Room ${key}`,
+    status: status as OfferStatus,
+    sellermobile: '+63 917 123 4567',
+    ...extra,
+  });
 
-const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+const navigator = aNavigator();
 
 async function show(records: unknown[]) {
   get.mockResolvedValue(records);

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { anItem } from '../../backend/testing/records';
 import type { AppModel } from '../../ui/navigation/types';
 import { AZURE, showToast } from '../../ui/widgets';
 import { readItems } from '../search/filter';
-import { flush, mountScreen } from '../search/testScreen';
+import { flush, mountScreen } from '../../ui/testing/screenHarness';
 import { ResultsScreen } from './ResultsScreen';
 
 jest.mock('../../ui/widgets', () => ({
@@ -14,20 +15,17 @@ jest.mock('../../ui/widgets', () => ({
 
 const toast = showToast as jest.Mock;
 
-const full = {
+const full = anItem({
   key: 'full',
   name: 'Beach Hut',
   description: 'By the sea',
   location: { latitude: 0, longitude: 0, description: 'Panglao' },
   regularPrice: 800,
-  per: 'Night',
   fromDate: '03/01/2026',
-  toDate: '12/31/2030',
   fromDateShow: '2026 March 01',
-  toDateShow: '2030 December 31',
   images: ['https://pics/1.jpg', 'https://pics/2.jpg'],
   website: 'https://hut.example',
-};
+});
 
 function open(items: unknown, uid?: string) {
   const model = { items, ...(uid ? { auth: { uid } } : {}) } as AppModel;

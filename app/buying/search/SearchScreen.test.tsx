@@ -8,7 +8,7 @@ import { getWheelState, resetWheelForTests, turnWheel } from '../../ui/wheels/st
 import { showToast } from '../../ui/widgets';
 import { HIGHEST_DATE_TEXT, LOWEST_DATE_TEXT } from './filter';
 import { SearchScreen } from './SearchScreen';
-import { flush, mountScreen } from './testScreen';
+import { flush, mountScreen } from '../../ui/testing/screenHarness';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend/records'),

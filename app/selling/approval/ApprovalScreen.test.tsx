@@ -9,10 +9,14 @@ import {
 import { Linking } from 'react-native';
 
 import { db } from '../../backend';
+import type { OfferStatus } from '../../backend/records';
+import { anOffer } from '../../backend/testing/records';
 import { initStrings } from '../../i18n';
-import type { Navigator, ScreenProps } from '../../ui/navigation/types';
+import type { ScreenProps } from '../../ui/navigation/types';
 import { AlertHost, clearAlerts, showToast } from '../../ui/widgets';
 import { TabShownContext } from '../../ui/navigation/tabShown';
+import { deferred } from '../../ui/testing/deferred';
+import { aNavigator } from '../../ui/testing/screenHarness';
 import { NO_OFFERS_TEXT, ApprovalScreen } from './ApprovalScreen';
 
 // As the home screen hosts it.
@@ -39,42 +43,12 @@ const mocked = {
 
 const SELLER = 'seller1';
 
-const offer = (key: string, status: string, extra: object = {}) => ({
-  key,
-  uid: 'buyer1',
-  useremail: 'ana@example.ph',
-  usermobile: '+63 917 123 4567',
-  itemuid: SELLER,
-  itemuidstatus: `${SELLER}${status}`,
-  name: `Room ${key}`,
-  description: 'Sea view',
-  fromDate: '03/05/2030',
-  toDate: '03/07/2030',
-  fromDateShow: '2030 March 05',
-  toDateShow: '2030 March 07',
-  dateSubmitted: '03/01/2030',
-  regularPrice: 1500,
-  per: 'Night',
-  status,
-  offerPrice: '1200',
-  totalCost: 2400,
-  totalSavings: 600,
-  selleremail: 'sam@example.ph',
-  sellermobile: '0917 000 0000',
-  ...extra,
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
+const offer = (key: string, status: string, extra: object = {}) =>
+  anOffer({ key, itemuid: SELLER, name: `Room ${key}`, status: status as OfferStatus, ...extra });
 
 const asIs = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
 
-const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+const navigator = aNavigator();
 
 async function show(records: unknown[], uid: string | null = SELLER) {
   mocked.get.mockResolvedValue(records);

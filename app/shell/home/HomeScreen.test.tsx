@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AZURE } from '../../ui/widgets/palette';
-import type { AppModel, Navigator, ScreenProps } from '../../ui/navigation/types';
+import type { AppModel, ScreenProps } from '../../ui/navigation/types';
+import { aNavigator } from '../../ui/testing/screenHarness';
 import { deviceCountry } from './deviceCountry';
 import { ScreenFocusContext } from '../navigation/focus';
 import { HomeScreen } from './HomeScreen';
@@ -38,7 +39,7 @@ jest.mock('./pages', () => {
 function show(country: string | null) {
   (deviceCountry as jest.Mock).mockReturnValue(country);
   const model: AppModel = {};
-  const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+  const navigator = aNavigator();
   const route = { id: 'launch' as const, model };
   render(<HomeScreen route={route} navigator={navigator} />);
   return { route, navigator };

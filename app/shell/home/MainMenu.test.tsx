@@ -3,6 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { db, localStore, type Raffle } from '../../backend';
 import type { AppModel, Navigator } from '../../ui/navigation/types';
+import { aNavigator } from '../../ui/testing/screenHarness';
 import { deviceCountry } from './deviceCountry';
 import { MainMenu } from './MainMenu';
 
@@ -38,7 +39,7 @@ const raffle = (prizes: Raffle['prizes']): Raffle => ({
 
 function show(model: AppModel, country: string | null = 'US') {
   (deviceCountry as jest.Mock).mockReturnValue(country);
-  const navigator: jest.Mocked<Navigator> = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+  const navigator = aNavigator();
   render(<MainMenu route={{ id: 'main', model }} navigator={navigator} />);
   return navigator;
 }

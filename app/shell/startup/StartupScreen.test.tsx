@@ -1,7 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { db, localStore, service } from '../../backend';
-import type { Navigator, Route } from '../../ui/navigation/types';
+import type { Route } from '../../ui/navigation/types';
+import { deferred } from '../../ui/testing/deferred';
+import { aNavigator, flush } from '../../ui/testing/screenHarness';
 import { StartupScreen } from './StartupScreen';
 
 jest.mock('../../backend', () => ({
@@ -31,18 +33,8 @@ function stored(values: Record<string, unknown>) {
   mocked.get.mockImplementation(async (key: string) => values[key] ?? null);
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 async function startUp(route: Route = { id: 'loading' }): Promise<Route> {
-  const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+  const navigator = aNavigator();
   render(<StartupScreen route={route} navigator={navigator} />);
   await waitFor(() => expect(navigator.resetTo).toHaveBeenCalled());
   expect(navigator.resetTo).toHaveBeenCalledTimes(1);
@@ -69,12 +61,7 @@ const noBackendReads = () => {
 test('shows the start-up look until it moves on', () => {
   stored({});
   mocked.authReady.mockReturnValue(new Promise(() => {}));
-  render(
-    <StartupScreen
-      route={{ id: 'loading' }}
-      navigator={{ push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() }}
-    />,
-  );
+  render(<StartupScreen route={{ id: 'loading' }} navigator={aNavigator()} />);
   expect(screen.getByTestId('screen-loading')).toBeTruthy();
 });
 
@@ -135,13 +122,13 @@ describe('to the home screen', () => {
     mocked.getAllRaffles.mockReturnValue(raffles.promise);
     mocked.getTicketsByUser.mockReturnValue(tickets.promise);
     const old = { items: [], selectedItem: {} };
-    const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+    const navigator = aNavigator();
     render(<StartupScreen route={{ id: 'loading', model: old as never }} navigator={navigator} />);
 
     await waitFor(() => expect(mocked.getTicketsByUser).toHaveBeenCalledWith('u1'));
     expect(mocked.getAllRaffles).toHaveBeenCalledTimes(1);
     tickets.resolve({ Items: [ACCESS_TICKET] });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(navigator.resetTo).not.toHaveBeenCalled(); // still waiting for the raffles
     raffles.resolve({ Items: [RAFFLE] });
     await waitFor(() => expect(navigator.resetTo).toHaveBeenCalledTimes(1));

@@ -2,17 +2,8 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors, MIN_TOUCH } from '../theme';
+import { deferred, type Deferred } from '../testing/deferred';
 import { Button, LinkButton } from './Button';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('Button', () => {
   it('is a labelled button of at least the touch target, coloured by its variant', () => {
@@ -27,8 +18,8 @@ describe('Button', () => {
   });
 
   it.each([
-    ['a settled promise frees the button', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['a failed promise frees it too', (d: ReturnType<typeof deferred>) => d.reject(new Error('x'))],
+    ['a settled promise frees the button', (d: Deferred) => d.resolve()],
+    ['a failed promise frees it too', (d: Deferred) => d.reject(new Error('x'))],
   ])('with once, ignores presses while the last one is pending; %s', async (_name, settle) => {
     let d = deferred();
     const onPress = jest.fn(() => d.promise);

@@ -1,16 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
+import { deferred, type Deferred } from '../testing/deferred';
 import { useRefresh } from './useRefresh';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function mount(load: () => Promise<unknown>) {
   const seen: ReturnType<typeof useRefresh>[] = [];
@@ -23,8 +14,8 @@ function mount(load: () => Promise<unknown>) {
 }
 
 test.each([
-  ['succeeds', (d: ReturnType<typeof deferred>) => d.resolve()],
-  ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('offline'))],
+  ['succeeds', (d: Deferred) => d.resolve()],
+  ['fails', (d: Deferred) => d.reject(new Error('offline'))],
 ])('refreshing while the load runs, not after it %s', async (_case, settle) => {
   const answer = deferred();
   const load = jest.fn(() => answer.promise);

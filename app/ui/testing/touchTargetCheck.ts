@@ -5,7 +5,7 @@
 import { StyleSheet, type Insets, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { MIN_TOUCH } from './touchTarget';
+import { MIN_TOUCH } from '../widgets/touchTarget';
 
 type Side = 'height' | 'width';
 

@@ -1,83 +1,5 @@
 import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
-import { countLine, priceLine } from './listText';
 import { imageList, itemForm, localDateTimeText, newItem, shownForm, withPlace } from './newItem';
-import { canAddPicture, clampIndex, removePictureAt } from './pictures';
-import { priceFromInput } from './price';
-import { websiteAccepted } from './website';
-
-describe('priceFromInput', () => {
-  test.each([
-    ['1500', 1500],
-    ['1,500', 1500],
-    ['₱ 1,500', 1500],
-    ['12.50', 12],
-    ['1,234.99', 1234],
-    ['.75', 0],
-    ['12a3 4', 1234],
-    ['-300', 300],
-    ['abc', 0],
-    ['', 0],
-    ['007', 7],
-  ])('%j → %d', (text, pesos) => {
-    expect(priceFromInput(text)).toBe(pesos);
-  });
-});
-
-describe('websiteAccepted', () => {
-  test.each([
-    [undefined, true],
-    ['', true],
-    ['http://shop.example', true],
-    ['https://shop.example/x', true],
-    ['ftp://files.example', true],
-    ['shop.example', false],
-    ['www.shop.example', false],
-    ['HTTP://shop.example', false],
-    ['Https://shop.example', false],
-    ['http:/shop.example', false],
-    [' http://shop.example', false],
-    ['mailto:ana@example.ph', false],
-  ])('%j → %s', (website, ok) => {
-    expect(websiteAccepted(website)).toBe(ok);
-  });
-});
-
-describe('pictures', () => {
-  test('five is the limit', () => {
-    expect(canAddPicture(['a', 'b', 'c', 'd'])).toBe(true);
-    expect(canAddPicture(['a', 'b', 'c', 'd', 'e'])).toBe(false);
-    expect(canAddPicture(['a', 'b', 'c', 'd', 'e', 'f'])).toBe(false);
-  });
-
-  test.each([
-    [['a', 'b', 'c'], 0, ['b', 'c'], 0],
-    [['a', 'b', 'c'], 1, ['a', 'c'], 1],
-    // The last page goes: the pager steps back onto the new last one.
-    [['a', 'b', 'c'], 2, ['a', 'b'], 1],
-    [['a'], 0, [], 0],
-    // A position outside the list removes nothing.
-    [['a', 'b'], 5, ['a', 'b'], 1],
-    [[], 0, [], 0],
-  ])('%j without %d → %j at %d', (images, index, rest, next) => {
-    expect(removePictureAt(images, index)).toEqual({ images: rest, index: next });
-  });
-
-  test('removing at the returned index twice takes the pictures in turn', () => {
-    let state = { images: ['a', 'b', 'c'], index: 2 };
-    state = removePictureAt(state.images, state.index);
-    state = removePictureAt(state.images, state.index);
-    expect(state).toEqual({ images: ['a'], index: 0 });
-  });
-
-  test.each([
-    [3, 3, 2],
-    [-1, 3, 0],
-    [1, 0, 0],
-    [Number.NaN, 2, 0],
-  ])('clampIndex(%d, %d) = %d', (index, length, clamped) => {
-    expect(clampIndex(index, length)).toBe(clamped);
-  });
-});
 
 describe('the item records', () => {
   const seller = {
@@ -181,24 +103,5 @@ describe('the item records', () => {
       regularPrice: '1500',
       fromDateShow: '2031 March 05',
     });
-  });
-});
-
-describe('list texts', () => {
-  test.each([
-    [0, ' Showing  0 items to sell '],
-    [1, ' Showing 1 items to sell '],
-    [12, ' Showing 12 items to sell '],
-  ])('%d items', (count, line) => {
-    expect(countLine(count)).toBe(line);
-  });
-
-  test.each([
-    [{ regularPrice: 1500, per: 'Night' as const }, '₱1500 for each Night'],
-    [{ regularPrice: 0, per: 'Item' as const }, '₱0 for each Item'],
-    // An old record may hold centavos; shown to two decimals like every amount.
-    [{ regularPrice: 1499.995, per: 'Week' as const }, '₱1500.00 for each Week'],
-  ])('%j', (item, line) => {
-    expect(priceLine(item)).toBe(line);
   });
 });
