@@ -126,7 +126,7 @@ describe('HomeScreen tabs', () => {
   });
 
   it('tells the page in view when the home screen is back on top after a pushed screen', () => {
-    const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+    const navigator = aNavigator();
     const route = { id: 'launch' as const, model: {} };
     (deviceCountry as jest.Mock).mockReturnValue('US');
     const at = (focused: boolean) => (
