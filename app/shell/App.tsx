@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
 import { getView } from './routes';
+import { colors } from '../ui/theme';
 import { WheelHost } from '../ui/wheels';
 import { AlertHost } from '../ui/widgets/alert';
 import { ToastHost } from '../ui/widgets/toast';
@@ -23,5 +24,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
 });

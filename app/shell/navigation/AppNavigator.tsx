@@ -26,6 +26,7 @@ import {
 import { LogBox } from 'react-native';
 
 import { createBackHandlerRegistry } from '../../ui/navigation/backHandlers';
+import { colors } from '../../ui/theme';
 import {
   ROUTE_IDS,
   type Navigator,
@@ -52,11 +53,9 @@ export interface AppNavigatorProps {
   initialRoute?: Route;
 }
 
-const WHITE = '#fff';
-
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: WHITE, card: WHITE },
+  colors: { ...DefaultTheme.colors, background: colors.background, card: colors.background },
 };
 
 // One transition everywhere, Android and web included: the new screen floats in
@@ -68,7 +67,7 @@ const screenOptions: StackNavigationOptions = {
   gestureEnabled: true,
   gestureDirection: 'horizontal',
   headerShown: false,
-  cardStyle: { backgroundColor: WHITE },
+  cardStyle: { backgroundColor: colors.background },
 };
 
 const Stack = createStackNavigator<ParamList>();
