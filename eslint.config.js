@@ -4,6 +4,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const FEATURES = ['account', 'selling', 'buying', 'lookingfor', 'raffles', 'payments'];
+const FIREBASE_IMPORTS = ['firebase', 'firebase/*', '@firebase/*'];
+// The code that draws with the theme and the Button only.
+const THEMED = ['app/ui/**/*.{ts,tsx}', 'app/shell/**/*.{ts,tsx}', 'app/account/**/*.{ts,tsx}'];
+const TESTS = ['**/*.test.{ts,tsx}'];
+const NAMED_COLOR =
+  '/^(white|black|red|green|blue|yellow|orange|purple|pink|brown|gr[ae]y|silver|gold|navy|teal|cyan|aqua|magenta|fuchsia|lime|maroon|olive|indigo|violet)$/i';
 
 module.exports = defineConfig([
   expoConfig,
@@ -46,7 +52,7 @@ module.exports = defineConfig([
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/backend/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['firebase', 'firebase/*', '@firebase/*'] }],
+      'no-restricted-imports': ['error', { patterns: FIREBASE_IMPORTS }],
     },
   },
   {
@@ -79,6 +85,62 @@ module.exports = defineConfig([
               target: ['./app/!(*.test).{ts,tsx}', './app/**/!(testing)/!(*.test).{ts,tsx}'],
               from: './app/**/testing/**',
               message: 'The testing folders hold helpers for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours come from the theme.
+    files: THEMED,
+    ignores: ['app/ui/theme/**', ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of the theme (app/ui/theme).',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|hsl)a?\\(/i]',
+          message: 'Use a colour of the theme (app/ui/theme).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^(rgb|hsl)a?\\(/i]',
+          message: 'Use a colour of the theme (app/ui/theme).',
+        },
+        {
+          selector: `Property[key.name=/colou?r/i] Literal[value=${NAMED_COLOR}]`,
+          message: 'Use a colour of the theme (app/ui/theme).',
+        },
+        {
+          selector: `JSXAttribute[name.name=/colou?r/i] Literal[value=${NAMED_COLOR}]`,
+          message: 'Use a colour of the theme (app/ui/theme).',
+        },
+      ],
+    },
+  },
+  {
+    // Touchables are the widgets' business: screens use Button and LinkButton.
+    // This block replaces the Firebase one's options for these files, so it repeats them.
+    files: THEMED,
+    ignores: ['app/ui/widgets/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: FIREBASE_IMPORTS,
+          paths: [
+            {
+              name: 'react-native',
+              importNames: [
+                'Pressable',
+                'TouchableOpacity',
+                'TouchableHighlight',
+                'TouchableWithoutFeedback',
+              ],
+              message: 'Use Button or LinkButton from app/ui/widgets.',
             },
           ],
         },

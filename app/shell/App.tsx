@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, CLIP } from './navigation';
 import { getView } from './routes';
+import { colors } from '../ui/theme';
 import { WheelHost } from '../ui/wheels';
 import { AlertHost } from '../ui/widgets/alert';
 import { ToastHost } from '../ui/widgets/toast';
@@ -27,5 +28,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff', ...CLIP },
+  root: { flex: 1, backgroundColor: colors.background, ...CLIP },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Navigator, RouteId } from '../../ui/navigation/types';
+import { fontSizes, spacing } from '../../ui/theme';
 import { Header, styles as shared } from '../../ui/widgets';
 
 export type InfoLayoutProps = {
@@ -32,10 +33,15 @@ export function InfoLayout({ routeId, title, navigator, top, children }: InfoLay
 }
 
 export const infoStyles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 32 },
-  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },
-  line: { fontSize: 15, lineHeight: 22 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
+  heading: {
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+  },
+  line: { fontSize: fontSizes.large, lineHeight: 22 },
   blank: { height: 22 },
-  block: { fontSize: 14, lineHeight: 21 },
+  block: { fontSize: fontSizes.body, lineHeight: 21 },
   bold: { fontWeight: 'bold' },
 });

@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { settings } from '../../backend';
 import type { ScreenProps } from '../../ui/navigation/types';
-import { OSLO_GRAY, styles as shared } from '../../ui/widgets';
+import { colors } from '../../ui/theme';
+import { styles as shared } from '../../ui/widgets';
 import { InfoLayout, infoStyles } from './InfoLayout';
 import { TERMS_OF_USE, termsText } from './termsText';
 
@@ -42,5 +43,5 @@ export function TermsScreen({ navigator }: ScreenProps) {
 export default TermsScreen;
 
 const styles = StyleSheet.create({
-  stamp: { color: OSLO_GRAY, fontStyle: 'italic' },
+  stamp: { color: colors.textMuted, fontStyle: 'italic' },
 });

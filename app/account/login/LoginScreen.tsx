@@ -1,17 +1,17 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, localStore, type SignInRecord } from '../../backend';
 import { t } from '../../i18n';
 import type { Credentials, Route, ScreenProps } from '../../ui/navigation/types';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import {
-  AZURE,
-  DARK_GRAY,
+  Button,
   FloatingLabelInput,
   type FloatingLabelInputHandle,
+  LinkButton,
   Logo,
-  MAYA_BLUE,
   ModalSpinner,
   showAlert,
   showToast,
@@ -32,8 +32,7 @@ import {
 } from './loginChecks';
 import { useWhenAppeared } from './useWhenAppeared';
 
-export const FACEBOOK_BLUE = '#4267B2';
-const SPINNER_OVERLAY = 'rgba(0, 0, 0, 0.11)';
+const ICON_SIZE = 20;
 
 /** Route `login`: e-mail or Facebook sign-in, password reset, the way to registration. */
 export function LoginScreen({ navigator }: ScreenProps) {
@@ -135,8 +134,8 @@ export function LoginScreen({ navigator }: ScreenProps) {
         <FloatingLabelInput
           testID="email"
           label={t('email')}
-          highlightColor={AZURE}
-          labelColor={DARK_GRAY}
+          highlightColor={colors.primary}
+          labelColor={colors.textSecondary}
           maxLength={96}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -149,8 +148,8 @@ export function LoginScreen({ navigator }: ScreenProps) {
         <FloatingLabelInput
           testID="password"
           label={t('password')}
-          highlightColor={AZURE}
-          labelColor={DARK_GRAY}
+          highlightColor={colors.primary}
+          labelColor={colors.textSecondary}
           maxLength={32}
           ref={passwordField}
           secureTextEntry
@@ -162,55 +161,57 @@ export function LoginScreen({ navigator }: ScreenProps) {
           onSubmitEditing={loginEmail}
         />
         <View style={styles.links}>
-          <Pressable
+          <LinkButton
             testID="forgot"
-            accessibilityRole="link"
+            title={t('forgotpassword')}
             onPress={forgot}
-            style={styles.linkTarget}
-          >
-            <Text style={styles.link}>{t('forgotpassword')}</Text>
-          </Pressable>
-          <Pressable
+            textStyle={styles.link}
+          />
+          <LinkButton
             testID="goToRegister"
-            accessibilityRole="link"
+            title={t('registeraccount')}
             onPress={() => goToRegister({ email, password })}
-            style={styles.linkTarget}
-          >
-            <Text style={styles.link}>{t('registeraccount')}</Text>
-          </Pressable>
+            textStyle={styles.link}
+          />
         </View>
-        <Pressable
+        <Button
           testID="loginEmail"
-          accessibilityRole="button"
+          variant="primary"
+          title={` ${t('login')} `}
           onPress={loginEmail}
-          style={[styles.button, styles.loginButton]}
-        >
-          <Text style={styles.buttonText}>{` ${t('login')} `}</Text>
-        </Pressable>
-        <Pressable
+          style={styles.button}
+        />
+        <Button
           testID="onLogin"
-          accessibilityRole="button"
+          variant="facebook"
+          accessibilityLabel={t('login')}
           onPress={onLogin}
-          style={[styles.button, styles.facebookButton]}
+          style={styles.button}
         >
           <Text style={styles.buttonText}>{t('login')}</Text>
-          <FontAwesome name="facebook-official" size={20} color="#fff" style={styles.icon} />
-        </Pressable>
-        <Pressable
+          <FontAwesome
+            name="facebook-official"
+            size={ICON_SIZE}
+            color={colors.onColor}
+            style={styles.icon}
+          />
+        </Button>
+        <Button
           testID="about"
-          accessibilityRole="button"
+          variant="plain"
+          accessibilityLabel={t('about')}
           onPress={about}
           style={[styles.button, styles.aboutButton]}
         >
-          <Text style={styles.aboutText}>{t('about')}</Text>
-          <MaterialIcons name="help" size={20} color={AZURE} style={styles.icon} />
-        </Pressable>
+          <Text style={[styles.buttonText, styles.aboutText]}>{t('about')}</Text>
+          <MaterialIcons name="help" size={ICON_SIZE} color={colors.primary} style={styles.icon} />
+        </Button>
       </ScrollView>
       <ModalSpinner
         isVisible={isActive}
         isDismissible={false}
-        color={AZURE}
-        overlayColor={SPINNER_OVERLAY}
+        color={colors.primary}
+        overlayColor={colors.spinnerScrim}
         style={shared.fullScreen}
       />
     </View>
@@ -218,29 +219,32 @@ export function LoginScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24, backgroundColor: '#fff' },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xl,
+    backgroundColor: colors.background,
+  },
   links: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     // The links' targets are taller than their text: the text stays where it was.
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
-  linkTarget: { ...shared.touchTarget, justifyContent: 'center' },
-  link: { color: MAYA_BLUE, fontSize: 14 },
+  link: { fontSize: fontSizes.body, textDecorationLine: 'none' },
   button: {
-    ...shared.touchTarget,
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-    paddingVertical: 12,
-    marginTop: 12,
+    borderRadius: spacing.xs,
+    paddingVertical: spacing.md,
+    marginTop: spacing.md,
   },
-  loginButton: { backgroundColor: AZURE },
-  facebookButton: { backgroundColor: FACEBOOK_BLUE },
-  aboutButton: { borderWidth: 1, borderColor: AZURE, backgroundColor: '#fff' },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
-  aboutText: { color: AZURE, fontSize: 17, fontWeight: 'bold' },
-  icon: { marginLeft: 8 },
+  aboutButton: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.background,
+  },
+  buttonText: { color: colors.onColor, fontSize: fontSizes.button, fontWeight: 'bold' },
+  aboutText: { color: colors.primary },
+  icon: { marginLeft: spacing.sm },
 });

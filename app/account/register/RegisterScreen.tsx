@@ -1,18 +1,11 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { db, type Profile, type SignInRecord } from '../../backend';
 import { t } from '../../i18n';
 import type { ScreenProps } from '../../ui/navigation/types';
-import {
-  AZURE,
-  DARK_GRAY,
-  Header,
-  ModalSpinner,
-  OSLO_GRAY,
-  showToast,
-  styles as shared,
-} from '../../ui/widgets';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { Button, Header, ModalSpinner, showToast, styles as shared } from '../../ui/widgets';
 import { authErrorText } from '../login/authErrors';
 import { errorMessage, signInRecord, trimInput } from '../login/loginChecks';
 import {
@@ -122,7 +115,7 @@ export function RegisterScreen({ route, navigator }: ScreenProps) {
             // Uncontrolled: trimming a controlled value would swallow the blank between words.
             defaultValue={initial[input.field]}
             placeholder={t(input.placeholder)}
-            placeholderTextColor={OSLO_GRAY}
+            placeholderTextColor={colors.textMuted}
             keyboardType={input.keyboard}
             maxLength={input.maxLength}
             autoCapitalize={input.field === 'email' ? 'none' : 'sentences'}
@@ -133,27 +126,26 @@ export function RegisterScreen({ route, navigator }: ScreenProps) {
           />
         ))}
         <Text style={styles.agree}>{` ${t('registeringagree')} `}</Text>
-        <Pressable
+        <Button
           testID="goToTerms"
-          accessibilityRole="button"
+          variant="accent"
+          title={t('terms')}
           onPress={goToTerms}
           style={shared.cellButton}
-        >
-          <Text style={shared.cellButtonText}>{t('terms')}</Text>
-        </Pressable>
+          textStyle={shared.cellButtonText}
+        />
       </ScrollView>
-      <Pressable
+      <Button
         testID="createUserLogin"
-        accessibilityRole="button"
+        variant="action"
+        title={t('register')}
         onPress={createUserLogin}
         style={shared.actionButton}
-      >
-        <Text style={shared.actionButtonText}>{t('register')}</Text>
-      </Pressable>
+      />
       <ModalSpinner
         isVisible={isActive}
         isDismissible={false}
-        color={AZURE}
+        color={colors.primary}
         style={shared.fullScreen}
       />
     </View>
@@ -161,15 +153,19 @@ export function RegisterScreen({ route, navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 16, backgroundColor: '#fff' },
-  required: { color: OSLO_GRAY, fontSize: 14, marginVertical: 8 },
+  content: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+    backgroundColor: colors.background,
+  },
+  required: { color: colors.textMuted, fontSize: fontSizes.body, marginVertical: spacing.sm },
   input: {
     height: 42,
-    fontSize: 16,
+    fontSize: fontSizes.large,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: DARK_GRAY,
-    marginBottom: 8,
-    paddingHorizontal: 4,
+    borderBottomColor: colors.textSecondary,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.xs,
   },
-  agree: { textAlign: 'center', marginTop: 16, marginBottom: 8 },
+  agree: { textAlign: 'center', marginTop: spacing.lg, marginBottom: spacing.sm },
 });

@@ -1,13 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH } from '../../ui/widgets/touchTarget';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { Button } from '../../ui/widgets/Button';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
-const PURPLE = '#9b59b6';
 const UNFOLD_MS = 200;
+/** The main button's diameter; a screen keeps this much room and more below its last entry. */
+export const FAB_SIZE = 56;
+/** How far the main button sits from the window's corner. */
+export const FAB_INSET = spacing.xl;
 
 export type FloatingMenuItem = {
   testID: string;
@@ -40,8 +44,9 @@ export function FloatingMenu({ items, label }: { items: FloatingMenuItem[]; labe
   return (
     <>
       {open && (
-        <Pressable
+        <Button
           testID="fabBackdrop"
+          variant="plain"
           accessibilityLabel="close menu"
           onPress={() => setOpen(false)}
           style={StyleSheet.absoluteFill}
@@ -51,10 +56,10 @@ export function FloatingMenu({ items, label }: { items: FloatingMenuItem[]; labe
         {open && (
           <Animated.View style={{ opacity: unfold, transform: [{ translateY: rise }] }}>
             {items.map((item) => (
-              <Pressable
+              <Button
                 key={item.testID}
                 testID={item.testID}
-                accessibilityRole="button"
+                variant="plain"
                 accessibilityLabel={item.label}
                 onPress={() => {
                   setOpen(false);
@@ -66,31 +71,31 @@ export function FloatingMenu({ items, label }: { items: FloatingMenuItem[]; labe
                   <Text style={styles.labelText}>{item.label}</Text>
                 </View>
                 <View style={styles.itemIcon}>
-                  <MaterialIcons name={item.icon} size={22} color="#fff" />
+                  <MaterialIcons name={item.icon} size={22} color={colors.onColor} />
                 </View>
-              </Pressable>
+              </Button>
             ))}
           </Animated.View>
         )}
-        <Pressable
+        <Button
           testID="fab"
-          accessibilityRole="button"
+          variant="plain"
           accessibilityLabel={label}
-          aria-expanded={open}
+          accessibilityState={{ expanded: open }}
           onPress={() => setOpen((was) => !was)}
           style={styles.fab}
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <MaterialIcons name="add" size={30} color="#fff" />
+            <MaterialIcons name="add" size={30} color={colors.onColor} />
           </Animated.View>
-        </Pressable>
+        </Button>
       </View>
     </>
   );
 }
 
 const shadow = {
-  shadowColor: '#000',
+  shadowColor: colors.shadow,
   shadowOpacity: 0.25,
   shadowRadius: 3,
   shadowOffset: { width: 0, height: 2 },
@@ -100,45 +105,40 @@ const shadow = {
 const styles = StyleSheet.create({
   corner: {
     position: 'absolute',
-    right: 24,
-    bottom: 24,
+    right: FAB_INSET,
+    bottom: FAB_INSET,
     alignItems: 'flex-end',
     pointerEvents: 'box-none',
   },
   fab: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: PURPLE,
-    alignItems: 'center',
-    justifyContent: 'center',
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: colors.menu,
     ...shadow,
   },
   item: {
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
     flexDirection: 'row',
-    alignItems: 'center',
     justifyContent: 'flex-end',
     // 44 high around the 40 of the icon: the gaps stay as they were.
     marginBottom: 10,
     // Lines the item icons up with the centre of the main button.
-    marginRight: 8,
+    marginRight: spacing.sm,
   },
   label: {
-    backgroundColor: PURPLE,
-    borderRadius: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    marginRight: 12,
+    backgroundColor: colors.menu,
+    borderRadius: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    marginRight: spacing.md,
     ...shadow,
   },
-  labelText: { color: '#fff', fontSize: 14 },
+  labelText: { color: colors.onColor, fontSize: fontSizes.body },
   itemIcon: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: PURPLE,
+    backgroundColor: colors.menu,
     alignItems: 'center',
     justifyContent: 'center',
     ...shadow,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AZURE } from '../../ui/widgets/palette';
+import { AZURE } from '../../ui/theme';
 import type { AppModel, ScreenProps } from '../../ui/navigation/types';
 import { aNavigator } from '../../ui/testing/screenHarness';
 import { deviceCountry } from './deviceCountry';

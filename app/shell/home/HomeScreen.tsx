@@ -4,6 +4,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { t } from '../../i18n';
 import { ScreenFocusContext } from '../navigation/focus';
+import { colors } from '../../ui/theme';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { HomeTabBar } from './HomeTabBar';
@@ -70,5 +71,5 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

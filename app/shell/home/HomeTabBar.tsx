@@ -1,8 +1,8 @@
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import type { NavigationState, Route, SceneRendererProps } from 'react-native-tab-view';
 
-import { AZURE } from '../../ui/widgets/palette';
-import { MIN_TOUCH } from '../../ui/widgets/touchTarget';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { Button } from '../../ui/widgets/Button';
 
 export type HomeTabBarProps<T extends Route> = SceneRendererProps & {
   navigationState: NavigationState<T>;
@@ -32,18 +32,19 @@ export function HomeTabBar<T extends Route>({
         {navigationState.routes.map((route, i) => {
           const active = i === navigationState.index;
           return (
-            <Pressable
+            <Button
               key={route.key}
               testID={`tab-${route.key}`}
-              role="tab"
-              aria-selected={active}
+              variant="plain"
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
               onPress={() => jumpTo(route.key)}
               style={styles.tab}
             >
               <Text style={active ? styles.activeLabel : styles.label} numberOfLines={1}>
                 {labelOf(route)}
               </Text>
-            </Pressable>
+            </Button>
           );
         })}
       </View>
@@ -56,23 +57,20 @@ export function HomeTabBar<T extends Route>({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#fff', borderBottomWidth: 1, borderBottomColor: '#ccc' },
-  row: { flexDirection: 'row' },
-  tab: {
-    flex: 1,
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 12,
+  bar: {
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
   },
-  label: { fontSize: 15, fontWeight: 'normal' },
-  activeLabel: { fontSize: 15, fontWeight: 'bold', color: AZURE },
+  row: { flexDirection: 'row' },
+  tab: { flex: 1, paddingVertical: spacing.md },
+  label: { fontSize: fontSizes.large, fontWeight: 'normal' },
+  activeLabel: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.primary },
   indicator: {
     position: 'absolute',
     left: 0,
     bottom: 0,
     height: INDICATOR_HEIGHT,
-    backgroundColor: AZURE,
+    backgroundColor: colors.primary,
   },
 });

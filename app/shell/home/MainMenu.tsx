@@ -1,30 +1,20 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { db, localStore, settings } from '../../backend';
 import { t } from '../../i18n';
 import type { ScreenProps } from '../../ui/navigation/types';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { Button, type ButtonVariant } from '../../ui/widgets/Button';
 import Logo from '../../ui/widgets/Logo';
-import { PIZAZZ, UFO_GREEN } from '../../ui/widgets/palette';
 import { styles as shared } from '../../ui/widgets/styles';
 import { deviceCountry } from './deviceCountry';
-import { FloatingMenu } from './FloatingMenu';
+import { FAB_INSET, FAB_SIZE, FloatingMenu } from './FloatingMenu';
 import { launch } from '../../ui/launcher';
 import { logout as runLogout } from './logout';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { raffleCondition } from './raffleCondition';
 
-const SELL_BLUE = '#5CC9FD';
-const LOOKING_FOR_BLUE = '#0075FB';
 const FLASH_CYCLE_MS = 3000;
 const PRIZE_BAND_HEIGHT = 130;
 
@@ -55,18 +45,18 @@ export function MainMenu({ route, navigator }: ScreenProps) {
     <View testID="screen-main" style={shared.container}>
       <ScrollView contentContainerStyle={styles.content}>
         <Logo />
-        <MenuButton testID="goNext" color={UFO_GREEN} label={t('bargainbuy')} onPress={goNext} />
-        <MenuButton testID="goSell" color={SELL_BLUE} label={t('bargainsell')} onPress={goSell} />
+        <MenuButton testID="goNext" variant="action" label={t('bargainbuy')} onPress={goNext} />
+        <MenuButton testID="goSell" variant="accent" label={t('bargainsell')} onPress={goSell} />
         <MenuButton
           testID="lookingFor"
-          color={LOOKING_FOR_BLUE}
+          variant="lookingFor"
           label={t('lookingfor')}
           onPress={lookingFor}
         />
         {showRaffles && (
           <MenuButton
             testID="goRaffle"
-            color={PIZAZZ}
+            variant="warning"
             label={t('rafflemania')}
             onPress={goRaffle}
           />
@@ -76,9 +66,9 @@ export function MainMenu({ route, navigator }: ScreenProps) {
             <FlashingText text={t('winthis')} />
             <View style={styles.prizeBand}>
               {prizePicture ? (
-                <Pressable
+                <Button
                   testID="winThis"
-                  accessibilityRole="button"
+                  variant="plain"
                   accessibilityLabel={t('rafflemania')}
                   onPress={goRaffle}
                   style={styles.prizeTouch}
@@ -89,7 +79,7 @@ export function MainMenu({ route, navigator }: ScreenProps) {
                     resizeMode="contain"
                     style={styles.prizePicture}
                   />
-                </Pressable>
+                </Button>
               ) : null}
             </View>
           </View>
@@ -112,18 +102,22 @@ export function MainMenu({ route, navigator }: ScreenProps) {
   );
 }
 
-type MenuButtonProps = { testID: string; color: string; label: string; onPress: () => void };
+type MenuButtonProps = {
+  testID: string;
+  variant: ButtonVariant;
+  label: string;
+  onPress: () => void;
+};
 
-function MenuButton({ testID, color, label, onPress }: MenuButtonProps) {
+function MenuButton({ testID, variant, label, onPress }: MenuButtonProps) {
   return (
-    <Pressable
+    <Button
       testID={testID}
-      accessibilityRole="button"
+      variant={variant}
+      title={label}
       onPress={onPress}
-      style={[shared.actionButton, { backgroundColor: color }]}
-    >
-      <Text style={shared.actionButtonText}>{label}</Text>
-    </Pressable>
+      style={styles.menuButton}
+    />
   );
 }
 
@@ -149,15 +143,24 @@ function FlashingText({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   // Room at the bottom so the floating button never hides the last entry.
-  content: { flexGrow: 1, paddingBottom: 96 },
+  content: { flexGrow: 1, paddingBottom: FAB_SIZE + FAB_INSET + spacing.lg },
+  menuButton: {
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+    paddingVertical: spacing.md,
+  },
   winThis: {
-    color: PIZAZZ,
-    fontSize: 32,
+    color: colors.warning,
+    fontSize: fontSizes.display,
     fontWeight: '900',
     textAlign: 'center',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
-  prizeBand: { height: PRIZE_BAND_HEIGHT, marginHorizontal: 16, marginVertical: 8 },
-  prizeTouch: { ...shared.touchTarget, flex: 1 },
+  prizeBand: {
+    height: PRIZE_BAND_HEIGHT,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+  },
+  prizeTouch: { flex: 1 },
   prizePicture: { width: '100%', height: PRIZE_BAND_HEIGHT },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MyBidsScreen } from '../../buying/offers/MyBidsScreen';
 import { ApprovalScreen } from '../../selling/approval/ApprovalScreen';
 import type { ScreenProps } from '../../ui/navigation/types';
+import { colors, fontSizes } from '../../ui/theme';
 
 // A stand-in for the raffle-ticket tab until that page exists.
 
@@ -27,6 +28,11 @@ export function RafflesPage(_props: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 16 },
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: fontSizes.large },
 });

@@ -26,6 +26,7 @@ import {
 import { LogBox } from 'react-native';
 
 import { createBackHandlerRegistry } from '../../ui/navigation/backHandlers';
+import { colors } from '../../ui/theme';
 import {
   ROUTE_IDS,
   type Navigator,
@@ -54,11 +55,9 @@ export interface AppNavigatorProps {
   initialRoute?: Route;
 }
 
-const WHITE = '#fff';
-
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: WHITE, card: WHITE },
+  colors: { ...DefaultTheme.colors, background: colors.background, card: colors.background },
 };
 
 // One transition everywhere, Android and web included: the new screen floats in
@@ -73,7 +72,7 @@ const screenOptions: StackNavigationOptions = {
   // A card is exactly the window and clips what lies beyond it. On the web the
   // stack would otherwise let a card grow with its content for the page to
   // scroll, but this page never scrolls: each screen scrolls inside itself.
-  cardStyle: { backgroundColor: WHITE, flex: 1, ...CLIP },
+  cardStyle: { backgroundColor: colors.background, flex: 1, ...CLIP },
 };
 
 const Stack = createStackNavigator<ParamList>();

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { db, localStore, service } from '../../backend';
 import type { ScreenProps } from '../../ui/navigation/types';
+import { colors } from '../../ui/theme';
 import Logo from '../../ui/widgets/Logo';
 import { ModalSpinner } from '../../ui/widgets/ModalSpinner';
-import { AZURE } from '../../ui/widgets/palette';
 import { startUp } from './startUp';
 
 /** Route `loading`: restores the signed-in user, then replaces the whole stack. */
@@ -26,13 +26,13 @@ export function StartupScreen({ navigator }: ScreenProps) {
       <ModalSpinner
         isVisible
         isDismissible={false}
-        color={AZURE}
-        overlayColor="rgba(0, 0, 0, 0.11)"
+        color={colors.primary}
+        overlayColor={colors.spinnerScrim}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

@@ -44,6 +44,12 @@ export const colors = {
   action: UFO_GREEN,
   danger: RADICAL_RED,
   warning: PIZAZZ,
+  /** The main menu's way to Looking For. */
+  lookingFor: '#0075FB',
+  /** The home screen's floating menu: its button, items and labels. */
+  menu: '#9b59b6',
+  /** Facebook's own blue, on its sign-in button. */
+  facebook: '#4267B2',
   background: '#fff',
   /** Text and icons drawn on a coloured button or bar. */
   onColor: '#fff',
@@ -53,11 +59,27 @@ export const colors = {
   textStrong: '#000',
   textMuted: OSLO_GRAY,
   textSecondary: DARK_GRAY,
+  /** The words of the wheel's toolbar buttons. */
+  toolbarText: '#1e88e5',
   border: '#ccc',
+  /** The edge of a panel laid over the screen. */
+  borderStrong: '#999',
+  /** A text field's label while it rests, and its underline while not focused. */
+  fieldLabel: '#9E9E9E',
+  fieldLine: '#E0E0E0',
+  /** The track a progress bar runs along: the application's colour, a quarter strong. */
+  track: 'rgba(67, 159, 223, 0.25)',
   shadow: '#000',
   /** Behind a modal alert. */
   scrim: 'rgba(0, 0, 0, 0.4)',
+  /** Behind a spinner, unless a screen asks for another. */
+  overlay: 'rgba(0, 0, 0, 0.25)',
   /** Behind a spinner that waits for an answer. */
   spinnerScrim: 'rgba(0, 0, 0, 0.11)',
   toast: 'rgba(40, 40, 40, 0.92)',
 } as const;
+
+/** A colour given as red, green, blue (0-255) and opacity (0-1), as wheel set-ups hold it. */
+export function rgbaColor([r, g, b, a]: readonly [number, number, number, number]): string {
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
+}

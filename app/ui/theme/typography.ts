@@ -1,14 +1,20 @@
 /** The type sizes, in points, smallest first. */
 export const fontSizes = {
-  caption: 12,
   small: 13,
   body: 14,
-  medium: 15,
   large: 16,
+  /** Buttons, and the title of a screen's header. */
   button: 17,
-  heading: 18,
   title: 20,
   pageTitle: 22,
   icon: 26,
   display: 32,
+  // Sizes merged into their neighbour a point away; the old names stay until every
+  // screen uses the new ones.
+  /** @deprecated `small` */
+  caption: 13,
+  /** @deprecated `large` */
+  medium: 16,
+  /** @deprecated `button` */
+  heading: 17,
 } as const;

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -9,6 +8,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { colors, spacing } from '../theme';
+import { Button } from '../widgets/Button';
 import { useColumnScroll } from './columnScroll';
 import { ScrollSettler } from './settler';
 
@@ -75,10 +76,10 @@ export function WheelColumn({ column, items, selected, fontSize, color, onTurn }
         {...scrollProps}
       >
         {items.map((value) => (
-          <Pressable
+          <Button
             key={value}
             testID={`wheel-${column}-${value}`}
-            accessibilityRole="button"
+            variant="plain"
             accessibilityState={{ selected: value === selected }}
             onPress={() => tap(value)}
             style={[styles.item, scroll.itemStyle]}
@@ -89,7 +90,7 @@ export function WheelColumn({ column, items, selected, fontSize, color, onTurn }
             >
               {value}
             </Text>
-          </Pressable>
+          </Button>
         ))}
       </ScrollView>
     </View>
@@ -102,20 +103,15 @@ const styles = StyleSheet.create({
   content: { paddingVertical: ITEM_HEIGHT * Math.floor(VISIBLE_ROWS / 2) },
   band: {
     position: 'absolute',
-    left: 4,
-    right: 4,
+    left: spacing.xs,
+    right: spacing.xs,
     top: ITEM_HEIGHT * Math.floor(VISIBLE_ROWS / 2),
     height: ITEM_HEIGHT,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#bbb',
+    borderColor: colors.border,
   },
-  item: {
-    height: ITEM_HEIGHT,
-    minWidth: ITEM_HEIGHT,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  item: { height: ITEM_HEIGHT },
   text: { textAlign: 'center' },
   chosen: { fontWeight: 'bold' },
 });

@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type JSX } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { colors, rgbaColor, spacing } from '../theme';
+import { Button } from '../widgets/Button';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { confirmWheel, getWheelState, subscribeWheel, turnWheel, wheel } from './store';
 import { ITEM_HEIGHT, VISIBLE_ROWS, WheelColumn } from './WheelColumn';
@@ -8,10 +10,6 @@ import { ITEM_HEIGHT, VISIBLE_ROWS, WheelColumn } from './WheelColumn';
 const TOOLBAR_HEIGHT = 44;
 const PANEL_HEIGHT = TOOLBAR_HEIGHT + ITEM_HEIGHT * VISIBLE_ROWS;
 const SLIDE_MS = 200;
-
-function rgba([r, g, b, a]: readonly [number, number, number, number]): string {
-  return `rgba(${r}, ${g}, ${b}, ${a})`;
-}
 
 /**
  * The one wheel overlay of the app: a panel that slides up from the bottom
@@ -42,7 +40,7 @@ export function WheelHost(): JSX.Element {
   if (!shown || !setup) return <></>;
 
   const toolbarText = { fontSize: setup.pickerToolbarFontSize };
-  const color = rgba(setup.pickerFontColor);
+  const color = rgbaColor(setup.pickerFontColor);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Animated.View testID="wheel" style={[styles.panel, { transform: [{ translateY: slide }] }]}>
@@ -51,15 +49,25 @@ export function WheelHost(): JSX.Element {
             {setup.pickerTitleText}
           </Text>
           {setup.pickerCancelBtnText !== '' ? (
-            <Pressable testID="wheelCancel" onPress={() => wheel.hide()} style={styles.button}>
-              <Text style={[styles.buttonText, toolbarText]}>{setup.pickerCancelBtnText}</Text>
-            </Pressable>
+            <Button
+              testID="wheelCancel"
+              variant="plain"
+              title={setup.pickerCancelBtnText}
+              onPress={() => wheel.hide()}
+              style={styles.button}
+              textStyle={[styles.buttonText, toolbarText]}
+            />
           ) : (
             <View />
           )}
-          <Pressable testID="wheelDone" onPress={confirmWheel} style={styles.button}>
-            <Text style={[styles.buttonText, toolbarText]}>{setup.pickerConfirmBtnText}</Text>
-          </Pressable>
+          <Button
+            testID="wheelDone"
+            variant="plain"
+            title={setup.pickerConfirmBtnText}
+            onPress={confirmWheel}
+            style={styles.button}
+            textStyle={[styles.buttonText, toolbarText]}
+          />
         </View>
         <View style={styles.wheels}>
           {view.columns.map((items, column) => (
@@ -87,11 +95,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: PANEL_HEIGHT,
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#999',
+    borderTopColor: colors.borderStrong,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
@@ -101,23 +109,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#f4f4f4',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.border,
   },
   title: {
     position: 'absolute',
     left: 80,
     right: 80,
     textAlign: 'center',
-    color: '#000',
+    color: colors.textStrong,
   },
-  button: {
-    paddingHorizontal: 14,
-    height: TOOLBAR_HEIGHT,
-    minWidth: TOOLBAR_HEIGHT,
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#1e88e5' },
+  button: { paddingHorizontal: spacing.md, height: TOOLBAR_HEIGHT },
+  buttonText: { color: colors.toolbarText },
   wheels: { flexDirection: 'row', flex: 1 },
 });

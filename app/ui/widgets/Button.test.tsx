@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors, MIN_TOUCH } from '../theme';
@@ -43,6 +43,32 @@ describe('Button', () => {
     fireEvent.press(screen.getByTestId('goNext'));
     fireEvent.press(screen.getByTestId('goNext'));
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a screen reader whether it is the selected tab or has unfolded what it opens', () => {
+    render(
+      <>
+        <Button
+          testID="tab-home"
+          accessibilityRole="tab"
+          accessibilityState={{ selected: true }}
+          onPress={() => {}}
+        >
+          <Text>Home</Text>
+        </Button>
+        <Button
+          testID="fab"
+          accessibilityLabel="Menu"
+          accessibilityState={{ expanded: false }}
+          variant="plain"
+          onPress={() => {}}
+        />
+      </>,
+    );
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBe(
+      screen.getByTestId('tab-home'),
+    );
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeCollapsed();
   });
 
   it('a disabled button does nothing', () => {

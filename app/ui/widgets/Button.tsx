@@ -12,13 +12,17 @@ import {
 import { colors, fontSizes, MIN_TOUCH, spacing } from '../theme';
 
 /** How a button is coloured; each is one of the theme's meanings. */
-export type ButtonVariant = 'action' | 'primary' | 'accent' | 'danger' | 'warning' | 'plain';
+export type ButtonVariant =
+  'action' | 'primary' | 'accent' | 'danger' | 'warning' | 'lookingFor' | 'facebook' | 'plain';
 
 export interface ButtonProps {
   /** The operation the button runs; tests find it by this. */
   testID: string;
   onPress: () => unknown;
-  /** The words on the button. Without them, pass `children` and an `accessibilityLabel`. */
+  /**
+   * The words on the button. Without them, pass `children` (drawn as they are)
+   * and, unless they show words, an `accessibilityLabel`.
+   */
   title?: string;
   children?: ReactNode;
   /** What a screen reader says; defaults to the title. Required when the button shows no words. */
@@ -34,7 +38,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   accessibilityRole?: 'button' | 'link' | 'tab';
-  accessibilityState?: { selected?: boolean; disabled?: boolean };
+  /** `selected` for a tab or a chosen entry; `expanded` for what unfolds more. */
+  accessibilityState?: { selected?: boolean; disabled?: boolean; expanded?: boolean };
 }
 
 const BACKGROUNDS: Record<ButtonVariant, string | undefined> = {
@@ -43,6 +48,8 @@ const BACKGROUNDS: Record<ButtonVariant, string | undefined> = {
   accent: colors.accent,
   danger: colors.danger,
   warning: colors.warning,
+  lookingFor: colors.lookingFor,
+  facebook: colors.facebook,
   plain: undefined,
 };
 
@@ -85,6 +92,9 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled, ...accessibilityState }}
+      // The browser build reads these, not the state above.
+      aria-selected={accessibilityState?.selected}
+      aria-expanded={accessibilityState?.expanded}
       disabled={disabled}
       hitSlop={hitSlop}
       onPress={press}

@@ -9,7 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { MIN_TOUCH } from './touchTarget';
+import { colors, fontSizes, MIN_TOUCH } from '../theme';
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
@@ -37,14 +37,13 @@ export type FloatingLabelInputHandle = {
   blur(): void;
 };
 
-const DEFAULT_LABEL_COLOR = '#9E9E9E';
-const DEFAULT_BORDER_COLOR = '#E0E0E0';
 const DEFAULT_DURATION = 200;
 
-// Label positions (of the text's top) and sizes resting (in the field) and floated (above it).
+// Label positions (of the text's top) and sizes resting (in the field, the text's
+// size) and floated (above it). The field's paddings below fit these positions.
 const LABEL = {
-  normal: { restTop: 37, floatTop: 8, restSize: 16, floatSize: 12 },
-  dense: { restTop: 32, floatTop: 8, restSize: 13, floatSize: 11 },
+  normal: { restTop: 37, floatTop: 8, restSize: fontSizes.large, floatSize: 12 },
+  dense: { restTop: 32, floatTop: 8, restSize: fontSizes.small, floatSize: 11 },
 };
 
 // The label is a tap target of a finger's height, centred on its text: the box
@@ -61,8 +60,8 @@ export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingL
       label,
       value = '',
       highlightColor,
-      labelColor = DEFAULT_LABEL_COLOR,
-      borderColor = DEFAULT_BORDER_COLOR,
+      labelColor = colors.fieldLabel,
+      borderColor = colors.fieldLine,
       duration = DEFAULT_DURATION,
       dense = false,
       onFocus,
@@ -199,13 +198,23 @@ const sizes = {
   normal: StyleSheet.create({
     wrapper: { paddingTop: 30, paddingBottom: 7, minHeight: 72 },
     fixedHeight: { height: 72 },
-    text: { fontSize: 16, lineHeight: 34, height: 34 },
-    multilineText: { fontSize: 16, lineHeight: 24, minHeight: 34, textAlignVertical: 'top' },
+    text: { fontSize: fontSizes.large, lineHeight: 34, height: 34 },
+    multilineText: {
+      fontSize: fontSizes.large,
+      lineHeight: 24,
+      minHeight: 34,
+      textAlignVertical: 'top',
+    },
   }),
   dense: StyleSheet.create({
     wrapper: { paddingTop: 28, paddingBottom: 4, minHeight: 60 },
     fixedHeight: { height: 60 },
-    text: { fontSize: 13, lineHeight: 24, height: 27 },
-    multilineText: { fontSize: 13, lineHeight: 20, minHeight: 27, textAlignVertical: 'top' },
+    text: { fontSize: fontSizes.small, lineHeight: 24, height: 27 },
+    multilineText: {
+      fontSize: fontSizes.small,
+      lineHeight: 20,
+      minHeight: 27,
+      textAlignVertical: 'top',
+    },
   }),
 };

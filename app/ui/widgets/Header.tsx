@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AZURE } from './palette';
-import { touchTarget } from './touchTarget';
+import { colors, fontSizes, spacing } from '../theme';
+import { Button } from './Button';
 
 /** One header action: a large icon text and a smaller title; a tap runs `callback`. */
 export type HeaderAction = {
@@ -29,16 +29,16 @@ export function Header({ title, left, right }: HeaderProps) {
     <View testID="header" style={styles.bar}>
       <View style={[styles.side, styles.leftSide]}>
         {left ? (
-          <Pressable
+          <Button
             testID="headerLeft"
-            accessibilityRole="button"
+            variant="plain"
             accessibilityLabel={actionLabel(left)}
             onPress={() => left.callback()}
             style={styles.action}
           >
             <Text style={styles.icon}>{left.iconText}</Text>
             <Text style={styles.actionTitle}>{left.title}</Text>
-          </Pressable>
+          </Button>
         ) : null}
       </View>
       <Text testID="headerTitle" style={styles.title} numberOfLines={1}>
@@ -46,16 +46,16 @@ export function Header({ title, left, right }: HeaderProps) {
       </Text>
       <View style={[styles.side, styles.rightSide]}>
         {right ? (
-          <Pressable
+          <Button
             testID="headerRight"
-            accessibilityRole="button"
+            variant="plain"
             accessibilityLabel={actionLabel(right)}
             onPress={() => right.callback()}
             style={styles.action}
           >
             <Text style={styles.actionTitle}>{right.title}</Text>
             <Text style={styles.icon}>{right.iconText}</Text>
-          </Pressable>
+          </Button>
         ) : null}
       </View>
     </View>
@@ -66,24 +66,24 @@ export default Header;
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: AZURE,
+    backgroundColor: colors.primary,
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
   },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   leftSide: { justifyContent: 'flex-start' },
   rightSide: { justifyContent: 'flex-end' },
   // Drawn as text on the bar only, so the target can fill the bar's height unseen.
-  action: {
-    ...touchTarget,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 4,
+  action: { flexDirection: 'row', paddingHorizontal: spacing.xs },
+  icon: { color: colors.onColor, fontSize: fontSizes.icon, marginHorizontal: spacing.xxs },
+  actionTitle: { color: colors.onColor, fontSize: fontSizes.large, marginHorizontal: spacing.xxs },
+  title: {
+    flex: 2,
+    color: colors.textStrong,
+    fontSize: fontSizes.button,
+    fontWeight: 'bold',
+    textAlign: 'center',
   },
-  icon: { color: '#fff', fontSize: 26, marginHorizontal: 2 },
-  actionTitle: { color: '#fff', fontSize: 15, marginHorizontal: 2 },
-  title: { flex: 2, color: '#000', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { images } from '../../assets';
+import { spacing } from '../theme';
 
 /** The product logo, fitted whole into a band a quarter of the window tall. Takes no inputs. */
 export default function Logo(_props: { style?: unknown }) {
@@ -19,6 +20,6 @@ export default function Logo(_props: { style?: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  band: { marginTop: 16, alignItems: 'center', alignSelf: 'stretch' },
+  band: { marginTop: spacing.lg, alignItems: 'center', alignSelf: 'stretch' },
   picture: { width: '100%' },
 });

@@ -8,9 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AZURE, colorOf } from './palette';
+import { colorOf, colors } from '../theme';
 
-export const DEFAULT_OVERLAY_COLOR = 'rgba(0, 0, 0, 0.25)';
+export const DEFAULT_OVERLAY_COLOR: string = colors.overlay;
 
 // Palette names are upper case with underscores; any other text is a colour value.
 const PALETTE_NAME = /^[A-Z][A-Z0-9_]*$/;
@@ -38,7 +38,7 @@ export type ModalSpinnerProps = {
 export function ModalSpinner({
   isVisible,
   isDismissible = false,
-  color = AZURE,
+  color = colors.primary,
   overlayColor,
   style,
 }: ModalSpinnerProps) {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { AZURE } from './palette';
+import { colors, fontSizes, spacing } from '../theme';
 
 export type ProgressMessageProps = { msg?: string };
 
@@ -66,15 +66,25 @@ export function ProgressMessage({ msg }: ProgressMessageProps) {
 export default ProgressMessage;
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 16, alignSelf: 'stretch' },
-  msg: { color: AZURE, fontSize: 16, marginBottom: 8, textAlign: 'center' },
+  box: {
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingTop: spacing.lg,
+    alignSelf: 'stretch',
+  },
+  msg: {
+    color: colors.primary,
+    fontSize: fontSizes.large,
+    marginBottom: spacing.sm,
+    textAlign: 'center',
+  },
   track: {
     width: TRACK_WIDTH,
     maxWidth: '80%',
     height: 4,
     borderRadius: 2,
     overflow: 'hidden',
-    backgroundColor: 'rgba(67, 159, 223, 0.25)',
+    backgroundColor: colors.track,
   },
-  segment: { height: 4, borderRadius: 2, backgroundColor: AZURE },
+  segment: { height: 4, borderRadius: 2, backgroundColor: colors.primary },
 });

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AZURE } from './palette';
+import { colors } from '../theme';
 
 /** What a list hands to its scroll view's `refreshControl`. */
 export type PullToRefreshProps = {
@@ -24,8 +24,8 @@ export function PullToRefresh({ refreshing, onRefresh, ...hosted }: PullToRefres
       {...hosted}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      colors={[AZURE]}
-      tintColor={AZURE}
+      colors={[colors.primary]}
+      tintColor={colors.primary}
     />
   );
 }

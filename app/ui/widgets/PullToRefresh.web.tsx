@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AZURE } from './palette';
+import { colors } from '../theme';
 import type { PullToRefreshProps } from './PullToRefresh';
 import {
   IDLE,
@@ -131,7 +131,7 @@ export function PullToRefresh({
         {band > 0 ? (
           <ActivityIndicator
             testID={refreshing ? 'refreshing' : undefined}
-            color={AZURE}
+            color={colors.primary}
             animating={refreshing}
             hidesWhenStopped={false}
             style={{ opacity: refreshing ? 1 : Math.min(1, distance / PULL_THRESHOLD) }}

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { AZURE, RADICAL_RED, TEXT_BLACK } from './palette';
-import { touchTarget } from './touchTarget';
+import { colors, fontSizes, spacing } from '../theme';
+import { Button } from './Button';
 
 export type AlertButton = {
   text: string;
@@ -60,13 +60,19 @@ function press(alert: AlertRequest, button: AlertButton) {
   button.onPress?.();
 }
 
-function buttonIds(buttons: AlertButton[]): string[] {
+function withIds(buttons: AlertButton[]): { button: AlertButton; id: string }[] {
   let cancels = 0;
   let oks = 0;
-  return buttons.map((b) => {
-    if (b.style === 'cancel')
-      return cancels++ === 0 ? 'alert-cancel' : `alert-cancel-${cancels - 1}`;
-    return oks++ === 0 ? 'alert-ok' : `alert-ok-${oks - 1}`;
+  return buttons.map((button) => {
+    const id =
+      button.style === 'cancel'
+        ? cancels++ === 0
+          ? 'alert-cancel'
+          : `alert-cancel-${cancels - 1}`
+        : oks++ === 0
+          ? 'alert-ok'
+          : `alert-ok-${oks - 1}`;
+    return { button, id };
   });
 }
 
@@ -74,7 +80,6 @@ function buttonIds(buttons: AlertButton[]): string[] {
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
-  const ids = buttonIds(alert.buttons);
 
   return (
     <Modal
@@ -102,20 +107,19 @@ export function AlertHost() {
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            {alert.buttons.map((button, i) => (
-              <Pressable
-                key={ids[i]}
-                testID={ids[i]}
-                accessibilityRole="button"
+            {withIds(alert.buttons).map(({ button, id }) => (
+              <Button
+                key={id}
+                testID={id}
+                variant="plain"
+                title={button.text}
                 onPress={() => press(alert, button)}
                 style={styles.button}
-              >
-                <Text
-                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
+                textStyle={[
+                  styles.buttonText,
+                  button.style === 'destructive' && styles.destructive,
+                ]}
+              />
             ))}
           </View>
         </View>
@@ -127,32 +131,35 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   dialog: {
-    backgroundColor: '#fff',
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
+    backgroundColor: colors.background,
+    borderRadius: spacing.xs,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.sm,
     width: '100%',
     maxWidth: 400,
     elevation: 24,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: TEXT_BLACK, marginBottom: 12 },
-  message: { fontSize: 16, color: '#555', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: {
-    ...touchTarget,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    marginLeft: 8,
+  title: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing.md,
   },
-  buttonText: { color: AZURE, fontSize: 15, fontWeight: 'bold' },
-  destructive: { color: RADICAL_RED },
+  message: { fontSize: fontSizes.large, color: colors.textSecondary, marginBottom: spacing.md },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: spacing.sm,
+  },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, marginLeft: spacing.sm },
+  buttonText: { color: colors.primary, fontSize: fontSizes.large, fontWeight: 'bold' },
+  destructive: { color: colors.danger },
 });

@@ -1,5 +1,13 @@
-export * from './palette';
-export { styles, PIC_BUTTON_WIDTH, LIST_PICTURE_HEIGHT } from './styles';
+// The named colours live in the theme; re-exported here until every screen imports them from there.
+export * from '../theme/colors';
+export { styles } from './styles';
+export {
+  useLayoutSizes,
+  layoutSizes,
+  type LayoutSizes,
+  PIC_BUTTON_WIDTH,
+  LIST_PICTURE_HEIGHT,
+} from './layoutSizes';
 export { default as Logo } from './Logo';
 export { ProgressMessage, type ProgressMessageProps } from './ProgressMessage';
 export { Header, type HeaderAction, type HeaderProps } from './Header';

@@ -1,74 +1,71 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { AZURE, MAYA_BLUE, OSLO_GRAY, TEXT_BLACK, UFO_GREEN } from './palette';
+import { colors, fontSizes, spacing } from '../theme';
+import { PIC_BUTTON_MARGIN } from './layoutSizes';
 import { touchTarget } from './touchTarget';
 
-const window = Dimensions.get('window');
-
-/** Half the window less a margin, so two picture buttons sit side by side. */
-export const PIC_BUTTON_WIDTH = window.width / 2 - 30;
-/** Height of a picture band in a list. */
-export const LIST_PICTURE_HEIGHT = window.height / 3;
-
-/** The layout styles the screens share. Only the colours carry meaning. */
+/**
+ * The layout styles the screens share. Only the colours carry meaning. Sizes
+ * that follow the window come from `useLayoutSizes`.
+ */
 export const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  scroll: { flexGrow: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, backgroundColor: colors.background },
   fullScreen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   pageTitle: {
-    color: AZURE,
-    fontSize: 22,
+    color: colors.primary,
+    fontSize: fontSizes.pageTitle,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginVertical: 12,
+    marginVertical: spacing.md,
   },
-  section: { paddingHorizontal: 16, paddingVertical: 8 },
+  section: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaceBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cell: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    borderBottomColor: colors.border,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
-  cellTitle: { fontSize: 17, fontWeight: 'bold' },
-  cellDetail: { fontSize: 14, color: TEXT_BLACK, marginTop: 2 },
-  secondaryText: { fontSize: 13, color: OSLO_GRAY },
-  formLabel: { fontSize: 14, marginTop: 12 },
-  link: { color: MAYA_BLUE, textDecorationLine: 'underline' },
+  cellTitle: { fontSize: fontSizes.button, fontWeight: 'bold' },
+  cellDetail: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.xxs },
+  secondaryText: { fontSize: fontSizes.small, color: colors.textMuted },
+  formLabel: { fontSize: fontSizes.body, marginTop: spacing.md },
+  link: { color: colors.accent, textDecorationLine: 'underline' },
   /** The least a touchable measures; see `touchTarget`. */
   touchTarget,
   actionButton: {
     ...touchTarget,
-    backgroundColor: UFO_GREEN,
-    borderRadius: 4,
-    marginHorizontal: 16,
-    marginVertical: 8,
-    paddingVertical: 12,
+    backgroundColor: colors.action,
+    borderRadius: spacing.xs,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+    paddingVertical: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionButtonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  actionButtonText: { color: colors.onColor, fontSize: fontSizes.button, fontWeight: 'bold' },
   cellButton: {
     ...touchTarget,
-    backgroundColor: MAYA_BLUE,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginHorizontal: 4,
+    backgroundColor: colors.accent,
+    borderRadius: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginHorizontal: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellButtonText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  cellButtonText: { color: colors.onColor, fontSize: fontSizes.body, fontWeight: 'bold' },
+  /** Square, `useLayoutSizes().picButtonWidth` on each side. */
   picButton: {
-    width: PIC_BUTTON_WIDTH,
-    height: PIC_BUTTON_WIDTH,
-    margin: 10,
+    margin: PIC_BUTTON_MARGIN,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#f4f4f4',
+    backgroundColor: colors.surface,
   },
-  listPicture: { width: '100%', height: LIST_PICTURE_HEIGHT },
+  /** `useLayoutSizes().listPictureHeight` tall. */
+  listPicture: { width: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { colors, fontSizes, spacing } from '../theme';
+
 const TOAST_TYPE = 'pricora';
 /** As long as a short toast on Android. */
 const SHOW_MS = 2000;
@@ -35,10 +37,10 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   toast: {
     maxWidth: '85%',
-    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+    backgroundColor: colors.toast,
     borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onColor, fontSize: fontSizes.body, textAlign: 'center' },
 });

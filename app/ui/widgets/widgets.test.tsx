@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Header } from './Header';
 import { DEFAULT_OVERLAY_COLOR, ModalSpinner, resolveOverlayColor } from './ModalSpinner';
-import { AZURE, colorOf, palette } from './palette';
+import { AZURE, colorOf, palette } from '../theme';
 import { ProgressMessage } from './ProgressMessage';
 
 beforeEach(() => jest.useFakeTimers());
