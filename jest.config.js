@@ -1,8 +1,14 @@
 // Two worlds: the app runs under the Expo preset, the services under plain Node.
+// A test's time limit is a guard against hangs, not a speed check: on a busy
+// machine a screen test's first render alone can pass Jest's default 5 s.
+const testTimeout = 30000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
+      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.int\\.test\\.tsx?$'],
@@ -13,6 +19,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      testTimeout,
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
