@@ -1,5 +1,5 @@
 export { db, createGateway, injectKeys } from './gateway';
-export type { Gateway, GatewayInstance, Keyed, QueryValue, User } from './gateway';
+export type { Gateway, GatewayInstance, Keyed, QueryValue } from './gateway';
 export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
 export type { ServiceClient } from './service';
 export { localStore } from './localStore';

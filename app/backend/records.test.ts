@@ -7,6 +7,7 @@ import {
   readProfile,
   readRaffle,
   readTicket,
+  signInRecord,
   storedOf,
 } from './records';
 
@@ -180,4 +181,17 @@ describe('record readers', () => {
       expect(storedOf(copy)).toBe(copy);
     });
   });
+});
+
+test('the sign-in record holds exactly uid, photoURL and displayName', () => {
+  const user = {
+    uid: 'u1',
+    photoURL: null,
+    displayName: 'Ana',
+    email: 'ana@example.ph',
+    refreshToken: 'secret-refresh',
+    stsTokenManager: { accessToken: 'secret' },
+  };
+  expect(signInRecord(user)).toEqual({ uid: 'u1', photoURL: null, displayName: 'Ana' });
+  expect(signInRecord({ uid: 'u2' })).toEqual({ uid: 'u2', photoURL: null, displayName: null });
 });

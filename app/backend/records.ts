@@ -189,6 +189,19 @@ function optionalText(target: Obj, source: Obj, field: string): void {
   target[field] = text(source[field]);
 }
 
+/**
+ * The record kept of a signed-in account (the Local store's "auth"): exactly
+ * uid, photoURL and displayName of what the authentication service reports,
+ * never a token.
+ */
+export function signInRecord(user: SignInRecord): SignInRecord {
+  return {
+    uid: user.uid,
+    photoURL: user.photoURL ?? null,
+    displayName: user.displayName ?? null,
+  };
+}
+
 export function readLocation(v: unknown): LocationRecord {
   const o = isObject(v) ? v : {};
   // An old record may hold the place as plain text.

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, localStore, type SignInRecord } from '../../backend';
+import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
 import type { Credentials, Route, ScreenProps } from '../../ui/navigation/types';
 import {
@@ -26,9 +27,7 @@ import {
   loginFailure,
   registerLinkCheck,
   resetCheck,
-  signInRecord,
   trimInput,
-  type SignedInUser,
 } from './loginChecks';
 import { useWhenAppeared } from './useWhenAppeared';
 
@@ -64,7 +63,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
     navigator.resetTo(next);
   };
 
-  const signedIn = (user: SignedInUser) => {
+  const signedIn = (user: SignInRecord) => {
     setActive(false);
     const auth = signInRecord(user);
     localStore.save('auth', auth).then(

@@ -1,7 +1,7 @@
-import type { SignedInUser } from './loginChecks';
+import type { SignInRecord } from '../../backend/records';
 
 /** How a Facebook sign-in ends when it does not fail. */
-export type FacebookOutcome = { cancelled: true } | { user: SignedInUser };
+export type FacebookOutcome = { cancelled: true } | { user: SignInRecord };
 
 /** Opens Facebook's login and signs in to Firebase with it; rejects with the failure. */
 export type FacebookSignIn = () => Promise<FacebookOutcome>;

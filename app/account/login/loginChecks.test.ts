@@ -4,7 +4,6 @@ import {
   loginFailure,
   registerLinkCheck,
   resetCheck,
-  signInRecord,
   trimInput,
 } from './loginChecks';
 import { en, type StringKey } from '../../i18n/strings';
@@ -47,19 +46,6 @@ test.each([
   [undefined, ''],
 ])('trims %j', (text, expected) => {
   expect(trimInput(text)).toBe(expected);
-});
-
-test('the sign-in record holds exactly uid, photoURL and displayName', () => {
-  const user = {
-    uid: 'u1',
-    photoURL: null,
-    displayName: 'Ana',
-    email: 'ana@example.ph',
-    refreshToken: 'secret-refresh',
-    stsTokenManager: { accessToken: 'secret' },
-  };
-  expect(signInRecord(user)).toEqual({ uid: 'u1', photoURL: null, displayName: 'Ana' });
-  expect(signInRecord({ uid: 'u2' })).toEqual({ uid: 'u2', photoURL: null, displayName: null });
 });
 
 describe('a failed sign-in', () => {

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { db, type Profile, type SignInRecord } from '../../backend';
+import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
 import type { ScreenProps } from '../../ui/navigation/types';
 import {
@@ -14,7 +15,7 @@ import {
   styles as shared,
 } from '../../ui/widgets';
 import { authErrorText } from '../login/authErrors';
-import { errorMessage, signInRecord, trimInput } from '../login/loginChecks';
+import { errorMessage, trimInput } from '../login/loginChecks';
 import {
   buildProfile,
   initialForm,

@@ -1,4 +1,4 @@
-import type { Keyed } from '../../backend/dbHelpers';
+import type { Keyed } from '../../backend';
 import type { Item, PricePeriod } from '../../backend/records';
 import type { AppModel } from '../../ui/navigation/types';
 import { dayCount, dayRate, offerTotals, readDateText } from './offerMath';
