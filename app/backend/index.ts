@@ -7,4 +7,5 @@ export type { LocalStore } from './localStore';
 export { settings, readSettings } from './config';
 export type { Settings } from './config';
 export { normalizePath } from './paths';
+export { errorField, errorText } from './errors';
 export * from './records';

@@ -5,6 +5,7 @@ import {
   readLookingFor,
   readOffer,
   readProfile,
+  readKeyed,
   readRaffle,
   readTicket,
   signInRecord,
@@ -180,6 +181,33 @@ describe('record readers', () => {
       const copy = { ...read(stored) };
       expect(storedOf(copy)).toBe(copy);
     });
+  });
+});
+
+describe('readKeyed', () => {
+  it('lists what the reader makes of each keyed record, in the order read', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = { key: 'k1', name: 'Tent' };
+    const items = readKeyed(
+      [
+        first,
+        null,
+        'text',
+        ['a'],
+        { name: 'no key' },
+        { key: '', name: 'empty key' },
+        { key: 'k2' },
+      ],
+      readItem,
+    );
+    expect(items.map((i) => [i.key, i.name])).toEqual([
+      ['k1', 'Tent'],
+      ['k2', ''],
+    ]);
+    // The read records themselves: they stay tied to what was stored.
+    expect(storedOf(items[0]!)).toBe(first);
+    expect(warn).toHaveBeenCalledTimes(5);
+    warn.mockRestore();
   });
 });
 

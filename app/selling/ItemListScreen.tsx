@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
-import { readItem, type Item } from '../backend/records';
+import { readItem, readKeyed, type Item } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
@@ -18,17 +18,6 @@ import {
 } from '../ui/widgets';
 import { countLine, priceLine } from './listText';
 import { PictureFrame } from './PictureFrame';
-
-/** The seller's records as read; one that cannot be an item is left out. */
-function sellerItems(records: unknown[]): Keyed<Item>[] {
-  const rows: Keyed<Item>[] = [];
-  for (const record of records) {
-    const item = readItem(record);
-    if (item && typeof item.key === 'string' && item.key !== '') rows.push(item as Keyed<Item>);
-    else console.warn('Skipping a stored item that is not an item record');
-  }
-  return rows;
-}
 
 /** Route `items`: what the signed-in user has up for sale, to edit or remove. */
 export function ItemListScreen({ route, navigator }: ScreenProps) {
@@ -50,7 +39,7 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
     return db.getDataByField<Record<string, unknown>>('items', 'uid', uid).then(
       (records) => {
         if (!mounted.current || load !== lastLoad.current) return;
-        setRows(sellerItems(records));
+        setRows(readKeyed(records, readItem));
         setIsLoading(false);
       },
       (error: unknown) => {

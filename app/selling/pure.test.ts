@@ -1,6 +1,6 @@
-import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW, imageList, readItem } from '../backend/records';
 import { countLine, priceLine } from './listText';
-import { imageList, itemForm, localDateTimeText, newItem, shownForm, withPlace } from './newItem';
+import { itemForm, localDateTimeText, newItem, shownForm, withPlace } from './newItem';
 import { canAddPicture, clampIndex, removePictureAt } from './pictures';
 import { priceFromInput } from './price';
 import { websiteAccepted } from './website';

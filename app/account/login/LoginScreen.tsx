@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, localStore, type SignInRecord } from '../../backend';
+import { errorText } from '../../backend/errors';
 import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
 import type { Credentials, Route, ScreenProps } from '../../ui/navigation/types';
@@ -21,14 +22,7 @@ import {
 import { authErrorText } from './authErrors';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
-import {
-  errorMessage,
-  loginCheck,
-  loginFailure,
-  registerLinkCheck,
-  resetCheck,
-  trimInput,
-} from './loginChecks';
+import { loginCheck, loginFailure, registerLinkCheck, resetCheck, trimInput } from './loginChecks';
 import { useWhenAppeared } from './useWhenAppeared';
 
 export const FACEBOOK_BLUE = '#4267B2';
@@ -69,7 +63,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
     localStore.save('auth', auth).then(
       () => goNext(auth),
       // Signed in with the service but not recorded: the user stays here.
-      (error: unknown) => console.warn(`Saving the sign-in failed: ${errorMessage(error)}`),
+      (error: unknown) => console.warn(`Saving the sign-in failed: ${errorText(error)}`),
     );
   };
 
@@ -108,7 +102,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
       },
       (error: unknown) => {
         setActive(false);
-        showToast(errorMessage(error));
+        showToast(errorText(error));
       },
     );
   };

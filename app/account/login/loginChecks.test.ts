@@ -1,11 +1,4 @@
-import {
-  errorMessage,
-  loginCheck,
-  loginFailure,
-  registerLinkCheck,
-  resetCheck,
-  trimInput,
-} from './loginChecks';
+import { loginCheck, loginFailure, registerLinkCheck, resetCheck, trimInput } from './loginChecks';
 import { en, type StringKey } from '../../i18n/strings';
 
 const english = (key: StringKey) => en[key];
@@ -73,13 +66,4 @@ describe('a failed sign-in', () => {
   ])('%s: a sentence of its own, else the service message', (code, message, shown) => {
     expect(loginFailure({ code, message }, 'a', 'b', english)).toEqual({ toast: shown });
   });
-});
-
-test.each([
-  [new Error('boom'), 'boom'],
-  [{ code: 'auth/x', message: '' }, 'auth/x'],
-  ['plain text', 'plain text'],
-  [null, 'null'],
-])('error message of %p', (error, expected) => {
-  expect(errorMessage(error)).toBe(expected);
 });

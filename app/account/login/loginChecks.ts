@@ -1,10 +1,9 @@
 // The login screen's decisions, free of React and Firebase so they can be
 // checked case by case.
+import { errorField } from '../../backend/errors';
 import type { StringKey } from '../../i18n/strings';
 import type { Credentials } from '../../ui/navigation/types';
-import { authErrorText, errorField } from './authErrors';
-
-export { errorMessage } from './authErrors';
+import { authErrorText } from './authErrors';
 
 /** The one sign-in failure that sends the user on to registration. */
 export const USER_NOT_FOUND = 'auth/user-not-found';

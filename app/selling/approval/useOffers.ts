@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
+import { errorText } from '../../backend/errors';
 import { useWhenTabShownAgain } from '../../ui/navigation/tabShown';
-import { errorMessage, groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
+import { groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
 
 export type OffersState = {
   isLoading: boolean;
@@ -74,7 +75,7 @@ export function useOffers(
       },
       (error: unknown) => {
         // What is shown stays; a first load keeps its progress message.
-        console.warn('Loading the offers failed:', errorMessage(error));
+        console.warn('Loading the offers failed:', errorText(error));
       },
     );
   }, [field, uid, firstRows]);
