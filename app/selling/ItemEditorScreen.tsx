@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
@@ -8,6 +8,7 @@ import type { Item } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
+import { useIsMounted } from '../ui/useIsMounted';
 import {
   categoryLabels,
   openDateWheel,
@@ -68,14 +69,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   const isDirty = useRef(false);
   const picker = useRef<WheelHandle | null>(null);
   const saved = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   // Uploads answer later, in any order: each change starts from the latest record.
   const update = (change: (record: ItemForm) => ItemForm) => {

@@ -6,6 +6,7 @@ import { readItem, readKeyed, type Item } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
+import { useIsMounted } from '../ui/useIsMounted';
 import {
   Header,
   MAYA_BLUE,
@@ -25,7 +26,7 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
   const uid = model?.auth?.uid;
   const [isLoading, setIsLoading] = useState(true);
   const [rows, setRows] = useState<Keyed<Item>[]>([]);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   // A pull may overlap the reload after a removal: only the last answer counts.
   const lastLoad = useRef(0);
 
@@ -47,16 +48,12 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
         console.warn('Loading the items failed', error instanceof Error ? error.message : error);
       },
     );
-  }, [uid]);
+  }, [uid, mounted]);
 
   const refresh = useRefresh(getItems);
 
   useEffect(() => {
-    mounted.current = true;
     void getItems();
-    return () => {
-      mounted.current = false;
-    };
   }, [getItems]);
 
   const goBack = () => navigator.pop();

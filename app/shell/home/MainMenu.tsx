@@ -20,7 +20,7 @@ import { deviceCountry } from './deviceCountry';
 import { FloatingMenu } from './FloatingMenu';
 import { launch } from '../../ui/launcher';
 import { logout as runLogout } from './logout';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 import { raffleCondition } from './raffleCondition';
 
 const SELL_BLUE = '#5CC9FD';

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type JSX } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { USE_NATIVE_DRIVER } from '../nativeDriver';
 import { confirmWheel, getWheelState, subscribeWheel, turnWheel, wheel } from './store';
 import { ITEM_HEIGHT, VISIBLE_ROWS, WheelColumn } from './WheelColumn';
 
