@@ -48,9 +48,8 @@ describe('account operations', () => {
     expect(await g.idToken()).toBeNull();
 
     const created = await g.createUserWithEmailAndPassword(email, 'secret123');
-    expect(created.uid).toEqual(expect.any(String));
-    expect(created.photoURL).toBeNull();
-    expect(created.displayName).toBeNull();
+    // The account's record, not the service's user object with its tokens.
+    expect(created).toEqual({ uid: expect.any(String), photoURL: null, displayName: null });
     expect(await g.authReady()).toBe(created.uid);
     expect((await g.idToken())?.split('.')).toHaveLength(3);
 

@@ -4,8 +4,12 @@ import {
   type Persistence,
 } from 'firebase/auth';
 
+/** Where the auth client keeps the session between starts, in order of preference. */
+export type AuthPersistence = () => Persistence[];
+
 // Browser: keep the session in IndexedDB, else localStorage. Under Node
 // (tests) both are in-memory stand-ins, which is all a test run needs.
-export function authPersistence(): Persistence[] {
-  return [indexedDBLocalPersistence, browserLocalPersistence];
-}
+export const authPersistence: AuthPersistence = () => [
+  indexedDBLocalPersistence,
+  browserLocalPersistence,
+];

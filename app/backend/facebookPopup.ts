@@ -16,6 +16,9 @@ import {
   type PageRequest,
 } from './providerPage';
 
+/** Signs in to `auth` through a Facebook window; `emulated` with the Auth emulator. */
+export type FacebookPopupSignIn = (auth: Auth, emulated?: boolean) => Promise<User>;
+
 const SCOPES = ['public_profile'];
 const POPUP_FEATURES = 'popup=yes,width=500,height=600';
 const CLOSED_POLL_MS = 500;
@@ -25,7 +28,7 @@ const CLOSED_POLL_MS = 500;
 // With the Auth emulator the SDK's window needs Google's script loader, which
 // a machine without internet cannot fetch; the emulator's provider page then
 // plays Facebook's part and its fake ID token signs in.
-export async function facebookPopupSignIn(auth: Auth, emulated = false): Promise<User> {
+export const facebookPopupSignIn: FacebookPopupSignIn = async (auth, emulated = false) => {
   if (emulated) {
     const idToken = await askProviderPage(auth);
     const credential = new OAuthProvider(FACEBOOK_PROVIDER).credential({ idToken });
@@ -34,7 +37,7 @@ export async function facebookPopupSignIn(auth: Auth, emulated = false): Promise
   const provider = new FacebookAuthProvider();
   for (const scope of SCOPES) provider.addScope(scope);
   return (await signInWithPopup(auth, provider, browserPopupRedirectResolver)).user;
-}
+};
 
 function authError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });

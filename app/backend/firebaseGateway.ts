@@ -30,11 +30,12 @@ import {
   type GatewayInstance,
   type Keyed,
   type QueryValue,
-} from './dbHelpers';
+} from './databaseGateway';
 import { facebookPopupSignIn } from './facebookPopup';
 import { closeFirebase, openFirebase } from './firebase';
 import type { LocalStore } from './localStore';
 import { normalizePath } from './paths';
+import { signInRecord } from './records';
 
 /** The Database gateway over one Firebase app; see gateway.ts for the lazy front. */
 export function createFirebaseGateway(
@@ -62,7 +63,7 @@ export function createFirebaseGateway(
 
   return {
     async loginWithEmail(email, password) {
-      return (await signInWithEmailAndPassword(auth, email, password)).user;
+      return signInRecord((await signInWithEmailAndPassword(auth, email, password)).user);
     },
 
     async emailReset(email) {
@@ -70,16 +71,16 @@ export function createFirebaseGateway(
     },
 
     async createUserWithEmailAndPassword(email, password) {
-      return (await createAccount(auth, email, password)).user;
+      return signInRecord((await createAccount(auth, email, password)).user);
     },
 
     async loginWithFacebookToken(accessToken) {
       const credential = FacebookAuthProvider.credential(accessToken);
-      return (await signInWithCredential(auth, credential)).user;
+      return signInRecord((await signInWithCredential(auth, credential)).user);
     },
 
-    loginWithFacebookPopup() {
-      return facebookPopupSignIn(auth, config.authEmulatorUrl !== '');
+    async loginWithFacebookPopup() {
+      return signInRecord(await facebookPopupSignIn(auth, config.authEmulatorUrl !== ''));
     },
 
     async getData<T>(path: string, storeKey: string): Promise<T | null> {

@@ -1,8 +1,8 @@
 import { settings as defaultSettings, type Settings } from './config';
-import { injectKeys, logFailure, type Gateway, type GatewayInstance } from './dbHelpers';
+import { injectKeys, logFailure, type Gateway, type GatewayInstance } from './databaseGateway';
 import { localStore as defaultStore, type LocalStore } from './localStore';
 
-export * from './dbHelpers';
+export * from './databaseGateway';
 
 type Impl = typeof import('./firebaseGateway');
 

@@ -1,5 +1,5 @@
 export { db, createGateway, injectKeys } from './gateway';
-export type { Gateway, GatewayInstance, Keyed, QueryValue, User } from './gateway';
+export type { Gateway, GatewayInstance, Keyed, QueryValue } from './gateway';
 export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
 export type { ServiceClient } from './service';
 export { localStore } from './localStore';
@@ -7,4 +7,5 @@ export type { LocalStore } from './localStore';
 export { settings, readSettings } from './config';
 export type { Settings } from './config';
 export { normalizePath } from './paths';
+export { errorField, errorText } from './errors';
 export * from './records';

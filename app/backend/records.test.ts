@@ -5,8 +5,10 @@ import {
   readLookingFor,
   readOffer,
   readProfile,
+  readKeyed,
   readRaffle,
   readTicket,
+  signInRecord,
   storedOf,
 } from './records';
 
@@ -180,4 +182,44 @@ describe('record readers', () => {
       expect(storedOf(copy)).toBe(copy);
     });
   });
+});
+
+describe('readKeyed', () => {
+  it('lists what the reader makes of each keyed record, in the order read', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = { key: 'k1', name: 'Tent' };
+    const items = readKeyed(
+      [
+        first,
+        null,
+        'text',
+        ['a'],
+        { name: 'no key' },
+        { key: '', name: 'empty key' },
+        { key: 'k2' },
+      ],
+      readItem,
+    );
+    expect(items.map((i) => [i.key, i.name])).toEqual([
+      ['k1', 'Tent'],
+      ['k2', ''],
+    ]);
+    // The read records themselves: they stay tied to what was stored.
+    expect(storedOf(items[0]!)).toBe(first);
+    expect(warn).toHaveBeenCalledTimes(5);
+    warn.mockRestore();
+  });
+});
+
+test('the sign-in record holds exactly uid, photoURL and displayName', () => {
+  const user = {
+    uid: 'u1',
+    photoURL: null,
+    displayName: 'Ana',
+    email: 'ana@example.ph',
+    refreshToken: 'secret-refresh',
+    stsTokenManager: { accessToken: 'secret' },
+  };
+  expect(signInRecord(user)).toEqual({ uid: 'u1', photoURL: null, displayName: 'Ana' });
+  expect(signInRecord({ uid: 'u2' })).toEqual({ uid: 'u2', photoURL: null, displayName: null });
 });

@@ -5,6 +5,8 @@
 // read item, looking-for request and offer also remembers the record it was
 // read from (`storedOf`), for what the defaults must not decide.
 
+import type { Keyed } from './databaseGateway';
+
 export const FAR_DATE = '12/31/2030';
 export const FAR_DATE_SHOW = '2030 December 31';
 
@@ -176,7 +178,11 @@ function entries(v: unknown): unknown[] {
   return [];
 }
 
-function images(v: unknown): string[] {
+/**
+ * The picture addresses of a stored `images`: a single address counts as a
+ * list of one, and what is no address drops out.
+ */
+export function imageList(v: unknown): string[] {
   if (typeof v === 'string') return v === '' ? [] : [v];
   return entries(v).filter((x): x is string => typeof x === 'string' && x !== '');
 }
@@ -187,6 +193,19 @@ function optionalText(target: Obj, source: Obj, field: string): void {
     return;
   }
   target[field] = text(source[field]);
+}
+
+/**
+ * The record kept of a signed-in account (the Local store's "auth"): exactly
+ * uid, photoURL and displayName of what the authentication service reports,
+ * never a token.
+ */
+export function signInRecord(user: SignInRecord): SignInRecord {
+  return {
+    uid: user.uid,
+    photoURL: user.photoURL ?? null,
+    displayName: user.displayName ?? null,
+  };
 }
 
 export function readLocation(v: unknown): LocationRecord {
@@ -232,7 +251,7 @@ function readListing(v: Obj, toDateDefault: string, toDateShowDefault: string): 
     toDate: text(v.toDate, toDateDefault),
     fromDateShow: text(v.fromDateShow),
     toDateShow: text(v.toDateShow, toDateShowDefault),
-    images: images(v.images),
+    images: imageList(v.images),
     regularPrice: num(v.regularPrice),
     bottomPrice: num(v.bottomPrice),
     category: text(v.category, 'Resort'),
@@ -320,4 +339,23 @@ export function readTicket(v: unknown): Ticket | null {
   // date text counts as already ended.
   if ('lookingfor' in v) t.lookingfor = text(v.lookingfor);
   return t as Ticket;
+}
+
+/**
+ * The records of a query result as `readOne` makes them, in the order read.
+ * What `readOne` refuses, and a record without the key it is written back by,
+ * is left out with a warning. The read records themselves are listed, not
+ * copies, so they stay tied to what was stored.
+ */
+export function readKeyed<T extends { key?: string }>(
+  records: readonly unknown[],
+  readOne: (record: unknown) => T | null,
+): Keyed<T>[] {
+  const list: Keyed<T>[] = [];
+  for (const record of records) {
+    const read = readOne(record);
+    if (read && typeof read.key === 'string' && read.key !== '') list.push(read as Keyed<T>);
+    else console.warn('Skipping a stored record that cannot be read');
+  }
+  return list;
 }

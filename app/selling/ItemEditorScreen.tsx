@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
+import { errorText } from '../backend/errors';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
+import { useIsMounted } from '../ui/useIsMounted';
 import {
   categoryLabels,
   openDateWheel,
@@ -31,7 +33,6 @@ import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
 import { PicturePager } from './PicturePager';
 import { canAddPicture, removePictureAt } from './pictures';
 import { priceFromInput } from './price';
-import { refusalMessage } from './refusal';
 import { websiteAccepted } from './website';
 
 type DateField = 'from' | 'to';
@@ -68,14 +69,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   const isDirty = useRef(false);
   const picker = useRef<WheelHandle | null>(null);
   const saved = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   // Uploads answer later, in any order: each change starts from the latest record.
   const update = (change: (record: ItemForm) => ItemForm) => {
@@ -131,7 +125,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
     saved.current = true;
     const write = row ? db.updateData(row.key, 'items', record) : db.pushData('items', record);
     // Confirmed before the database answers; a refusal must still be told.
-    write.catch((error: unknown) => showToast(refusalMessage(error)));
+    write.catch((error: unknown) => showToast(errorText(error)));
     showAlert(t('save'), t('itemsaved'), [{ text: 'Ok', onPress: goNext }]);
   };
 

@@ -2,10 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
-import { readItem, type Item } from '../backend/records';
+import { readItem, readKeyed, type Item } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
+import { useIsMounted } from '../ui/useIsMounted';
 import {
   Header,
   MAYA_BLUE,
@@ -19,24 +20,13 @@ import {
 import { countLine, priceLine } from './listText';
 import { PictureFrame } from './PictureFrame';
 
-/** The seller's records as read; one that cannot be an item is left out. */
-function sellerItems(records: unknown[]): Keyed<Item>[] {
-  const rows: Keyed<Item>[] = [];
-  for (const record of records) {
-    const item = readItem(record);
-    if (item && typeof item.key === 'string' && item.key !== '') rows.push(item as Keyed<Item>);
-    else console.warn('Skipping a stored item that is not an item record');
-  }
-  return rows;
-}
-
 /** Route `items`: what the signed-in user has up for sale, to edit or remove. */
 export function ItemListScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   const uid = model?.auth?.uid;
   const [isLoading, setIsLoading] = useState(true);
   const [rows, setRows] = useState<Keyed<Item>[]>([]);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   // A pull may overlap the reload after a removal: only the last answer counts.
   const lastLoad = useRef(0);
 
@@ -50,7 +40,7 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
     return db.getDataByField<Record<string, unknown>>('items', 'uid', uid).then(
       (records) => {
         if (!mounted.current || load !== lastLoad.current) return;
-        setRows(sellerItems(records));
+        setRows(readKeyed(records, readItem));
         setIsLoading(false);
       },
       (error: unknown) => {
@@ -58,16 +48,12 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
         console.warn('Loading the items failed', error instanceof Error ? error.message : error);
       },
     );
-  }, [uid]);
+  }, [uid, mounted]);
 
   const refresh = useRefresh(getItems);
 
   useEffect(() => {
-    mounted.current = true;
     void getItems();
-    return () => {
-      mounted.current = false;
-    };
   }, [getItems]);
 
   const goBack = () => navigator.pop();

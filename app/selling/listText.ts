@@ -1,7 +1,7 @@
 // The texts of the seller's item list that are made of several parts.
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
-import { formatAmount } from '../ui/amount';
+import { priceText } from '../ui/amount';
 
 /** The page title: " Showing 3 items to sell ", or with no items " Showing  0 items to sell ". */
 export function countLine(count: number): string {
@@ -11,5 +11,5 @@ export function countLine(count: number): string {
 
 /** "₱" and the price, per period: "₱1500.00 for each Night". */
 export function priceLine(item: Pick<Item, 'regularPrice' | 'per'>): string {
-  return `${formatAmount(item.regularPrice)} for each ${item.per}`;
+  return priceText(item.regularPrice, item.per);
 }

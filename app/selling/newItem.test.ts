@@ -1,5 +1,5 @@
-import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
-import { imageList, itemForm, localDateTimeText, newItem, shownForm, withPlace } from './newItem';
+import { FAR_DATE, FAR_DATE_SHOW, imageList, readItem } from '../backend/records';
+import { itemForm, localDateTimeText, newItem, shownForm, withPlace } from './newItem';
 
 describe('the item records', () => {
   const seller = {

@@ -1,6 +1,13 @@
 // The item record the editor starts from, new or overlaid with a stored one.
 import type { Item, Profile, SignInRecord } from '../backend/records';
-import { FAR_DATE, FAR_DATE_SHOW, readItem, readLocation, storedOf } from '../backend/records';
+import {
+  FAR_DATE,
+  FAR_DATE_SHOW,
+  imageList,
+  readItem,
+  readLocation,
+  storedOf,
+} from '../backend/records';
 import { todayParts } from '../ui/wheels/dates';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -66,24 +73,6 @@ export function newItem(seller: Seller, now: Date = new Date()): Item {
     selleremail: seller.user?.email ?? '',
     sellermobile: seller.user?.mobile ?? '',
   };
-}
-
-/**
- * A single stored address counts as a list of one; the database hands a list
- * with gaps back as a record keyed "0", "1", ...
- */
-export function imageList(value: unknown): string[] {
-  if (typeof value === 'string') return value === '' ? [] : [value];
-  let list: unknown[] = [];
-  if (Array.isArray(value)) list = value;
-  else if (typeof value === 'object' && value !== null) {
-    const record = value as Record<string, unknown>;
-    list = Object.keys(record)
-      .filter((k) => /^\d+$/.test(k))
-      .sort((a, b) => Number(a) - Number(b))
-      .map((k) => record[k]);
-  }
-  return list.filter((v): v is string => typeof v === 'string' && v !== '');
 }
 
 /**

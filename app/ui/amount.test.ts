@@ -1,4 +1,4 @@
-import { amountText, formatAmount } from './amount';
+import { amountText, formatAmount, priceText } from './amount';
 
 describe('formatAmount', () => {
   it.each<[string, number | string, string]>([
@@ -27,5 +27,16 @@ describe('formatAmount', () => {
 
   it('gives the number alone for texts that put a blank after the sign', () => {
     expect(` ₱ ${amountText(1333.3333)}`).toBe(' ₱ 1333.33');
+  });
+});
+
+describe('priceText', () => {
+  it.each<[number | string, string, boolean, string]>([
+    [1500, 'Night', false, '₱1500 for each Night'],
+    [1499.995, 'Week', false, '₱1500.00 for each Week'],
+    ['2500', 'Night', true, '₱ 2500 for each Night'],
+    ['', 'Item', true, '₱  for each Item'],
+  ])('%p per %s (spaced: %p) is %p', (price, per, spaced, shown) => {
+    expect(priceText(price, per, { spaced })).toBe(shown);
   });
 });

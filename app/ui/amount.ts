@@ -34,3 +34,15 @@ export function amountText(value: number | string): string {
 export function formatAmount(value: number | string): string {
   return `₱${amountText(value)}`;
 }
+
+/**
+ * A price per period: "₱1500 for each Night". `spaced` puts a blank after the
+ * sign, as the offer form writes it: "₱ 1500 for each Night".
+ */
+export function priceText(
+  price: number | string,
+  per: string,
+  { spaced = false }: { spaced?: boolean } = {},
+): string {
+  return `₱${spaced ? ' ' : ''}${amountText(price)} for each ${per}`;
+}

@@ -3,6 +3,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, localStore, type SignInRecord } from '../../backend';
+import { errorText } from '../../backend/errors';
+import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
 import type { Credentials, Route, ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
@@ -20,16 +22,7 @@ import {
 import { authErrorText } from './authErrors';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
-import {
-  errorMessage,
-  loginCheck,
-  loginFailure,
-  registerLinkCheck,
-  resetCheck,
-  signInRecord,
-  trimInput,
-  type SignedInUser,
-} from './loginChecks';
+import { loginCheck, loginFailure, registerLinkCheck, resetCheck, trimInput } from './loginChecks';
 import { useWhenAppeared } from './useWhenAppeared';
 
 const ICON_SIZE = 20;
@@ -63,13 +56,13 @@ export function LoginScreen({ navigator }: ScreenProps) {
     navigator.resetTo(next);
   };
 
-  const signedIn = (user: SignedInUser) => {
+  const signedIn = (user: SignInRecord) => {
     setActive(false);
     const auth = signInRecord(user);
     localStore.save('auth', auth).then(
       () => goNext(auth),
       // Signed in with the service but not recorded: the user stays here.
-      (error: unknown) => console.warn(`Saving the sign-in failed: ${errorMessage(error)}`),
+      (error: unknown) => console.warn(`Saving the sign-in failed: ${errorText(error)}`),
     );
   };
 
@@ -108,7 +101,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
       },
       (error: unknown) => {
         setActive(false);
-        showToast(errorMessage(error));
+        showToast(errorText(error));
       },
     );
   };

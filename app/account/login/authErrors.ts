@@ -1,23 +1,8 @@
 // What a user reads when the authentication service refuses a sign-in, a
 // registration or a reset: a plain sentence for the refusals a user can run
 // into, the service's own wording for anything else. No React or Firebase here.
+import { errorField, errorText } from '../../backend/errors';
 import type { StringKey } from '../../i18n/strings';
-
-/** A text field of an error record, when it has one. */
-export function errorField(error: unknown, name: 'code' | 'message'): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const value = (error as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The service's own wording of a failure, for a toast. */
-export function errorMessage(error: unknown): string {
-  const message = errorField(error, 'message');
-  if (message) return message;
-  return typeof error === 'string' && error !== ''
-    ? error
-    : String(errorField(error, 'code') ?? error);
-}
 
 /** The service's error codes and the string-table key of their sentence. */
 export const AUTH_ERROR_KEYS: Readonly<Record<string, StringKey>> = {
@@ -46,5 +31,5 @@ export function authErrorKey(error: unknown): StringKey | null {
 /** The toast for a refused request, in the language `translate` looks up. */
 export function authErrorText(error: unknown, translate: (key: StringKey) => string): string {
   const key = authErrorKey(error);
-  return key ? translate(key) : errorMessage(error);
+  return key ? translate(key) : errorText(error);
 }

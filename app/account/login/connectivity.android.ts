@@ -1,7 +1,8 @@
 import { getNetworkStateAsync } from 'expo-network';
 
-/** Whether the device is known to have no network: only a definite "not connected" counts. */
-export async function isOffline(): Promise<boolean> {
+import type { IsOffline } from './connectivity';
+
+export const isOffline: IsOffline = async () => {
   try {
     const state = await getNetworkStateAsync();
     return state.isConnected === false;
@@ -10,4 +11,4 @@ export async function isOffline(): Promise<boolean> {
     console.warn(`Connectivity query failed: ${String(error)}`);
     return false;
   }
-}
+};

@@ -6,9 +6,7 @@ jest.mock('expo-network', () => ({ getNetworkStateAsync: jest.fn() }));
 
 // The test runs as a phone; the platform-free file is loaded by its full name.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { isOffline: elsewhere } = require('./connectivity.ts') as {
-  isOffline: () => Promise<boolean>;
-};
+const { isOffline: elsewhere } = require('./connectivity.ts') as typeof import('./connectivity');
 
 const state = getNetworkStateAsync as jest.Mock;
 

@@ -1,9 +1,7 @@
 import { AuthRequest, makeRedirectUri, ResponseType } from 'expo-auth-session';
 
 import { db, settings } from '../../backend';
-import type { FacebookSignIn } from './facebookContract';
-
-export type { FacebookOutcome } from './facebookContract';
+import type { FacebookSignIn } from './facebook';
 
 export const FACEBOOK_DISCOVERY = {
   authorizationEndpoint: 'https://www.facebook.com/v19.0/dialog/oauth',

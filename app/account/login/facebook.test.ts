@@ -1,7 +1,7 @@
 import { AuthRequest } from 'expo-auth-session';
 
 import { db, settings } from '../../backend';
-import type { FacebookSignIn } from './facebookContract';
+import type { FacebookSignIn } from './facebook';
 import {
   FACEBOOK_DISCOVERY,
   facebookSignIn as phoneSignIn,

@@ -1,12 +1,4 @@
-import {
-  errorMessage,
-  loginCheck,
-  loginFailure,
-  registerLinkCheck,
-  resetCheck,
-  signInRecord,
-  trimInput,
-} from './loginChecks';
+import { loginCheck, loginFailure, registerLinkCheck, resetCheck, trimInput } from './loginChecks';
 import { en, type StringKey } from '../../i18n/strings';
 
 const english = (key: StringKey) => en[key];
@@ -49,19 +41,6 @@ test.each([
   expect(trimInput(text)).toBe(expected);
 });
 
-test('the sign-in record holds exactly uid, photoURL and displayName', () => {
-  const user = {
-    uid: 'u1',
-    photoURL: null,
-    displayName: 'Ana',
-    email: 'ana@example.ph',
-    refreshToken: 'secret-refresh',
-    stsTokenManager: { accessToken: 'secret' },
-  };
-  expect(signInRecord(user)).toEqual({ uid: 'u1', photoURL: null, displayName: 'Ana' });
-  expect(signInRecord({ uid: 'u2' })).toEqual({ uid: 'u2', photoURL: null, displayName: null });
-});
-
 describe('a failed sign-in', () => {
   test('only a missing account leads to registration, carrying what was typed', () => {
     const error = {
@@ -87,13 +66,4 @@ describe('a failed sign-in', () => {
   ])('%s: a sentence of its own, else the service message', (code, message, shown) => {
     expect(loginFailure({ code, message }, 'a', 'b', english)).toEqual({ toast: shown });
   });
-});
-
-test.each([
-  [new Error('boom'), 'boom'],
-  [{ code: 'auth/x', message: '' }, 'auth/x'],
-  ['plain text', 'plain text'],
-  [null, 'null'],
-])('error message of %p', (error, expected) => {
-  expect(errorMessage(error)).toBe(expected);
 });

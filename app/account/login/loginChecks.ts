@@ -1,24 +1,15 @@
 // The login screen's decisions, free of React and Firebase so they can be
 // checked case by case.
-import type { SignInRecord } from '../../backend/records';
+import { errorField } from '../../backend/errors';
 import type { StringKey } from '../../i18n/strings';
 import type { Credentials } from '../../ui/navigation/types';
-import { authErrorText, errorField } from './authErrors';
-
-export { errorMessage } from './authErrors';
+import { authErrorText } from './authErrors';
 
 /** The one sign-in failure that sends the user on to registration. */
 export const USER_NOT_FOUND = 'auth/user-not-found';
 
 export const MIN_PASSWORD = 6;
 export const MIN_RESET_EMAIL = 3;
-
-/** What the authentication service reports of a signed-in user. */
-export type SignedInUser = {
-  uid: string;
-  photoURL?: string | null;
-  displayName?: string | null;
-};
 
 /** Every input keeps its text without leading and trailing blanks. */
 export function trimInput(text: string | null | undefined): string {
@@ -41,15 +32,6 @@ export function registerLinkCheck(email: string, password: string): StringKey | 
 /** The reset request goes out for anything of 3 characters or more, address or not. */
 export function resetCheck(email: string): StringKey | null {
   return email.length < MIN_RESET_EMAIL ? 'needemail' : null;
-}
-
-/** The record kept under "auth": exactly these three fields, never a token. */
-export function signInRecord(user: SignedInUser): SignInRecord {
-  return {
-    uid: user.uid,
-    photoURL: user.photoURL ?? null,
-    displayName: user.displayName ?? null,
-  };
 }
 
 /**

@@ -2,12 +2,14 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { db, type Profile, type SignInRecord } from '../../backend';
+import { errorText } from '../../backend/errors';
+import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import { Button, Header, ModalSpinner, showToast, styles as shared } from '../../ui/widgets';
 import { authErrorText } from '../login/authErrors';
-import { errorMessage, signInRecord, trimInput } from '../login/loginChecks';
+import { trimInput } from '../login/loginChecks';
 import {
   buildProfile,
   initialForm,
@@ -60,7 +62,7 @@ export function RegisterScreen({ route, navigator }: ScreenProps) {
       (error: unknown) => {
         // The form stays as it was; the user may press again.
         setActive(false);
-        console.warn(`Saving the profile failed: ${errorMessage(error)}`);
+        console.warn(`Saving the profile failed: ${errorText(error)}`);
       },
     );
   };

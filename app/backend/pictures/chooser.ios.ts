@@ -1,9 +1,10 @@
 import { ActionSheetIOS } from 'react-native';
 
-import type { PickerOptions, Source } from './types';
+import type { ChooseSource } from './chooser';
+import type { Source } from './types';
 
-/** iOS: the system action sheet, cancel button last as iOS expects. */
-export function chooseSource(o: PickerOptions): Promise<Source | null> {
+// iOS: the system action sheet, cancel button last as iOS expects.
+export const chooseSource: ChooseSource = (o) => {
   const sources: (Source | null)[] = ['camera', 'library', null];
   return new Promise((resolve) => {
     ActionSheetIOS.showActionSheetWithOptions(
@@ -15,4 +16,4 @@ export function chooseSource(o: PickerOptions): Promise<Source | null> {
       (index) => resolve(sources[index] ?? null),
     );
   });
-}
+};

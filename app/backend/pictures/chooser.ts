@@ -3,11 +3,15 @@ import { Alert } from 'react-native';
 import type { PickerOptions, Source } from './types';
 
 /**
- * Android: an alert with the three titled buttons (Android shows at most
- * three). Tapping beside it or the back button is a cancel.
+ * Asks where the picture comes from; null when the user cancels. Only the
+ * phones ask: a browser's file input is its own chooser.
  */
-export function chooseSource(o: PickerOptions): Promise<Source | null> {
-  return new Promise((resolve) => {
+export type ChooseSource = (o: PickerOptions) => Promise<Source | null>;
+
+// Android: an alert with the three titled buttons (Android shows at most
+// three). Tapping beside it or the back button is a cancel.
+export const chooseSource: ChooseSource = (o) =>
+  new Promise((resolve) => {
     Alert.alert(
       o.title,
       undefined,
@@ -19,4 +23,3 @@ export function chooseSource(o: PickerOptions): Promise<Source | null> {
       { cancelable: true, onDismiss: () => resolve(null) },
     );
   });
-}

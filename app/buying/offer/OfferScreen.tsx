@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
-import { amountText } from '../../ui/amount';
+import { priceText } from '../../ui/amount';
 import { useBackHandler } from '../../ui/navigation';
 import type { ScreenProps } from '../../ui/navigation/types';
 import {
@@ -155,7 +155,7 @@ export function OfferScreen({ route, navigator }: ScreenProps) {
           <Text
             testID="regularPrice"
             style={styles.value}
-          >{` ₱ ${amountText(shown.regularPrice)} for each ${shown.per}`}</Text>
+          >{` ${priceText(shown.regularPrice, shown.per, { spaced: true })}`}</Text>
         </View>
         <Pressable
           testID="fromDatePicker2"

@@ -1,4 +1,5 @@
 // The offer record the form builds, checks and stores. Pure: no React, no backend.
+import { errorText } from '../../backend/errors';
 import type { Offer } from '../../backend/records';
 import type { AppModel } from '../../ui/navigation/types';
 import { readPrice, trimPrice } from './priceText';
@@ -78,12 +79,5 @@ export const OFFER_REFUSED = 'The offer could not be stored.';
 
 /** What the user is told when the database refuses the offer: its own message. */
 export function refusalMessage(error: unknown): string {
-  if (typeof error === 'string') return error !== '' ? error : OFFER_REFUSED;
-  if (typeof error === 'object' && error !== null) {
-    for (const field of ['message', 'code'] as const) {
-      const value = (error as Record<string, unknown>)[field];
-      if (typeof value === 'string' && value !== '') return value;
-    }
-  }
-  return OFFER_REFUSED;
+  return errorText(error, OFFER_REFUSED);
 }

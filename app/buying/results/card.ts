@@ -1,7 +1,7 @@
 // What one result card shows, worked out from an item record. No React here.
 import type { Keyed } from '../../backend';
 import { readItem, storedOf, type Item } from '../../backend/records';
-import { formatAmount } from '../../ui/amount';
+import { priceText } from '../../ui/amount';
 
 export type Card = {
   item: Keyed<Item>;
@@ -36,7 +36,7 @@ export function cardOf(record: unknown, viewer?: string): Card | null {
     name: item.name,
     location: item.location.description,
     description: item.description,
-    price: `${formatAmount(item.regularPrice)} for each ${item.per}`,
+    price: priceText(item.regularPrice, item.per),
     valid:
       filled(stored.fromDate) && filled(stored.toDate)
         ? `${item.fromDateShow} - ${item.toDateShow}`

@@ -5,6 +5,7 @@ import { db } from '../../backend';
 import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
 import type { AppModel, ScreenProps } from '../../ui/navigation/types';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { categoryLabels, openListWheel, type WheelHandle } from '../../ui/wheels';
 import {
   AZURE,
@@ -33,12 +34,10 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
   const picker = useRef<WheelHandle | null>(null);
   // The spinner redraws later; this stops a second press before that.
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       picker.current?.hide();
     };
   }, []);

@@ -1,6 +1,6 @@
 // The text search's pure steps: the validity range on "MM/DD/YYYY" texts and
 // the pattern match on name and description. No React, no backend client.
-import { FAR_DATE, readItem, type Item } from '../../backend/records';
+import { FAR_DATE, readItem, readKeyed, type Item } from '../../backend/records';
 import type { Keyed } from '../../backend';
 
 const DATE_TEXT = /^(\d{2})\/(\d{2})\/(\d{4})$/;
@@ -97,15 +97,7 @@ export function filterByText<T>(records: readonly T[], searchText: string): T[] 
   return records.filter((record) => matchesText(record, pattern));
 }
 
-/** Query results as item records for the results screen; what is no record is dropped. */
+/** Query results as item records for the results screen; what is no item is dropped. */
 export function readItems(records: readonly unknown[]): Keyed<Item>[] {
-  const items: Keyed<Item>[] = [];
-  for (const record of records) {
-    const item = readItem(record);
-    if (!item) continue;
-    // The read record itself, not a copy: it stays tied to what was stored.
-    item.key ??= '';
-    items.push(item as Keyed<Item>);
-  }
-  return items;
+  return readKeyed(records, readItem);
 }

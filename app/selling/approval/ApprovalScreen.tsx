@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed, type Offer, type OfferStatus } from '../../backend';
+import { errorText } from '../../backend/errors';
 import { t } from '../../i18n';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { RADICAL_RED, showAlert, showToast, styles as shared, UFO_GREEN } from '../../ui/widgets';
 import { OfferListFrame, offerRowStyles } from './OfferListFrame';
-import { decidedOffer, emailLink, errorMessage, phoneLink, rowLayout } from './offerLists';
+import { decidedOffer, emailLink, phoneLink, rowLayout } from './offerLists';
 import { amountText, formatAmount } from '../../ui/amount';
 import { openLink } from '../../ui/launcher';
 import { useOffers } from './useOffers';
@@ -35,7 +36,7 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
       () => {
         if (isMounted()) reload();
       },
-      (error: unknown) => showToast(errorMessage(error)),
+      (error: unknown) => showToast(errorText(error)),
     );
   };
 

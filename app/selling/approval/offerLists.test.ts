@@ -2,7 +2,6 @@ import type { Keyed, Offer } from '../../backend';
 import {
   decidedOffer,
   emailLink,
-  errorMessage,
   groupOffers,
   groupRows,
   payWithinDays,
@@ -148,16 +147,5 @@ describe('contact links', () => {
     ['0917-123-4567', 'tel:0917-123-4567'],
   ])('mobile %j → %s, unchanged', (number, link) => {
     expect(phoneLink(number)).toBe(link);
-  });
-});
-
-describe('errorMessage', () => {
-  test.each([
-    [new Error('PERMISSION_DENIED'), 'PERMISSION_DENIED'],
-    [{ code: 'db/x', message: 'Write refused' }, 'Write refused'],
-    ['offline', 'offline'],
-    [new Error(''), 'Error'],
-  ])('%j → %j', (error, message) => {
-    expect(errorMessage(error)).toBe(message);
   });
 });

@@ -5,6 +5,7 @@
 import type { Keyed } from '../../backend';
 import {
   OFFER_STATUSES,
+  readKeyed,
   readOffer,
   storedOf,
   type Offer,
@@ -33,14 +34,9 @@ function isStatus(v: unknown): v is OfferStatus {
  * left out (the reader would otherwise turn an unknown status into "Pending").
  */
 export function readOffers(records: readonly unknown[]): Keyed<Offer>[] {
-  const offers: Keyed<Offer>[] = [];
-  for (const record of records) {
-    const raw = record as { status?: unknown } | null;
-    const offer = readOffer(record);
-    if (offer && offer.key && isStatus(raw?.status)) offers.push(offer as Keyed<Offer>);
-    else console.warn('Skipping a stored offer that cannot be shown');
-  }
-  return offers;
+  return readKeyed(records, (record) =>
+    isStatus((record as { status?: unknown } | null)?.status) ? readOffer(record) : null,
+  );
 }
 
 /** The offers by status, each group in the order read. */
@@ -98,6 +94,3 @@ export function emailLink(address: string): string {
 export function phoneLink(number: string): string {
   return `tel:${number}`;
 }
-
-// The message a toast or a log line shows for a failure.
-export { refusalMessage as errorMessage } from '../refusal';

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
+import { errorText } from '../../backend/errors';
 import { useWhenTabShownAgain } from '../../ui/navigation/tabShown';
-import { errorMessage, groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
+import { useIsMounted } from '../../ui/useIsMounted';
+import { groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
 
 export type OffersState = {
   isLoading: boolean;
@@ -44,7 +46,7 @@ export function useOffers(
   const [hasOffers, setHasOffers] = useState(false);
   const [index, setIndex] = useState(0);
   const [rows, setRows] = useState<Keyed<Offer>[]>([]);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const shownIndex = useRef(0);
   // Loads may overlap (a tab shown again while a pull runs): only the last one counts.
   const lastLoad = useRef(0);
@@ -74,17 +76,13 @@ export function useOffers(
       },
       (error: unknown) => {
         // What is shown stays; a first load keeps its progress message.
-        console.warn('Loading the offers failed:', errorMessage(error));
+        console.warn('Loading the offers failed:', errorText(error));
       },
     );
-  }, [field, uid, firstRows]);
+  }, [field, uid, firstRows, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void reload();
-    return () => {
-      mounted.current = false;
-    };
   }, [reload]);
 
   useWhenTabShownAgain(() => void reload());

@@ -5,7 +5,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import { Button } from '../../ui/widgets/Button';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 
 const UNFOLD_MS = 200;
 /** The main button's diameter; a screen keeps this much room and more below its last entry. */

@@ -21,7 +21,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 });
 // Driven from JavaScript, the animated values can be read in the test; fake
 // timers hold every animation still until a test moves the clock.
-jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../ui/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 jest.useFakeTimers();
 jest.mock('./deviceCountry', () => ({ deviceCountry: jest.fn() }));
 // The browser's rule, so that the country decides as it does on the web.

@@ -12,7 +12,7 @@ import { deviceCountry } from './deviceCountry';
 import { FAB_INSET, FAB_SIZE, FloatingMenu } from './FloatingMenu';
 import { launch } from '../../ui/launcher';
 import { logout as runLogout } from './logout';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 import { raffleCondition } from './raffleCondition';
 
 const FLASH_CYCLE_MS = 3000;

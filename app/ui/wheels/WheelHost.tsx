@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { colors, rgbaColor, spacing } from '../theme';
 import { Button } from '../widgets/Button';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { USE_NATIVE_DRIVER } from '../nativeDriver';
 import { confirmWheel, getWheelState, subscribeWheel, turnWheel, wheel } from './store';
 import { ITEM_HEIGHT, VISIBLE_ROWS, WheelColumn } from './WheelColumn';
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useIsMounted } from '../useIsMounted';
 import type { PullToRefreshProps } from './PullToRefresh';
 
 /**
@@ -12,19 +13,12 @@ export function useRefresh(
 ): Pick<PullToRefreshProps, 'refreshing' | 'onRefresh'> {
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const latest = useRef(load);
 
   useEffect(() => {
     latest.current = load;
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const onRefresh = useCallback(() => {
     if (running.current) return;
@@ -42,7 +36,7 @@ export function useRefresh(
       pending = Promise.reject(error);
     }
     pending.then(done, done);
-  }, []);
+  }, [mounted]);
 
   return { refreshing, onRefresh };
 }

@@ -1,4 +1,4 @@
-import { childKey, injectKeys, storable, writePath, type QuerySnapshot } from './dbHelpers';
+import { childKey, injectKeys, storable, writePath, type QuerySnapshot } from './databaseGateway';
 
 function snapshot(children: [string, unknown][]): QuerySnapshot {
   return {

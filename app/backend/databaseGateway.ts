@@ -1,10 +1,7 @@
-// Firebase-free parts of the Database gateway: its types and the checks and
-// conversions every operation shares.
-import type { User } from 'firebase/auth';
-
+// The Database gateway's contract, in the app's own types, and the
+// Firebase-free checks and conversions every operation shares.
 import { normalizePath } from './paths';
-
-export type { User };
+import type { SignInRecord } from './records';
 
 /** A value a child field can be compared with in a query. */
 export type QueryValue = string | number | boolean | null;
@@ -16,17 +13,22 @@ export type QuerySnapshot = {
 
 export type Keyed<T> = T & { key: string };
 
+/**
+ * What the app's back end does for it: sign-in, reads and writes. A signed-in
+ * account comes back as its record (uid, photoURL, displayName), never with
+ * the service's tokens.
+ */
 export type Gateway = {
-  loginWithEmail(email: string, password: string): Promise<User>;
+  loginWithEmail(email: string, password: string): Promise<SignInRecord>;
   emailReset(email: string): Promise<void>;
-  createUserWithEmailAndPassword(email: string, password: string): Promise<User>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<SignInRecord>;
   /** Signs in with a Facebook access token (the login screen's Facebook button). */
-  loginWithFacebookToken(accessToken: string): Promise<User>;
+  loginWithFacebookToken(accessToken: string): Promise<SignInRecord>;
   /**
    * Browser only: signs in through Firebase's Facebook popup. A popup the user
    * closed fails with "auth/popup-closed-by-user" or "auth/cancelled-popup-request".
    */
-  loginWithFacebookPopup(): Promise<User>;
+  loginWithFacebookPopup(): Promise<SignInRecord>;
   getData<T = unknown>(path: string, storeKey: string): Promise<T | null>;
   getDataByField<T = Record<string, unknown>>(
     path: string,

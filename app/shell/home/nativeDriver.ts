@@ -1,2 +1,0 @@
-// A browser has no native animation driver.
-export const USE_NATIVE_DRIVER = false;

@@ -1,0 +1,3 @@
+import type { Clip } from './clip';
+
+export const CLIP: Clip = { overflow: 'hidden' };
