@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { AppModel } from '../../ui/navigation/types';
-import { AZURE, showToast } from '../../ui/widgets';
+import { AZURE } from '../../ui/theme';
+import { showToast } from '../../ui/widgets';
 import { readItems } from '../search/filter';
 import { flush, mountScreen } from '../search/testScreen';
 import { ResultsScreen } from './ResultsScreen';

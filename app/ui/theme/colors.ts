@@ -60,4 +60,10 @@ export const colors = {
   /** Behind a spinner that waits for an answer. */
   spinnerScrim: 'rgba(0, 0, 0, 0.11)',
   toast: 'rgba(40, 40, 40, 0.92)',
+  /** What an offer saves against the regular price. */
+  saving: UFO_GREEN,
+  /** The dots of a picture pager but the one on display. */
+  pageDot: '#c8c8c8',
+  /** A text field's underline, and that of a line that opens a wheel. */
+  fieldLine: '#E0E0E0',
 } as const;

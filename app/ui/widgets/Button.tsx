@@ -84,8 +84,9 @@ export function Button({
       testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled, ...accessibilityState }}
-      disabled={disabled}
+      // Only a disabled button says so: an enabled one reports its state as given.
+      accessibilityState={disabled ? { ...accessibilityState, disabled } : accessibilityState}
+      disabled={disabled || undefined}
       hitSlop={hitSlop}
       onPress={press}
       style={[

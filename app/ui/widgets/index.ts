@@ -1,5 +1,7 @@
 export * from './palette';
 export { styles, PIC_BUTTON_WIDTH, LIST_PICTURE_HEIGHT } from './styles';
+export { useLayoutSizes, layoutSizes, type LayoutSizes } from './layoutSizes';
+export { PicturePager, type PicturePagerProps } from './PicturePager';
 export { default as Logo } from './Logo';
 export { ProgressMessage, type ProgressMessageProps } from './ProgressMessage';
 export { Header, type HeaderAction, type HeaderProps } from './Header';

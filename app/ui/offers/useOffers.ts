@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
-import { useWhenTabShownAgain } from '../../ui/navigation/tabShown';
-import { errorMessage, groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
+import { useWhenTabShownAgain } from '../navigation/tabShown';
+import { groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
 
 export type OffersState = {
   isLoading: boolean;
@@ -74,7 +74,7 @@ export function useOffers(
       },
       (error: unknown) => {
         // What is shown stays; a first load keeps its progress message.
-        console.warn('Loading the offers failed:', errorMessage(error));
+        console.warn('Loading the offers failed:', error instanceof Error ? error.message : error);
       },
     );
   }, [field, uid, firstRows]);

@@ -1,0 +1,24 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+
+import { useLayoutSizes } from './layoutSizes';
+
+function Sizes() {
+  const { picButtonWidth, listPictureHeight } = useLayoutSizes();
+  return <Text testID="sizes">{`${picButtonWidth} ${listPictureHeight}`}</Text>;
+}
+
+const windowOf = (width: number, height: number) => ({ width, height, scale: 2, fontScale: 1 });
+
+describe('useLayoutSizes', () => {
+  const start = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: start, screen: start })));
+
+  it('follows the window: two picture buttons across it, a list picture a third of its height', () => {
+    act(() => Dimensions.set({ window: windowOf(390, 840), screen: windowOf(390, 840) }));
+    render(<Sizes />);
+    expect(screen.getByTestId('sizes')).toHaveTextContent('165 280');
+    act(() => Dimensions.set({ window: windowOf(844, 390), screen: windowOf(844, 390) }));
+    expect(screen.getByTestId('sizes')).toHaveTextContent('392 130');
+  });
+});
