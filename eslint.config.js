@@ -50,6 +50,11 @@ module.exports = defineConfig([
               from: './app/ui',
               message: 'The backend and the texts do not use the shared UI.',
             },
+            ...FEATURES.map((feature) => ({
+              target: `./app/${feature}`,
+              from: FEATURES.filter((other) => other !== feature).map((other) => `./app/${other}`),
+              message: 'No feature imports another: what two features share lives in app/ui.',
+            })),
           ],
         },
       ],
