@@ -185,6 +185,26 @@ export function readPaymentSettings(env: Env = process.env): PaymentSettings {
   }) as PaymentSettings;
 }
 
+/** The local stand-ins for the gateway's pay page and PayPal. */
+export interface SandboxSettings {
+  port: number;
+  payments: PaymentSettings;
+  /** The service the sandboxes notify, without a trailing "/". */
+  serviceUrl: string;
+}
+
+export function readSandboxSettings(env: Env = process.env): SandboxSettings {
+  const payments = readPaymentSettings(env);
+  return {
+    port: payments.sandboxPort,
+    payments,
+    serviceUrl: (
+      httpUrl(env, 'PRICORA_SANDBOX_SERVICE_URL') ??
+      `http://127.0.0.1:${port(env, 'PRICORA_SERVICE_PORT', PORTS.service)}`
+    ).replace(/\/+$/, ''),
+  };
+}
+
 /** The REST service. */
 export interface ServiceSettings {
   dataDir: string;
