@@ -110,6 +110,15 @@ describe('GET /prod/dragonsha', () => {
     expect(res.json().error).toContain(word);
   });
 
+  it('signs a txnid again only for the same amount', async () => {
+    const app = await service();
+    expect((await ask(app, 'PRICORA:7:100.00:PHP::x@y.ph')).statusCode).toBe(200);
+    expect((await ask(app, 'PRICORA:7:100.00:PHP::x@y.ph')).statusCode).toBe(200);
+    const res = await ask(app, 'PRICORA:7:1200.00:PHP::x@y.ph');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain('another amount');
+  });
+
   it('refuses a missing or repeated msg', async () => {
     const app = await service();
     for (const url of ['/prod/dragonsha', '/prod/dragonsha?msg=a&msg=b']) {

@@ -127,6 +127,11 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     const problem = digestMessageProblem(msg, settings.merchantId);
     if (problem) return reply.code(400).send({ error: problem });
     const [, txnid, amount, , , email] = msg.split(':') as string[];
+    // The postback's digest does not cover the amount: what is signed here is what was paid.
+    const signed = store.signedAmount(txnid!);
+    if (signed !== undefined && signed !== amount) {
+      return reply.code(400).send({ error: 'txnid was already signed for another amount' });
+    }
     store.rememberSignedRequest(txnid!, amount!, email!);
     return { value: sha1(`${msg}:${settings.merchantKey}`) };
   });
