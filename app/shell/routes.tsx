@@ -14,6 +14,7 @@ import { ItemEditorScreen } from '../selling/ItemEditorScreen';
 import { ItemListScreen } from '../selling/ItemListScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
+import { DragonScreen, PaypalScreen } from '../payments/PaymentPages';
 import { Placeholder } from './Placeholder';
 import { StartupScreen } from './startup/StartupScreen';
 import type { RouteId, ScreenProps } from '../ui/navigation/types';
@@ -41,8 +42,8 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   raffles: Placeholder,
   payments: Placeholder,
   myRaffles: Placeholder,
-  dragon: Placeholder,
-  paypal: Placeholder,
+  dragon: DragonScreen,
+  paypal: PaypalScreen,
 };
 
 export function getView(id: RouteId): ComponentType<ScreenProps> {

@@ -1,0 +1,46 @@
+// The browser's payment view: a frame inside the page, so the app's header
+// stays above whatever the payment service shows.
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from '../ui/theme';
+import type { PaymentFrameContract, PaymentFrameProps } from './paymentFrame.types';
+
+// No "allow-top-navigation": a page inside may not take the app's window away.
+const SANDBOX = 'allow-forms allow-scripts allow-same-origin allow-popups';
+
+function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
+  const [loaded, setLoaded] = useState(false);
+  const content = 'uri' in source ? { src: source.uri } : { srcDoc: source.html };
+  return (
+    <View testID="paymentFrame" style={styles.fill}>
+      <iframe
+        {...content}
+        title="payment"
+        sandbox={SANDBOX}
+        onLoad={() => setLoaded(true)}
+        style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
+      />
+      {showLoading && !loaded ? (
+        <View style={styles.loading} pointerEvents="none">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const paymentFrame: PaymentFrameContract = { PaymentFrame, formTarget: '_self' };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
