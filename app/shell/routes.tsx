@@ -14,6 +14,7 @@ import { ItemEditorScreen } from '../selling/ItemEditorScreen';
 import { ItemListScreen } from '../selling/ItemListScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
+import { ContactPaymentScreen } from '../payments/ContactPaymentScreen';
 import { DragonScreen, PaypalScreen } from '../payments/PaymentPages';
 import { Placeholder } from './Placeholder';
 import { StartupScreen } from './startup/StartupScreen';
@@ -38,7 +39,7 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   myBids: MyBidsScreen,
   lookingfor: Placeholder,
   editlookingfor: Placeholder,
-  paymentslookingfor: Placeholder,
+  paymentslookingfor: ContactPaymentScreen,
   raffles: Placeholder,
   payments: Placeholder,
   myRaffles: Placeholder,
