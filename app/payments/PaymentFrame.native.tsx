@@ -1,7 +1,7 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { colors } from '../ui/theme';
+import { FrameLoading, frameStyles as styles } from './FrameLoading';
 import type { PaymentFrameContract, PaymentFrameProps } from './paymentFrame.types';
 
 const ANY = ['*'];
@@ -15,11 +15,7 @@ function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
         originWhitelist={ANY}
         scalesPageToFit
         startInLoadingState={showLoading}
-        renderLoading={() => (
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={colors.primary} />
-          </View>
-        )}
+        renderLoading={() => <FrameLoading />}
         style={styles.fill}
       />
     </View>
@@ -27,16 +23,3 @@ function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
 }
 
 export const paymentFrame: PaymentFrameContract = { PaymentFrame, formTarget: '_top' };
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -1,9 +1,9 @@
 // The browser's payment view: a frame inside the page, so the app's header
 // stays above whatever the payment service shows.
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { FrameLoading, frameStyles as styles } from './FrameLoading';
 import type { PaymentFrameContract, PaymentFrameProps } from './paymentFrame.types';
 
 // No "allow-top-navigation": a page inside may not take the app's window away.
@@ -21,26 +21,9 @@ function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
         onLoad={() => setLoaded(true)}
         style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
       />
-      {showLoading && !loaded ? (
-        <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      ) : null}
+      {showLoading && !loaded ? <FrameLoading /> : null}
     </View>
   );
 }
 
 export const paymentFrame: PaymentFrameContract = { PaymentFrame, formTarget: '_self' };
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
