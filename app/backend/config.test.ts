@@ -27,6 +27,13 @@ describe('readSettings', () => {
         signatureUrl: 'http://127.0.0.1:3001/',
         uploadTag: '10000000000001',
       },
+      payments: {
+        payPageUrl: 'http://127.0.0.1:3002/Pay.aspx',
+        paypalFormUrl: 'http://127.0.0.1:3002/cgi-bin/webscr',
+        paypalBusiness: 'payments@pricora.example',
+        paypalButtonImageUrl: 'http://127.0.0.1:3002/en_US/i/btn/btn_buynowCC_LG.gif',
+        paypalPixelImageUrl: 'http://127.0.0.1:3002/en_US/i/scr/pixel.gif',
+      },
     });
   });
 

@@ -32,6 +32,20 @@ export type Settings = {
   facebookAppId: string;
   /** The picture bucket and the service that signs its upload policy. */
   upload: UploadSettings;
+  payments: PaymentSettings;
+};
+
+/** Where the two ways to pay send the user; the merchant key stays with the service. */
+export type PaymentSettings = {
+  /** The gateway's pay page ("…/Pay.aspx"); the signed query is appended. */
+  payPageUrl: string;
+  /** PayPal's web payment address ("…/cgi-bin/webscr"), the form's target. */
+  paypalFormUrl: string;
+  /** The operator's PayPal business account. */
+  paypalBusiness: string;
+  /** PayPal's buy-now button picture and its one-pixel picture. */
+  paypalButtonImageUrl: string;
+  paypalPixelImageUrl: string;
 };
 
 export type UploadSettings = {
@@ -71,6 +85,8 @@ export const DEFAULTS = {
   EXPO_PUBLIC_PAY_PAGE_URL: `http://127.0.0.1:${PORTS.sandbox}/Pay.aspx`,
   EXPO_PUBLIC_PAYPAL_FORM_URL: `http://127.0.0.1:${PORTS.sandbox}/cgi-bin/webscr`,
   EXPO_PUBLIC_PAYPAL_BUSINESS: 'payments@pricora.example',
+  EXPO_PUBLIC_PAYPAL_BUTTON_IMAGE_URL: `http://127.0.0.1:${PORTS.sandbox}/en_US/i/btn/btn_buynowCC_LG.gif`,
+  EXPO_PUBLIC_PAYPAL_PIXEL_IMAGE_URL: `http://127.0.0.1:${PORTS.sandbox}/en_US/i/scr/pixel.gif`,
 } as const;
 
 type Name = keyof typeof DEFAULTS;
@@ -118,6 +134,13 @@ export function readSettings(env: SettingsEnv): Settings {
       signatureUrl: withTrailingSlash(value(env, 'EXPO_PUBLIC_SIGNATURE_URL')),
       uploadTag: value(env, 'EXPO_PUBLIC_UPLOAD_TAG'),
     },
+    payments: {
+      payPageUrl: value(env, 'EXPO_PUBLIC_PAY_PAGE_URL'),
+      paypalFormUrl: value(env, 'EXPO_PUBLIC_PAYPAL_FORM_URL'),
+      paypalBusiness: value(env, 'EXPO_PUBLIC_PAYPAL_BUSINESS'),
+      paypalButtonImageUrl: value(env, 'EXPO_PUBLIC_PAYPAL_BUTTON_IMAGE_URL'),
+      paypalPixelImageUrl: value(env, 'EXPO_PUBLIC_PAYPAL_PIXEL_IMAGE_URL'),
+    },
   };
 }
 
@@ -146,27 +169,9 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_PAY_PAGE_URL: process.env.EXPO_PUBLIC_PAY_PAGE_URL,
     EXPO_PUBLIC_PAYPAL_FORM_URL: process.env.EXPO_PUBLIC_PAYPAL_FORM_URL,
     EXPO_PUBLIC_PAYPAL_BUSINESS: process.env.EXPO_PUBLIC_PAYPAL_BUSINESS,
+    EXPO_PUBLIC_PAYPAL_BUTTON_IMAGE_URL: process.env.EXPO_PUBLIC_PAYPAL_BUTTON_IMAGE_URL,
+    EXPO_PUBLIC_PAYPAL_PIXEL_IMAGE_URL: process.env.EXPO_PUBLIC_PAYPAL_PIXEL_IMAGE_URL,
   };
 }
 
 export const settings: Settings = readSettings(buildEnv());
-
-/** Where the two ways to pay are reached (the local stack points them at its sandboxes). */
-export type PaymentSettings = {
-  /** The gateway's pay page ("…/Pay.aspx"). */
-  payPageUrl: string;
-  /** The PayPal form's target ("…/cgi-bin/webscr"). */
-  paypalFormUrl: string;
-  /** The operator's PayPal business account. */
-  paypalBusiness: string;
-};
-
-export function readPaymentSettings(env: SettingsEnv): PaymentSettings {
-  return {
-    payPageUrl: value(env, 'EXPO_PUBLIC_PAY_PAGE_URL'),
-    paypalFormUrl: value(env, 'EXPO_PUBLIC_PAYPAL_FORM_URL'),
-    paypalBusiness: value(env, 'EXPO_PUBLIC_PAYPAL_BUSINESS'),
-  };
-}
-
-export const paymentSettings: PaymentSettings = readPaymentSettings(buildEnv());

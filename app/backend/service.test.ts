@@ -54,10 +54,10 @@ describe('service client', () => {
       [`${BASE}prod/counter`, { method: 'POST', headers: json, body: '{"id":"r-1"}' }],
     ],
     [
-      'getSha1 leaves ":" and "@" as they are',
-      (c) => c.getSha1('PRICORA:T1:100.00:PHP:Raffle:ana@example.com:KEY'),
+      'getSha1 percent-encodes the message',
+      (c) => c.getSha1('PRICORA:17:100.00:PHP::ana+pay&x=1@example.com'),
       [
-        `${BASE}prod/dragonsha?msg=PRICORA:T1:100.00:PHP:Raffle:ana@example.com:KEY`,
+        `${BASE}prod/dragonsha?msg=PRICORA%3A17%3A100.00%3APHP%3A%3Aana%2Bpay%26x%3D1%40example.com`,
         { method: 'GET', headers: json },
       ],
     ],

@@ -73,8 +73,8 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
       return request('counter', 'post', { id });
     },
     getSha1(message) {
-      // Sent as is: the service digests exactly the text after "msg=".
-      return request(`dragonsha?msg=${message}`, 'get', undefined);
+      // Encoded, so that a "+" or "&" in the e-mail reaches the service as written.
+      return request(`dragonsha?msg=${encodeURIComponent(message)}`, 'get', undefined);
     },
   };
 }

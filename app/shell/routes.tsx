@@ -14,6 +14,8 @@ import { ItemEditorScreen } from '../selling/ItemEditorScreen';
 import { ItemListScreen } from '../selling/ItemListScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
+import { ContactPaymentScreen } from '../payments/ContactPaymentScreen';
+import { DragonScreen, PaypalScreen } from '../payments/PaymentPages';
 import { Placeholder } from './Placeholder';
 import { StartupScreen } from './startup/StartupScreen';
 import type { RouteId, ScreenProps } from '../ui/navigation/types';
@@ -37,12 +39,12 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   myBids: MyBidsScreen,
   lookingfor: Placeholder,
   editlookingfor: Placeholder,
-  paymentslookingfor: Placeholder,
+  paymentslookingfor: ContactPaymentScreen,
   raffles: Placeholder,
   payments: Placeholder,
   myRaffles: Placeholder,
-  dragon: Placeholder,
-  paypal: Placeholder,
+  dragon: DragonScreen,
+  paypal: PaypalScreen,
 };
 
 export function getView(id: RouteId): ComponentType<ScreenProps> {

@@ -30,6 +30,7 @@ jest.mock('../backend', () => ({
   service: { genericRequest: jest.fn(() => new Promise(() => {})) },
   settings: {
     operator: { name: 'Testa Trading', address: 'Cebu City', email: 'help@pricora.example' },
+    payments: jest.requireActual('../backend/config').settings.payments,
   },
 }));
 jest.useFakeTimers();

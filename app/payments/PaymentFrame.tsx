@@ -1,0 +1,44 @@
+// The browser's payment view: a frame inside the page, so the app's header
+// stays above whatever the payment service shows.
+import { useState, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { FrameLoading, frameStyles as styles } from './FrameLoading';
+
+/** An address to load, or a document given as text (no base address). */
+export type PaymentFrameSource = { uri: string } | { html: string };
+
+export type PaymentFrameProps = {
+  source: PaymentFrameSource;
+  /** Show the platform's loading indicator until the first page has loaded. */
+  showLoading: boolean;
+};
+
+/** The web view of the payment pages: a WebView on phones, a frame in the browser. */
+export type PaymentFrameContract = {
+  PaymentFrame: ComponentType<PaymentFrameProps>;
+  /** Where the PayPal form opens its answer: inside the frame in a browser. */
+  formTarget: string;
+};
+
+// No "allow-top-navigation": a page inside may not take the app's window away.
+const SANDBOX = 'allow-forms allow-scripts allow-same-origin allow-popups';
+
+function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
+  const [loaded, setLoaded] = useState(false);
+  const content = 'uri' in source ? { src: source.uri } : { srcDoc: source.html };
+  return (
+    <View testID="paymentFrame" style={styles.fill}>
+      <iframe
+        {...content}
+        title="payment"
+        sandbox={SANDBOX}
+        onLoad={() => setLoaded(true)}
+        style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
+      />
+      {showLoading && !loaded ? <FrameLoading /> : null}
+    </View>
+  );
+}
+
+export const paymentFrame: PaymentFrameContract = { PaymentFrame, formTarget: '_self' };
