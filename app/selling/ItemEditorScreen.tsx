@@ -6,6 +6,7 @@ import { errorText } from '../backend/errors';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
+import { priceFromInput } from '../ui/amount';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
 import { useIsMounted } from '../ui/useIsMounted';
@@ -32,7 +33,7 @@ import {
 import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
 import { PicturePager } from './PicturePager';
 import { canAddPicture, removePictureAt } from './pictures';
-import { priceFromInput } from './price';
+
 import { websiteAccepted } from './website';
 
 type DateField = 'from' | 'to';
