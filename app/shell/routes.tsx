@@ -12,6 +12,8 @@ import { OfferScreen } from '../buying/offer/OfferScreen';
 import { ApprovalScreen } from '../selling/approval/ApprovalScreen';
 import { ItemEditorScreen } from '../selling/ItemEditorScreen';
 import { ItemListScreen } from '../selling/ItemListScreen';
+import { LookingForEditorScreen } from '../lookingfor/LookingForEditorScreen';
+import { LookingForListScreen } from '../lookingfor/LookingForListScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
 import { Placeholder } from './Placeholder';
@@ -35,8 +37,8 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   itemResults: ResultsScreen,
   bid: OfferScreen,
   myBids: MyBidsScreen,
-  lookingfor: Placeholder,
-  editlookingfor: Placeholder,
+  lookingfor: LookingForListScreen,
+  editlookingfor: LookingForEditorScreen,
   paymentslookingfor: Placeholder,
   raffles: Placeholder,
   payments: Placeholder,
