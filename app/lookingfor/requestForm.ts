@@ -1,7 +1,8 @@
 // The looking-for record the editor starts from, new or overlaid with a stored one.
 import type { LookingFor, Profile, SignInRecord } from '../backend/records';
-import { imageList, readLocation, readLookingFor, storedOf } from '../backend/records';
+import { readLookingFor } from '../backend/records';
 import { localDateTimeText } from '../ui/localDateTime';
+import { overlaidForm, withPlace, type RecordForm } from '../ui/recordForm';
 import { todayParts } from '../ui/wheels/dates';
 
 export type Poster = {
@@ -34,28 +35,15 @@ export function newRequest(poster: Poster, now: Date = new Date()): LookingFor {
   };
 }
 
-/** The editor's record: stored fields keep their stored values until changed. */
-export type RequestForm = Record<string, unknown> & { images: string[]; key?: string };
+export type RequestForm = RecordForm;
 
-/**
- * A new request overlaid with every stored field of `row` (its fields win;
- * what it lacks keeps the new value). A row the list read stands for the
- * record it was read from, so the reader's defaults do not pass for stored values.
- */
+/** The form record for the editor: a new request, overlaid with the stored one when editing. */
 export function requestForm(
   poster: Poster,
   row?: object | null,
   now: Date = new Date(),
 ): RequestForm {
-  const fresh: RequestForm = newRequest(poster, now);
-  if (!row) return fresh;
-  const form: RequestForm = { ...fresh };
-  for (const [field, value] of Object.entries(storedOf(row))) {
-    // The database stores no null: such a field is missing.
-    if (value !== undefined && value !== null) form[field] = value;
-  }
-  form.images = imageList(form.images);
-  return form;
+  return overlaidForm(newRequest(poster, now), row);
 }
 
 export type ShownRequest = {
@@ -82,7 +70,4 @@ export function shownRequest(form: RequestForm): ShownRequest {
   };
 }
 
-/** The form after the location input changed: the rest of a location record stays. */
-export function withPlace(form: RequestForm, description: string): RequestForm {
-  return { ...form, location: { ...readLocation(form.location), description } };
-}
+export { withPlace };

@@ -1,17 +1,11 @@
 // The item record the editor starts from, new or overlaid with a stored one.
 import type { Item, Profile, SignInRecord } from '../backend/records';
-import {
-  FAR_DATE,
-  FAR_DATE_SHOW,
-  imageList,
-  readItem,
-  readLocation,
-  storedOf,
-} from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
 import { localDateTimeText } from '../ui/localDateTime';
+import { overlaidForm, withPlace, type RecordForm } from '../ui/recordForm';
 import { todayParts } from '../ui/wheels/dates';
 
-export { localDateTimeText };
+export { localDateTimeText, withPlace };
 
 export type Seller = {
   auth?: Pick<SignInRecord, 'uid'>;
@@ -44,29 +38,11 @@ export function newItem(seller: Seller, now: Date = new Date()): Item {
   };
 }
 
-/**
- * The editor's record. Fields that were stored keep their stored values, even
- * of another type than a new item's, until the user changes them: saving an
- * item writes back what it found.
- */
-export type ItemForm = Record<string, unknown> & { images: string[]; key?: string };
+export type ItemForm = RecordForm;
 
-/**
- * The form record for the editor: a new item, overlaid with every field of
- * the stored record when editing (its fields win; what it lacks keeps the new
- * value). A row the list read stands for the record it was read from, so
- * that the reader's defaults do not pass for stored values.
- */
+/** The form record for the editor: a new item, overlaid with the stored one when editing. */
 export function itemForm(seller: Seller, row?: object | null, now: Date = new Date()): ItemForm {
-  const fresh: ItemForm = newItem(seller, now);
-  if (!row) return fresh;
-  const form: ItemForm = { ...fresh };
-  for (const [field, value] of Object.entries(storedOf(row))) {
-    // The database stores no null: such a field is missing.
-    if (value !== undefined && value !== null) form[field] = value;
-  }
-  form.images = imageList(form.images);
-  return form;
+  return overlaidForm(newItem(seller, now), row);
 }
 
 /** What the editor's inputs and chooser lines show of the form record. */
@@ -97,9 +73,4 @@ export function shownForm(form: ItemForm): ShownForm {
     per: typeof form.per === 'string' ? form.per : '',
     website: read.website ?? '',
   };
-}
-
-/** The form after the location input changed: the rest of a location record stays. */
-export function withPlace(form: ItemForm, description: string): ItemForm {
-  return { ...form, location: { ...readLocation(form.location), description } };
 }
