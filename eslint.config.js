@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 const FEATURES = ['account', 'selling', 'buying', 'lookingfor', 'raffles', 'payments'];
 const FIREBASE_IMPORTS = ['firebase', 'firebase/*', '@firebase/*'];
 // The code that draws with the theme and the Button only.
-const THEMED = ['app/ui/**/*.{ts,tsx}', 'app/shell/**/*.{ts,tsx}', 'app/account/**/*.{ts,tsx}'];
+const THEMED = ['app/**/*.{ts,tsx}'];
 const TESTS = ['**/*.test.{ts,tsx}'];
 const NAMED_COLOR =
   '/^(white|black|red|green|blue|yellow|orange|purple|pink|brown|gr[ae]y|silver|gold|navy|teal|cyan|aqua|magenta|fuchsia|lime|maroon|olive|indigo|violet)$/i';
@@ -79,6 +79,11 @@ module.exports = defineConfig([
               from: './app/ui',
               message: 'The backend and the texts do not use the shared UI.',
             },
+            ...FEATURES.map((feature) => ({
+              target: `./app/${feature}`,
+              from: FEATURES.filter((other) => other !== feature).map((other) => `./app/${other}`),
+              message: 'No feature imports another: what two features share lives in app/ui.',
+            })),
             // In this list rather than a block of its own: a later block that
             // sets this rule again would replace the zones above.
             {
@@ -125,7 +130,8 @@ module.exports = defineConfig([
     // Touchables are the widgets' business: screens use Button and LinkButton.
     // This block replaces the Firebase one's options for these files, so it repeats them.
     files: THEMED,
-    ignores: ['app/ui/widgets/**', ...TESTS],
+    // The backend draws nothing, and its own block allows it Firebase.
+    ignores: ['app/ui/widgets/**', 'app/backend/**', ...TESTS],
     rules: {
       'no-restricted-imports': [
         'error',

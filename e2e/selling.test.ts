@@ -92,6 +92,21 @@ describe('selling', () => {
     await addPicture(s, 'item-1.jpg');
     await addPicture(s, 'item-2.jpg');
     await s.shot('item-editor');
+    // Each picture of a page, the placeholder too, is fitted into the page.
+    const page = byTestId(s.page, 'page-0').last();
+    const frame = await page.boundingBox();
+    assert.ok(frame);
+    for (const img of await page.locator('img').all()) {
+      const box = await img.boundingBox();
+      assert.ok(
+        box &&
+          box.x >= frame.x - 1 &&
+          box.y >= frame.y - 1 &&
+          box.x + box.width <= frame.x + frame.width + 1 &&
+          box.y + box.height <= frame.y + frame.height + 1,
+        `a picture at ${JSON.stringify(box)} leaves its page at ${JSON.stringify(frame)}`,
+      );
+    }
     await save(s);
 
     await openList(s);

@@ -1,5 +1,5 @@
 // Runs the whole system on 127.0.0.1: the Auth emulator, the database dev
-// server, the operator's service and the web build of the app.
+// server, the operator's services, the payment sandboxes and the web build of the app.
 import { spawn } from 'node:child_process';
 import {
   appendFileSync,
@@ -132,7 +132,7 @@ export function buildWeb(s, outDir, logFile) {
 }
 
 /** The parts of the stack, in the order they are started. */
-export const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'web'];
+export const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'sandbox', 'web'];
 
 // Which ports each part takes (the emulator also opens a hub and a logging port).
 const PART_PORTS = {
@@ -141,6 +141,7 @@ const PART_PORTS = {
   service: ['servicePort'],
   upload: ['uploadPort'],
   bucket: ['bucketPort'],
+  sandbox: ['sandboxPort'],
   web: ['webPort'],
 };
 
@@ -275,6 +276,7 @@ export async function startStack(opts = {}) {
     PRICORA_SERVICE_PORT: String(s.servicePort),
     PRICORA_UPLOAD_PORT: String(s.uploadPort),
     PRICORA_BUCKET_PORT: String(s.bucketPort),
+    PRICORA_SANDBOX_PORT: String(s.sandboxPort),
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
@@ -357,6 +359,7 @@ export async function startStack(opts = {}) {
       service: ['rest', `http://127.0.0.1:${s.servicePort}/health`],
       upload: ['upload', `http://127.0.0.1:${s.uploadPort}/health`],
       bucket: ['bucket', `http://127.0.0.1:${s.bucketPort}/health`],
+      sandbox: ['sandbox', `http://127.0.0.1:${s.sandboxPort}/health`],
     };
     for (const [name, [dir, url]] of Object.entries(services)) {
       if (wants(name)) waits.push([start(name, [tsx, join(root, 'server', dir, 'main.ts')]), url]);
@@ -430,6 +433,7 @@ async function main() {
       service: s.servicePort,
       upload: s.uploadPort,
       bucket: s.bucketPort,
+      sandbox: s.sandboxPort,
       web: s.webPort,
     };
     for (const p of PARTS.filter((p) => parts.includes(p))) {

@@ -20,6 +20,8 @@ export const PORTS = {
   service: 3000,
   upload: 3001,
   bucket: 4569,
+  /** The local stand-ins for the payment gateway's pay page and PayPal. */
+  sandbox: 3002,
   hub: 4400,
   logging: 4500,
 } as const;

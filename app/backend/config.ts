@@ -68,6 +68,9 @@ export const DEFAULTS = {
   EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: BUCKET_ACCESS_KEY_ID,
   EXPO_PUBLIC_SIGNATURE_URL: `http://127.0.0.1:${PORTS.upload}/`,
   EXPO_PUBLIC_UPLOAD_TAG: UPLOAD_TAG,
+  EXPO_PUBLIC_PAY_PAGE_URL: `http://127.0.0.1:${PORTS.sandbox}/Pay.aspx`,
+  EXPO_PUBLIC_PAYPAL_FORM_URL: `http://127.0.0.1:${PORTS.sandbox}/cgi-bin/webscr`,
+  EXPO_PUBLIC_PAYPAL_BUSINESS: 'payments@pricora.example',
 } as const;
 
 type Name = keyof typeof DEFAULTS;
@@ -140,7 +143,30 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: process.env.EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID,
     EXPO_PUBLIC_SIGNATURE_URL: process.env.EXPO_PUBLIC_SIGNATURE_URL,
     EXPO_PUBLIC_UPLOAD_TAG: process.env.EXPO_PUBLIC_UPLOAD_TAG,
+    EXPO_PUBLIC_PAY_PAGE_URL: process.env.EXPO_PUBLIC_PAY_PAGE_URL,
+    EXPO_PUBLIC_PAYPAL_FORM_URL: process.env.EXPO_PUBLIC_PAYPAL_FORM_URL,
+    EXPO_PUBLIC_PAYPAL_BUSINESS: process.env.EXPO_PUBLIC_PAYPAL_BUSINESS,
   };
 }
 
 export const settings: Settings = readSettings(buildEnv());
+
+/** Where the two ways to pay are reached (the local stack points them at its sandboxes). */
+export type PaymentSettings = {
+  /** The gateway's pay page ("…/Pay.aspx"). */
+  payPageUrl: string;
+  /** The PayPal form's target ("…/cgi-bin/webscr"). */
+  paypalFormUrl: string;
+  /** The operator's PayPal business account. */
+  paypalBusiness: string;
+};
+
+export function readPaymentSettings(env: SettingsEnv): PaymentSettings {
+  return {
+    payPageUrl: value(env, 'EXPO_PUBLIC_PAY_PAGE_URL'),
+    paypalFormUrl: value(env, 'EXPO_PUBLIC_PAYPAL_FORM_URL'),
+    paypalBusiness: value(env, 'EXPO_PUBLIC_PAYPAL_BUSINESS'),
+  };
+}
+
+export const paymentSettings: PaymentSettings = readPaymentSettings(buildEnv());

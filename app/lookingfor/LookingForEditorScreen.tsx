@@ -18,7 +18,6 @@ import {
   type WheelHandle,
 } from '../ui/wheels';
 import {
-  AZURE,
   Button,
   FloatingLabelInput,
   Header,
@@ -181,14 +180,14 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
             testID="name"
             label={t('name')}
             value={initial.name}
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={nameChange}
           />
           <FloatingLabelInput
             testID="location"
             label={t('location')}
             value={initial.location}
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={locationChange}
           />
           <Chooser
@@ -202,7 +201,7 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
             label={t('lookingfor')}
             value={initial.description}
             multiline
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={descriptionChange}
           />
           <FloatingLabelInput
@@ -210,7 +209,7 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
             label={t('budget')}
             value={initial.regularPrice}
             keyboardType="numeric"
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={regularPriceChange}
           />
           <Chooser

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { db } from '../backend';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
@@ -87,9 +87,7 @@ const selectedDot = () =>
 
 function swipeTo(page: number) {
   const pager = within(screen.getByTestId('pager')).UNSAFE_getByType(ScrollView);
-  const width = screen
-    .getByTestId('page-0')
-    .props.style.find((s: { width?: number }) => s && typeof s.width === 'number').width as number;
+  const width = StyleSheet.flatten(screen.getByTestId('page-0').props.style).width as number;
   fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: page * width, y: 0 } } });
 }
 

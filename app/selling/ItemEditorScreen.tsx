@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
 import { errorText } from '../backend/errors';
@@ -19,19 +19,19 @@ import {
   type DateTexts,
   type WheelHandle,
 } from '../ui/wheels';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import {
-  AZURE,
+  Button,
   FloatingLabelInput,
   Header,
-  MAYA_BLUE,
-  OSLO_GRAY,
-  RADICAL_RED,
+  PicturePager,
   showAlert,
   showToast,
   styles as shared,
+  useLayoutSizes,
 } from '../ui/widgets';
+import { buttonPair } from './buttonPair';
 import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
-import { PicturePager } from './PicturePager';
 import { canAddPicture, removePictureAt } from './pictures';
 
 import { websiteAccepted } from './website';
@@ -48,12 +48,12 @@ type ChooserProps = { testID: string; label: string; value: string; onPress(): v
 /** A labelled line showing a wheel's value; a tap opens the wheel. */
 function Chooser({ testID, label, value, onPress }: ChooserProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.chooser}>
+    <Button testID={testID} variant="plain" onPress={onPress} style={styles.chooser}>
       <Text style={styles.chooserLabel}>{label}</Text>
       <Text testID={`${testID}-value`} style={styles.chooserValue}>
         {value}
       </Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -71,6 +71,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
   const picker = useRef<WheelHandle | null>(null);
   const saved = useRef(false);
   const mounted = useIsMounted();
+  const { listPictureHeight } = useLayoutSizes();
 
   // Uploads answer later, in any order: each change starts from the latest record.
   const update = (change: (record: ItemForm) => ItemForm) => {
@@ -257,14 +258,14 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
             testID="name"
             label={t('name')}
             value={shown.name}
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={nameChange}
           />
           <FloatingLabelInput
             testID="location"
             label={t('location')}
             value={shown.location}
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={locationChange}
           />
           <Chooser
@@ -278,7 +279,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
             label={t('description')}
             value={shown.description}
             multiline
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={descriptionChange}
           />
           <FloatingLabelInput
@@ -286,7 +287,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
             label={t('regularprice')}
             value={shown.regularPrice}
             keyboardType="numeric"
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={regularPriceChange}
           />
           <Chooser
@@ -314,69 +315,72 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
-            highlightColor={AZURE}
+            highlightColor={colors.primary}
             onChangeText={websiteChange}
           />
         </View>
         <Text style={styles.note}>{t('picturesmax')}</Text>
         {images.length > 0 ? (
-          <PicturePager images={images} index={index} onIndexChange={setIndex} />
+          <PicturePager
+            images={images}
+            height={listPictureHeight}
+            index={index}
+            onIndexChange={setIndex}
+          />
         ) : null}
-        <View style={styles.buttons}>
-          <Pressable
+        <View style={[buttonPair.row, styles.buttons]}>
+          <Button
             testID="getPic"
-            accessibilityRole="button"
+            variant="accent"
+            title={`  ${t('add')} `}
             onPress={() => void getPic()}
-            style={[styles.button, { backgroundColor: MAYA_BLUE }]}
-          >
-            <Text style={shared.cellButtonText}>{`  ${t('add')} `}</Text>
-          </Pressable>
-          <Pressable
+            style={buttonPair.button}
+            textStyle={shared.cellButtonText}
+          />
+          <Button
             testID="del"
-            accessibilityRole="button"
+            variant="danger"
+            title={`  ${t('remove')} `}
             onPress={del}
-            style={[styles.button, { backgroundColor: RADICAL_RED }]}
-          >
-            <Text style={shared.cellButtonText}>{`  ${t('remove')} `}</Text>
-          </Pressable>
+            style={buttonPair.button}
+            textStyle={shared.cellButtonText}
+          />
         </View>
         <Text style={styles.note}>{` ${t('swipetoseepictures')} `}</Text>
         <Text style={styles.agree}>{` ${t('agreeto')} `}</Text>
-        <Pressable
+        <Button
           testID="goToTerms"
-          accessibilityRole="button"
+          variant="accent"
+          title={t('terms')}
           onPress={goToTerms}
-          style={[shared.cellButton, styles.terms]}
-        >
-          <Text style={shared.cellButtonText}>{t('terms')}</Text>
-        </Pressable>
+          style={styles.terms}
+          textStyle={shared.cellButtonText}
+        />
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24, backgroundColor: '#fff' },
-  inputs: { paddingHorizontal: 16 },
+  content: { paddingBottom: spacing.xl, backgroundColor: colors.background },
+  inputs: { paddingHorizontal: spacing.lg },
+  // A line of its own, laid out as a field: the label above the value.
   chooser: {
-    ...shared.touchTarget,
-    paddingVertical: 12,
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.fieldLine,
   },
-  chooserLabel: { fontSize: 12, color: OSLO_GRAY },
-  chooserValue: { fontSize: 16, marginTop: 4 },
-  note: { textAlign: 'center', color: OSLO_GRAY, marginVertical: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 8 },
-  button: {
-    ...shared.touchTarget,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    minWidth: 120,
-    alignItems: 'center',
-    justifyContent: 'center',
+  chooserLabel: { fontSize: fontSizes.small, color: colors.textMuted },
+  chooserValue: { fontSize: fontSizes.large, marginTop: spacing.xs },
+  note: { textAlign: 'center', color: colors.textMuted, marginVertical: spacing.sm },
+  buttons: { marginVertical: spacing.sm },
+  agree: {
+    textAlign: 'center',
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.lg,
   },
-  agree: { textAlign: 'center', marginTop: 16, marginBottom: 8, paddingHorizontal: 16 },
-  terms: { alignSelf: 'center' },
+  terms: { alignSelf: 'center', marginHorizontal: spacing.xs },
 });

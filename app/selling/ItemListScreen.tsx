@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
 import { readItem, readKeyed, type Item } from '../backend/records';
@@ -7,16 +7,18 @@ import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
 import { useIsMounted } from '../ui/useIsMounted';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import {
+  Button,
   Header,
-  MAYA_BLUE,
   ProgressMessage,
   PullToRefresh,
-  RADICAL_RED,
   showAlert,
   styles as shared,
+  useLayoutSizes,
   useRefresh,
 } from '../ui/widgets';
+import { buttonPair } from './buttonPair';
 import { countLine, priceLine } from './listText';
 import { PictureFrame } from './PictureFrame';
 
@@ -27,6 +29,7 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [rows, setRows] = useState<Keyed<Item>[]>([]);
   const mounted = useIsMounted();
+  const { listPictureHeight } = useLayoutSizes();
   // A pull may overlap the reload after a removal: only the last answer counts.
   const lastLoad = useRef(0);
 
@@ -83,7 +86,7 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
 
   const renderRow = (item: Keyed<Item>, index: number) => (
     <View testID={`item-${index}`} style={styles.row}>
-      <PictureFrame uri={item.images[0]} testID={`picture-${index}`} />
+      <PictureFrame uri={item.images[0]} height={listPictureHeight} testID={`picture-${index}`} />
       <View style={styles.fields}>
         <Text style={shared.cellTitle}>{item.name}</Text>
         <Text style={styles.label}>{`${t('category')}:`}</Text>
@@ -95,23 +98,23 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
         <Text style={styles.label}>{`${t('regularprice')}:`}</Text>
         <Text style={styles.value}>{priceLine(item)}</Text>
       </View>
-      <View style={styles.buttons}>
-        <Pressable
+      <View style={[buttonPair.row, styles.buttons]}>
+        <Button
           testID={`edit-${index}`}
-          accessibilityRole="button"
+          variant="accent"
+          title={`  ${t('edit')} `}
           onPress={() => edit(item)}
-          style={[styles.button, { backgroundColor: MAYA_BLUE }]}
-        >
-          <Text style={shared.cellButtonText}>{`  ${t('edit')} `}</Text>
-        </Pressable>
-        <Pressable
+          style={buttonPair.button}
+          textStyle={shared.cellButtonText}
+        />
+        <Button
           testID={`remove-${index}`}
-          accessibilityRole="button"
+          variant="danger"
+          title={`  ${t('remove')} `}
           onPress={() => del(item)}
-          style={[styles.button, { backgroundColor: RADICAL_RED }]}
-        >
-          <Text style={shared.cellButtonText}>{`  ${t('remove')} `}</Text>
-        </Pressable>
+          style={buttonPair.button}
+          textStyle={shared.cellButtonText}
+        />
       </View>
     </View>
   );
@@ -147,21 +150,12 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   row: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
-    paddingBottom: 12,
-    marginBottom: 8,
+    borderBottomColor: colors.border,
+    paddingBottom: spacing.md,
+    marginBottom: spacing.sm,
   },
-  fields: { paddingHorizontal: 16, paddingTop: 8 },
-  label: { fontSize: 14, fontWeight: 'bold', marginTop: 8 },
-  value: { fontSize: 15, marginTop: 2 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
-  button: {
-    ...shared.touchTarget,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    minWidth: 120,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  fields: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  label: { fontSize: fontSizes.body, fontWeight: 'bold', marginTop: spacing.sm },
+  value: { fontSize: fontSizes.large, marginTop: spacing.xxs },
+  buttons: { marginTop: spacing.md },
 });

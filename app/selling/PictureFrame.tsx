@@ -1,27 +1,26 @@
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
 import { images } from '../assets';
-import { LIST_PICTURE_HEIGHT } from '../ui/widgets';
 
 type PictureFrameProps = {
   /** A picture address; without one only the placeholder shows. */
   uri?: string;
-  width?: number | `${number}%`;
+  height: number;
   testID?: string;
 };
 
 /**
- * A band a third of the window tall: the picture fitted whole over the
+ * A band across the list: the picture fitted whole over the
  * no-picture placeholder, which shows through until the picture loads (or,
  * for a picture not yet approved, never does).
  */
-export function PictureFrame({ uri, width = '100%', testID }: PictureFrameProps) {
+export function PictureFrame({ uri, height, testID }: PictureFrameProps) {
   return (
     <ImageBackground
       testID={testID}
       source={images.noimage}
       resizeMode="contain"
-      style={[styles.band, { width }]}
+      style={[styles.band, { height }]}
     >
       {uri ? (
         <Image
@@ -36,6 +35,6 @@ export function PictureFrame({ uri, width = '100%', testID }: PictureFrameProps)
 }
 
 const styles = StyleSheet.create({
-  band: { height: LIST_PICTURE_HEIGHT },
+  band: { width: '100%' },
   picture: { width: '100%', height: '100%' },
 });

@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
 import { createTokenVerifier, signedInUser } from '../shared/idToken';
+import type { PaymentSettings } from '../shared/settings';
+import { readPaymentSettings } from '../shared/settings';
+import { registerPayments, type PaymentOptions } from './payments';
 import { openStore, type Prize } from './store';
 
 export interface ServiceOptions {
@@ -15,6 +18,10 @@ export interface ServiceOptions {
   /** Base for picture addresses; by default the address the service listens on. */
   publicUrl?: string;
   logger?: boolean;
+  /** The merchant key, PayPal account and verification address; local defaults if absent. */
+  payments?: PaymentSettings;
+  /** For tests: PayPal verification, today's date, and word of a settled notification. */
+  paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled'>;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -63,7 +70,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       throw err;
     }
   })();
+  let paymentsIdle = async () => {};
   app.addHook('onClose', async () => {
+    // A PayPal notification answered already may still be writing.
+    await paymentsIdle();
     store.close();
     await tokens.close();
   });
@@ -75,6 +85,14 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       : `${publicBase(app, opts.publicUrl)}/static/${img.replace(/^\/+/, '')}`;
   const withPictures = (prizes: Prize[]): Prize[] =>
     prizes.map((p) => ({ ...p, img: pictureUrl(p.img) }));
+
+  paymentsIdle = registerPayments(app, {
+    settings: opts.payments ?? readPaymentSettings({}),
+    store,
+    report,
+    log: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
+    ...opts.paymentHooks,
+  });
 
   app.get('/prod/raffles', async () => ({
     Items: store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) })),

@@ -16,6 +16,7 @@ serve('service', () => {
         projectId: settings.projectId,
         corsOrigins: settings.corsOrigins,
         publicUrl: settings.publicUrl,
+        payments: settings.payments,
       });
     },
   };

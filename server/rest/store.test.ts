@@ -37,7 +37,7 @@ describe('schema and seed', () => {
       for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
     }
     const raw = new Database(dbFile, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });

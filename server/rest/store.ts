@@ -53,6 +53,22 @@ export type IssueResult =
   | { status: 'unknown-raffle' }
   | { status: 'sold-out'; remaining: number };
 
+export type PaymentOutcome = 'granted' | 'unallocated' | 'refused' | 'not-paid';
+
+export interface PaymentNotice {
+  source: string;
+  sourceRef: string;
+  uid?: string;
+  item?: string;
+  quantity?: number;
+  amount?: string;
+  /** The notification as it arrived. */
+  raw: string;
+}
+
+export type PaymentResult =
+  { status: 'recorded'; outcome: PaymentOutcome; ticket?: Ticket } | { status: 'duplicate' };
+
 export interface Store {
   /** Active raffles in display order, with their prizes. */
   listRaffles(): Raffle[];
@@ -64,7 +80,48 @@ export interface Store {
   addTicketRecord(record: NewTicketRecord): { created: boolean; ticket: Ticket };
   /** Allocates the next ticket numbers of a raffle, once per (source, sourceRef). */
   issueRaffleTickets(request: IssueRequest): IssueResult;
+  /** Remembers the amount signed for a gateway transaction; the first signing stands. */
+  rememberSignedRequest(txnid: string, amount: string, email: string): void;
+  /** The amount signed for a gateway transaction, if any. */
+  signedAmount(txnid: string): string | undefined;
+  /**
+   * Records a paid contact-access purchase once per (source, sourceRef): the user's access
+   * runs `months` months from the later of `today` and their current end.
+   */
+  grantContactAccess(
+    notice: PaymentNotice & { uid: string; months: number },
+    today: string,
+  ): PaymentResult;
+  /** Records a paid raffle purchase once per (source, sourceRef), tickets not yet issued. */
+  recordUnallocated(notice: PaymentNotice): PaymentResult;
+  /** Keeps a notification that grants nothing, with the reason. */
+  recordRefused(notice: PaymentNotice, outcome: 'refused' | 'not-paid', reason: string): void;
+  /** Whether a (source, sourceRef) purchase has been accepted already. */
+  accepted(source: string, sourceRef: string): boolean;
+  /** All kept notifications, oldest first (for the operator and the tests). */
+  payments(): PaymentRow[];
   close(): void;
+}
+
+export interface PaymentRow {
+  source: string;
+  source_ref: string;
+  outcome: PaymentOutcome;
+  reason: string;
+  uid: string | null;
+  item: string | null;
+  quantity: number | null;
+  amount: string | null;
+  raw: string;
+}
+
+/** The date `months` months after a YYYY-MM-DD date, held to the month's last day. */
+export function addMonths(date: string, months: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const first = new Date(Date.UTC(y, m - 1 + months, 1));
+  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
+  first.setUTCDate(Math.min(d, last));
+  return first.toISOString().slice(0, 10);
 }
 
 export interface StoreOptions {
@@ -122,6 +179,33 @@ const MIGRATIONS: Migration[] = [
       raffle.run(r.id, r.title, r.totalTickets, order);
       r.prizes.forEach((p, position) => prize.run(r.id, position, p.title, p.img, p.description));
     });
+  },
+  (db) => {
+    // Every payment notification that names a purchase, kept with its raw text, so nothing
+    // paid is lost and refusals can be looked into. One accepted row per transaction.
+    db.exec(`
+      CREATE TABLE payments (
+        id         INTEGER PRIMARY KEY,
+        source     TEXT NOT NULL,
+        source_ref TEXT NOT NULL,
+        outcome    TEXT NOT NULL CHECK (outcome IN ('granted', 'unallocated', 'refused', 'not-paid')),
+        reason     TEXT NOT NULL DEFAULT '',
+        uid        TEXT,
+        item       TEXT,
+        quantity   INTEGER,
+        amount     TEXT,
+        raw        TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE UNIQUE INDEX payments_accepted ON payments (source, source_ref)
+        WHERE outcome IN ('granted', 'unallocated');
+      CREATE TABLE signed_requests (
+        txnid      TEXT PRIMARY KEY,
+        amount     TEXT NOT NULL,
+        email      TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `);
   },
 ];
 
@@ -207,6 +291,27 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     raffleTotal: db.prepare<[string], { total_tickets: number }>(
       'SELECT total_tickets FROM raffles WHERE id = ?',
     ),
+    insertPayment: db.prepare(
+      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount, raw)
+       VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount, @raw)`,
+    ),
+    acceptedPayment: db.prepare<[string, string], { id: number }>(
+      `SELECT id FROM payments WHERE source = ? AND source_ref = ?
+          AND outcome IN ('granted', 'unallocated')`,
+    ),
+    allPayments: db.prepare<[], PaymentRow>(
+      `SELECT source, source_ref, outcome, reason, uid, item, quantity, amount, raw
+         FROM payments ORDER BY id`,
+    ),
+    accessEnd: db.prepare<[string], { end: string | null }>(
+      `SELECT MAX(lookingfor) AS end FROM tickets WHERE uid = ? AND item_name = 'LF'`,
+    ),
+    rememberRequest: db.prepare<[string, string, string]>(
+      'INSERT OR IGNORE INTO signed_requests (txnid, amount, email) VALUES (?, ?, ?)',
+    ),
+    signedAmount: db.prepare<[string], { amount: string }>(
+      'SELECT amount FROM signed_requests WHERE txnid = ?',
+    ),
     insertTicket: db.prepare<[string, string, string, string | null, string | null, string | null]>(
       `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -291,7 +396,68 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     };
   });
 
+  const paymentRow = (n: PaymentNotice, outcome: PaymentOutcome, reason = '') => ({
+    source: n.source,
+    sourceRef: n.sourceRef,
+    outcome,
+    reason,
+    uid: n.uid ?? null,
+    item: n.item ?? null,
+    quantity: n.quantity ?? null,
+    amount: n.amount ?? null,
+    raw: n.raw,
+  });
+
+  const grantTx = db.transaction(
+    (n: PaymentNotice & { uid: string; months: number }, today: string): PaymentResult => {
+      if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
+      const current = q.accessEnd.get(n.uid)?.end;
+      const from = current && DATE_RE.test(current) && current > today ? current : today;
+      q.insertPayment.run(paymentRow(n, 'granted'));
+      const ticket = insert({
+        uid: n.uid,
+        itemName: 'LF',
+        tickets: [],
+        lookingfor: addMonths(from, n.months),
+        source: n.source,
+        sourceRef: n.sourceRef,
+      });
+      return { status: 'recorded', outcome: 'granted', ticket };
+    },
+  );
+
+  const unallocatedTx = db.transaction((n: PaymentNotice): PaymentResult => {
+    if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
+    q.insertPayment.run(paymentRow(n, 'unallocated'));
+    return { status: 'recorded', outcome: 'unallocated' };
+  });
+
   return {
+    rememberSignedRequest(txnid, amount, email) {
+      q.rememberRequest.run(txnid, amount, email);
+    },
+    signedAmount(txnid) {
+      return q.signedAmount.get(txnid)?.amount;
+    },
+    grantContactAccess(notice, today) {
+      if (!DATE_RE.test(today)) throw new Error(`today must be YYYY-MM-DD, got "${today}"`);
+      if (!Number.isInteger(notice.months) || notice.months < 1) {
+        throw new Error(`months must be a whole number above 0, got ${notice.months}`);
+      }
+      return grantTx.immediate(notice, today);
+    },
+    recordUnallocated(notice) {
+      return unallocatedTx.immediate(notice);
+    },
+    recordRefused(notice, outcome, reason) {
+      q.insertPayment.run(paymentRow(notice, outcome, reason));
+    },
+    accepted(source, sourceRef) {
+      return q.acceptedPayment.get(source, sourceRef) !== undefined;
+    },
+    payments() {
+      return q.allPayments.all();
+    },
     listRaffles() {
       const byRaffle = new Map<string, Prize[]>();
       for (const p of q.prizes.all()) {

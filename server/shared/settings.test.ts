@@ -23,6 +23,12 @@ describe('local defaults', () => {
       projectId: 'demo-pricora',
       corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
       publicUrl: undefined,
+      payments: {
+        merchantId: 'PRICORA',
+        paypalBusiness: 'payments@pricora.example',
+        paypalVerifyUrl: 'http://127.0.0.1:3002/cgi-bin/webscr',
+        sandboxPort: 3002,
+      },
     });
     expect(readUploadSettings({})).toMatchObject({
       bucketName: 'pricoraimgs',
@@ -49,13 +55,35 @@ describe('local defaults', () => {
       servicePort: 3000,
       uploadPort: 3001,
       bucketPort: 4569,
+      sandboxPort: 3002,
       hubPort: 4400,
       loggingPort: 4500,
       bucketName: 'pricoraimgs',
       accessKeyId: 'AKIAPRICORALOCAL0000',
       uploadTag: '10000000000001',
+      paypalBusiness: 'payments@pricora.example',
     });
     expect(readBenchSettings({})).toEqual({ runs: 7, searchRuns: 5 });
+  });
+
+  it('keeps the merchant key out of JSON and inspection', () => {
+    expect(readServiceSettings({}).payments.merchantKey).toBe('PricoraLocal001');
+    const shown = readServiceSettings({ PRICORA_MERCHANT_KEY: 'Secret123456789' });
+    expect(shown.payments.merchantKey).toBe('Secret123456789');
+    expect(JSON.stringify(shown) + inspect(shown, { depth: 5 })).not.toContain('Secret123456789');
+    expect(() => readServiceSettings({ PRICORA_MERCHANT_KEY: 'short' })).toThrow(
+      'PRICORA_MERCHANT_KEY must be 15 letters and digits',
+    );
+  });
+
+  it('points the app at the payment sandboxes of the stack', () => {
+    const env = clientEnv(withPorts(readStackSettings({}, ROOT), { sandboxPort: 4321 }), {});
+    expect(env).toMatchObject({
+      EXPO_PUBLIC_PAY_PAGE_URL: 'http://127.0.0.1:4321/Pay.aspx',
+      EXPO_PUBLIC_PAYPAL_FORM_URL: 'http://127.0.0.1:4321/cgi-bin/webscr',
+      EXPO_PUBLIC_PAYPAL_BUSINESS: 'payments@pricora.example',
+    });
+    expect(JSON.stringify(env)).not.toContain('PricoraLocal001');
   });
 
   it('keeps the bucket secret out of JSON and inspection', () => {

@@ -28,6 +28,11 @@ export class SettingError extends Error {
   }
 }
 
+/** Only for the local sandboxes; a deployment sets the key it shares with the gateway. */
+export const LOCAL_MERCHANT_KEY = 'PricoraLocal001';
+export const MERCHANT_ID = 'PRICORA';
+export const LOCAL_PAYPAL_BUSINESS = 'payments@pricora.example';
+
 /** Only for the local stand-in bucket; a deployment sets its own. */
 export const LOCAL_BUCKET_SECRET_KEY = 'pricora-local-bucket-secret-key';
 
@@ -43,6 +48,9 @@ const FORM = {
   accessKeyId: '20 upper-case letters and digits',
   region: 'a region name such as us-west-2',
   uploadTag: '14 decimal digits',
+  merchantId: 'upper-case letters and digits, such as PRICORA',
+  merchantKey: '15 letters and digits',
+  email: 'an e-mail address such as payments@example.com',
   wholeNumber: (min: number) => `a whole number of at least ${min}`,
 } as const;
 
@@ -133,6 +141,70 @@ export function loadDotEnv(dir: string): void {
   if (fs.existsSync(file)) process.loadEnvFile(file);
 }
 
+const MERCHANT_ID_RE = /^[A-Z0-9]{1,20}$/;
+const MERCHANT_KEY_RE = /^[A-Za-z0-9]{15}$/;
+export const EMAIL_RE = /^[^\s@:]+@[^\s@:]+\.[^\s@:]+$/;
+
+/** What the service and the sandboxes need to agree on about payments. */
+export interface PaymentSettings {
+  merchantId: string;
+  /** Not enumerable, so printing or serialising the settings never shows it. */
+  readonly merchantKey: string;
+  /** The operator's PayPal business account. */
+  paypalBusiness: string;
+  /** Where PayPal notifications are posted back to be verified. */
+  paypalVerifyUrl: string;
+  sandboxPort: number;
+}
+
+export function readPaymentSettings(env: Env = process.env): PaymentSettings {
+  const sandboxPort = listenPort(env, 'PRICORA_SANDBOX_PORT', PORTS.sandbox);
+  const settings = {
+    merchantId: matching(env, 'PRICORA_MERCHANT_ID', MERCHANT_ID, MERCHANT_ID_RE, FORM.merchantId),
+    paypalBusiness: matching(
+      env,
+      'PRICORA_PAYPAL_BUSINESS',
+      LOCAL_PAYPAL_BUSINESS,
+      EMAIL_RE,
+      FORM.email,
+    ),
+    paypalVerifyUrl:
+      httpUrl(env, 'PRICORA_PAYPAL_VERIFY_URL') ?? `http://127.0.0.1:${sandboxPort}/cgi-bin/webscr`,
+    sandboxPort,
+  };
+  const key = matching(
+    env,
+    'PRICORA_MERCHANT_KEY',
+    LOCAL_MERCHANT_KEY,
+    MERCHANT_KEY_RE,
+    FORM.merchantKey,
+  );
+  return Object.defineProperty({ ...settings }, 'merchantKey', {
+    value: key,
+    enumerable: false,
+  }) as PaymentSettings;
+}
+
+/** The local stand-ins for the gateway's pay page and PayPal. */
+export interface SandboxSettings {
+  port: number;
+  payments: PaymentSettings;
+  /** The service the sandboxes notify, without a trailing "/". */
+  serviceUrl: string;
+}
+
+export function readSandboxSettings(env: Env = process.env): SandboxSettings {
+  const payments = readPaymentSettings(env);
+  return {
+    port: payments.sandboxPort,
+    payments,
+    serviceUrl: (
+      httpUrl(env, 'PRICORA_SANDBOX_SERVICE_URL') ??
+      `http://127.0.0.1:${port(env, 'PRICORA_SERVICE_PORT', PORTS.service)}`
+    ).replace(/\/+$/, ''),
+  };
+}
+
 /** The REST service. */
 export interface ServiceSettings {
   dataDir: string;
@@ -141,10 +213,12 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** Absolute base address for picture links; undefined means "the address we listen on". */
   publicUrl: string | undefined;
+  payments: PaymentSettings;
 }
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   return {
+    payments: readPaymentSettings(env),
     dataDir: dataDir(env, process.cwd()),
     port: listenPort(env, 'PRICORA_SERVICE_PORT', PORTS.service),
     projectId: projectId(env),
@@ -250,6 +324,7 @@ export const STACK_PORTS = {
   servicePort: 'PRICORA_SERVICE_PORT',
   uploadPort: 'PRICORA_UPLOAD_PORT',
   bucketPort: 'PRICORA_BUCKET_PORT',
+  sandboxPort: 'PRICORA_SANDBOX_PORT',
   hubPort: 'PRICORA_EMULATOR_HUB_PORT',
   loggingPort: 'PRICORA_EMULATOR_LOGGING_PORT',
 } as const;
@@ -263,6 +338,7 @@ const STACK_PORT_DEFAULTS: StackPorts = {
   servicePort: PORTS.service,
   uploadPort: PORTS.upload,
   bucketPort: PORTS.bucket,
+  sandboxPort: PORTS.sandbox,
   hubPort: PORTS.hub,
   loggingPort: PORTS.logging,
 };
@@ -275,6 +351,8 @@ export interface StackSettings extends StackPorts {
   bucketName: string;
   accessKeyId: string;
   uploadTag: string;
+  /** The PayPal business account the app's form names and the service expects. */
+  paypalBusiness: string;
 }
 
 /** Reads the stack's settings; a relative data folder is taken from `root`. */
@@ -292,6 +370,7 @@ export function readStackSettings(env: Env, root: string): StackSettings {
     bucketName: upload.bucketName,
     accessKeyId: upload.accessKeyId,
     uploadTag: upload.uploadTag,
+    paypalBusiness: readPaymentSettings(env).paypalBusiness,
     ...ports,
   });
 }
@@ -378,6 +457,22 @@ export function clientEnv(s: StackSettings, env: Env = process.env): Record<stri
       s.uploadTag,
       UPLOAD_TAG_RE,
       FORM.uploadTag,
+    ),
+    // The sandboxes stand in for the gateway and PayPal on the local stack.
+    EXPO_PUBLIC_PAY_PAGE_URL: url(
+      'EXPO_PUBLIC_PAY_PAGE_URL',
+      `http://127.0.0.1:${s.sandboxPort}/Pay.aspx`,
+    ),
+    EXPO_PUBLIC_PAYPAL_FORM_URL: url(
+      'EXPO_PUBLIC_PAYPAL_FORM_URL',
+      `http://127.0.0.1:${s.sandboxPort}/cgi-bin/webscr`,
+    ),
+    EXPO_PUBLIC_PAYPAL_BUSINESS: matching(
+      env,
+      'EXPO_PUBLIC_PAYPAL_BUSINESS',
+      s.paypalBusiness,
+      EMAIL_RE,
+      FORM.email,
     ),
   };
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
@@ -13,11 +13,11 @@ import {
   type DateTexts,
   type WheelHandle,
 } from '../../ui/wheels';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import {
+  Button,
   FloatingLabelInput,
   Header,
-  MAYA_BLUE,
-  OSLO_GRAY,
   showAlert,
   showToast,
   styles as shared,
@@ -157,9 +157,9 @@ export function OfferScreen({ route, navigator }: ScreenProps) {
             style={styles.value}
           >{` ${priceText(shown.regularPrice, shown.per, { spaced: true })}`}</Text>
         </View>
-        <Pressable
+        <Button
           testID="fromDatePicker2"
-          accessibilityRole="button"
+          variant="plain"
           onPress={fromDatePicker2}
           style={styles.row}
         >
@@ -167,36 +167,24 @@ export function OfferScreen({ route, navigator }: ScreenProps) {
           <Text testID="fromDateShow" style={styles.date}>
             {shown.fromDateShow}
           </Text>
-        </Pressable>
-        <Pressable
-          testID="toDatePicker2"
-          accessibilityRole="button"
-          onPress={toDatePicker2}
-          style={styles.row}
-        >
+        </Button>
+        <Button testID="toDatePicker2" variant="plain" onPress={toDatePicker2} style={styles.row}>
           <Text style={styles.label}>{t('todate')}</Text>
           <Text testID="toDateShow" style={styles.date}>
             {shown.toDateShow}
           </Text>
-        </Pressable>
+        </Button>
         <Text style={styles.agree}>{` ${t('agree')}`}</Text>
-        <Pressable
+        <Button
           testID="goToTerms"
-          accessibilityRole="button"
+          variant="accent"
+          title={t('terms')}
           onPress={goToTerms}
-          style={[shared.cellButton, styles.terms]}
-        >
-          <Text style={shared.cellButtonText}>{t('terms')}</Text>
-        </Pressable>
+          style={styles.terms}
+          textStyle={shared.cellButtonText}
+        />
       </ScrollView>
-      <Pressable
-        testID="submit"
-        accessibilityRole="button"
-        onPress={submit}
-        style={shared.actionButton}
-      >
-        <Text style={shared.actionButtonText}>{t('submit')}</Text>
-      </Pressable>
+      <Button testID="submit" title={t('submit')} onPress={submit} style={shared.actionButton} />
     </View>
   );
 }
@@ -204,19 +192,19 @@ export function OfferScreen({ route, navigator }: ScreenProps) {
 export default OfferScreen;
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
   row: {
     ...shared.touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.border,
   },
-  label: { fontSize: 15, color: OSLO_GRAY },
-  value: { fontSize: 15 },
-  date: { fontSize: 15, color: MAYA_BLUE },
-  agree: { fontSize: 14, marginTop: 20, marginBottom: 8 },
-  terms: { alignSelf: 'flex-start', marginHorizontal: 0 },
+  label: { fontSize: fontSizes.large, color: colors.textMuted },
+  value: { fontSize: fontSizes.large },
+  date: { fontSize: fontSizes.large, color: colors.accent },
+  agree: { fontSize: fontSizes.body, marginTop: spacing.xl, marginBottom: spacing.sm },
+  terms: { alignSelf: 'flex-start' },
 });

@@ -15,7 +15,7 @@ import { initStrings } from '../../i18n';
 import { TabShownContext } from '../../ui/navigation/tabShown';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { aNavigator } from '../../ui/testing/screenHarness';
-import { MAYA_BLUE } from '../../ui/widgets';
+import { MAYA_BLUE } from '../../ui/theme';
 import { NO_BIDS_TEXT, MyBidsScreen } from './MyBidsScreen';
 
 // As the home screen hosts it.
@@ -176,7 +176,7 @@ describe('rows', () => {
     ] as const) {
       const link = within(row).getByTestId(id);
       expect(link).toHaveTextContent(text);
-      expect(StyleSheet.flatten(link.props.style)).toMatchObject({
+      expect(StyleSheet.flatten(within(link).getByText(text).props.style)).toMatchObject({
         color: MAYA_BLUE,
         textDecorationLine: 'underline',
       });

@@ -3,7 +3,8 @@ import { Linking } from 'react-native';
 
 import { anItem } from '../../backend/testing/records';
 import type { AppModel } from '../../ui/navigation/types';
-import { AZURE, showToast } from '../../ui/widgets';
+import { AZURE } from '../../ui/theme';
+import { showToast } from '../../ui/widgets';
 import { readItems } from '../search/filter';
 import { flush, mountScreen } from '../../ui/testing/screenHarness';
 import { ResultsScreen } from './ResultsScreen';

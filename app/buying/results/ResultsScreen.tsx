@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Item, Keyed } from '../../backend';
 import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
 import type { ScreenProps } from '../../ui/navigation/types';
-import { Header, MAYA_BLUE, styles as shared } from '../../ui/widgets';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { Button, Header, PicturePager, styles as shared } from '../../ui/widgets';
 import { putInModel } from '../search/appModel';
 import { cardOf, type Card } from './card';
 import { launch } from './launch';
-import { PicturePager } from './PicturePager';
 
-const CARD_MARGIN = 10;
+const CARD_MARGIN = spacing.sm;
+const PICTURE_HEIGHT = 220;
 
 function cardsOf(items: unknown, viewer: string | undefined): Card[] {
   if (!Array.isArray(items)) return [];
@@ -23,7 +24,7 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   // Filled once; the list is not reloaded while the screen lives.
   const [cards] = useState(() => cardsOf(model?.items, model?.auth?.uid));
-  const [pageWidth] = useState(() => Dimensions.get('window').width - 2 * CARD_MARGIN);
+  const pageWidth = useWindowDimensions().width - 2 * CARD_MARGIN;
 
   const goNext = (item: Keyed<Item>) => {
     navigator.push({ id: 'bid', model: putInModel(model, 'selectedItem', item) });
@@ -39,7 +40,13 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
   const renderRow = (card: Card, index: number) => (
     <View testID={`card-${index}`} style={styles.card}>
       {card.images.length > 0 ? (
-        <PicturePager images={card.images} position={index} initialWidth={pageWidth} />
+        <PicturePager
+          images={card.images}
+          height={PICTURE_HEIGHT}
+          initialWidth={pageWidth}
+          idSuffix={`-${index}`}
+          pictureTestID={(page) => `picture-${index}-${page}`}
+        />
       ) : null}
       <View style={[styles.body, !card.canOffer && styles.lastBody]}>
         <Text style={styles.title}>{card.name}</Text>
@@ -56,26 +63,25 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
           </View>
         ) : null}
         {card.website !== null ? (
-          <Pressable
+          <Button
             testID={`launch-${index}`}
+            variant="plain"
             accessibilityRole="link"
             onPress={() => void launch(card.website)}
-            style={shared.touchTarget}
+            style={styles.website}
           >
             <Text style={styles.label}>{`${t('website')}:`}</Text>
             <Text style={[styles.value, styles.link]}>{card.website}</Text>
-          </Pressable>
+          </Button>
         ) : null}
       </View>
       {card.canOffer ? (
-        <Pressable
+        <Button
           testID={`goNext-${index}`}
-          accessibilityRole="button"
+          title={`${t('appname')}!`}
           onPress={() => goNext(card.item)}
           style={[shared.actionButton, styles.offer]}
-        >
-          <Text style={shared.actionButtonText}>{`${t('appname')}!`}</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -107,17 +113,19 @@ export default ResultsScreen;
 const styles = StyleSheet.create({
   card: {
     margin: CARD_MARGIN,
-    backgroundColor: '#fff',
-    borderRadius: 4,
+    backgroundColor: colors.background,
+    borderRadius: spacing.xs,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     overflow: 'hidden',
   },
-  body: { paddingHorizontal: 12, paddingTop: 8 },
-  lastBody: { paddingBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
-  label: { fontSize: 13, fontWeight: 'bold', marginTop: 6 },
-  value: { fontSize: 15 },
-  link: { color: MAYA_BLUE, textDecorationLine: 'underline' },
-  offer: { marginHorizontal: 12, marginVertical: 12 },
+  body: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  lastBody: { paddingBottom: spacing.md },
+  title: { fontSize: fontSizes.button, fontWeight: 'bold', marginBottom: spacing.xs },
+  label: { fontSize: fontSizes.small, fontWeight: 'bold', marginTop: spacing.sm },
+  value: { fontSize: fontSizes.large },
+  // The label and the address, one under the other as in the other rows.
+  website: { alignItems: 'stretch', justifyContent: 'flex-start' },
+  link: { color: colors.accent, textDecorationLine: 'underline' },
+  offer: { marginHorizontal: spacing.md, marginVertical: spacing.md },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '../../backend';
 import { t } from '../../i18n';
@@ -7,8 +7,9 @@ import { useBackHandler } from '../../ui/navigation';
 import type { AppModel, ScreenProps } from '../../ui/navigation/types';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { categoryLabels, openListWheel, type WheelHandle } from '../../ui/wheels';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import {
-  AZURE,
+  Button,
   FloatingLabelInput,
   Header,
   ModalSpinner,
@@ -133,9 +134,9 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
             onSubmitEditing={search}
           />
         </View>
-        <Pressable
+        <Button
           testID="category"
-          accessibilityRole="button"
+          variant="plain"
           onPress={category}
           style={[shared.section, styles.categoryRow]}
         >
@@ -143,15 +144,8 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
           <Text testID="selectedOption" style={styles.value}>
             {selectedOption}
           </Text>
-        </Pressable>
-        <Pressable
-          testID="search"
-          accessibilityRole="button"
-          onPress={search}
-          style={shared.actionButton}
-        >
-          <Text style={shared.actionButtonText}>{t('search')}</Text>
-        </Pressable>
+        </Button>
+        <Button testID="search" title={t('search')} onPress={search} style={shared.actionButton} />
       </ScrollView>
       <ModalSpinner isVisible={isActive} isDismissible={false} />
     </View>
@@ -162,12 +156,11 @@ export default SearchScreen;
 
 const styles = StyleSheet.create({
   categoryRow: {
-    ...shared.touchTarget,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: spacing.lg,
   },
-  label: { fontSize: 16 },
-  value: { fontSize: 16, color: AZURE },
+  label: { fontSize: fontSizes.large },
+  value: { fontSize: fontSizes.large, color: colors.primary },
 });

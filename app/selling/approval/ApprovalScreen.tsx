@@ -1,15 +1,21 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed, type Offer, type OfferStatus } from '../../backend';
 import { errorText } from '../../backend/errors';
 import { t } from '../../i18n';
+import { amountText } from '../../ui/amount';
 import type { ScreenProps } from '../../ui/navigation/types';
-import { RADICAL_RED, showAlert, showToast, styles as shared, UFO_GREEN } from '../../ui/widgets';
-import { OfferListFrame, offerRowStyles } from './OfferListFrame';
-import { decidedOffer, emailLink, phoneLink, rowLayout } from './offerLists';
-import { amountText, formatAmount } from '../../ui/amount';
-import { openLink } from '../../ui/launcher';
-import { useOffers } from './useOffers';
+import {
+  ContactBlock,
+  OfferListFrame,
+  OfferRow,
+  offerRowStyles,
+  rowLayout,
+  useOffers,
+} from '../../ui/offers';
+import { colors, spacing } from '../../ui/theme';
+import { Button, showAlert, showToast, styles as shared } from '../../ui/widgets';
+import { decidedOffer } from './decision';
 
 export const NO_OFFERS_TEXT = ' You have no items  pending. ';
 const NEXT_STEP_TEXT = 'Contact the buyer to arrange for payment.';
@@ -25,11 +31,8 @@ export type ApprovalScreenProps = ScreenProps & { testID?: string };
  */
 export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalScreenProps) {
   const uid = route.model?.auth?.uid;
-  const { isLoading, hasOffers, index, rows, updateIndex, reload, isMounted } = useOffers(
-    'itemuid',
-    uid,
-    everyOffer,
-  );
+  const offers = useOffers('itemuid', uid, everyOffer);
+  const { reload, isMounted } = offers;
 
   const setOffer = (offer: Keyed<Offer>, status: OfferStatus) => {
     db.updateData(offer.key, 'offers', decidedOffer(offer, status)).then(
@@ -52,20 +55,10 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
   const reject = (offer: Keyed<Offer>) =>
     confirm(t('rejected'), t('thiswillreject'), () => setOffer(offer, 'Rejected'));
 
-  const launchemail = (address: string) => void openLink(emailLink(address));
-  const callphone = (number: string) => void openLink(phoneLink(number));
-
   const renderRow = (offer: Keyed<Offer>, i: number) => {
     const layout = rowLayout(offer.status);
     return (
-      <View key={offer.key} testID={`offer-${i}`} style={styles.row}>
-        <View style={styles.header}>
-          <Text style={styles.headerText}>{`${t('status')}: ${offer.status}`}</Text>
-          <Text
-            style={styles.headerText}
-          >{`${t('totalcost')}: ${formatAmount(offer.totalCost)}`}</Text>
-          <Text style={styles.headerText}>{`${t('datesubmitted')}:${offer.dateSubmitted}`}</Text>
-        </View>
+      <OfferRow key={offer.key} offer={offer} position={i} spacedHeader>
         {layout === 'pending' ? (
           <View testID={`pendingLayout-${i}`} style={styles.body}>
             <Text
@@ -79,22 +72,21 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
             <Text>{`Dates ${offer.fromDate} - ${offer.toDate}`}</Text>
             <View style={styles.decision}>
               <Text style={styles.label}>{`${t('approval')}: `}</Text>
-              <Pressable
+              <Button
                 testID={`approve-${i}`}
-                accessibilityRole="button"
+                title={t('approve')}
                 onPress={() => approve(offer)}
-                style={[shared.cellButton, { backgroundColor: UFO_GREEN }]}
-              >
-                <Text style={shared.cellButtonText}>{t('approve')}</Text>
-              </Pressable>
-              <Pressable
+                style={styles.cellButton}
+                textStyle={shared.cellButtonText}
+              />
+              <Button
                 testID={`reject-${i}`}
-                accessibilityRole="button"
+                variant="danger"
+                title={t('reject')}
                 onPress={() => reject(offer)}
-                style={[shared.cellButton, { backgroundColor: RADICAL_RED }]}
-              >
-                <Text style={shared.cellButtonText}>{t('reject')}</Text>
-              </Pressable>
+                style={styles.cellButton}
+                textStyle={shared.cellButtonText}
+              />
             </View>
           </View>
         ) : (
@@ -107,52 +99,31 @@ export function ApprovalScreen({ route, testID = 'screen-approval' }: ApprovalSc
             <Text>{`${t('foreach')}${offer.per}`}</Text>
             <Text>{`Dates ${offer.fromDate} - ${offer.toDate}`}</Text>
             {layout === 'decidedWithContact' ? (
-              <View testID={`contact-${i}`} style={styles.contact}>
+              <ContactBlock position={i} email={offer.useremail} mobile={offer.usermobile}>
                 <Text style={styles.label}>{`${t('nextsteps')}:${NEXT_STEP_TEXT}`}</Text>
-                <Text
-                  testID={`launchemail-${i}`}
-                  accessibilityRole="link"
-                  onPress={() => launchemail(offer.useremail)}
-                  style={styles.link}
-                >
-                  {offer.useremail}
-                </Text>
-                <Text
-                  testID={`callphone-${i}`}
-                  accessibilityRole="link"
-                  onPress={() => callphone(offer.usermobile)}
-                  style={styles.link}
-                >
-                  {offer.usermobile}
-                </Text>
-              </View>
+              </ContactBlock>
             ) : null}
           </View>
         )}
-      </View>
+      </OfferRow>
     );
   };
 
   return (
     <OfferListFrame
       testID={testID}
-      isLoading={isLoading}
-      hasOffers={hasOffers}
       emptyText={NO_OFFERS_TEXT}
-      index={index}
-      updateIndex={updateIndex}
-      reload={reload}
-    >
-      {rows.map(renderRow)}
-    </OfferListFrame>
+      offers={offers}
+      renderRow={renderRow}
+    />
   );
 }
 
 const styles = {
   ...offerRowStyles,
   ...StyleSheet.create({
-    savings: { color: UFO_GREEN, fontWeight: 'bold' },
-    label: { fontWeight: 'bold' },
-    decision: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+    savings: { color: colors.saving, fontWeight: 'bold' },
+    decision: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md },
+    cellButton: { marginHorizontal: spacing.xs },
   }),
 };

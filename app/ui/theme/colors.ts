@@ -64,8 +64,9 @@ export const colors = {
   border: '#ccc',
   /** The edge of a panel laid over the screen. */
   borderStrong: '#999',
-  /** A text field's label while it rests, and its underline while not focused. */
+  /** A text field's label while it rests. */
   fieldLabel: '#9E9E9E',
+  /** A text field's underline while not focused, and that of a line that opens a wheel. */
   fieldLine: '#E0E0E0',
   /** The track a progress bar runs along: the application's colour, a quarter strong. */
   track: 'rgba(67, 159, 223, 0.25)',
@@ -77,6 +78,10 @@ export const colors = {
   /** Behind a spinner that waits for an answer. */
   spinnerScrim: 'rgba(0, 0, 0, 0.11)',
   toast: 'rgba(40, 40, 40, 0.92)',
+  /** What an offer saves against the regular price. */
+  saving: UFO_GREEN,
+  /** The dots of a picture pager but the one on display. */
+  pageDot: '#c8c8c8',
 } as const;
 
 /** A colour given as red, green, blue (0-255) and opacity (0-1), as wheel set-ups hold it. */

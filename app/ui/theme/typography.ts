@@ -11,10 +11,4 @@ export const fontSizes = {
   display: 32,
   // Sizes merged into their neighbour a point away; the old names stay until every
   // screen uses the new ones.
-  /** @deprecated `small` */
-  caption: 13,
-  /** @deprecated `large` */
-  medium: 16,
-  /** @deprecated `button` */
-  heading: 17,
 } as const;

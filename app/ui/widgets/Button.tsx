@@ -91,11 +91,12 @@ export function Button({
       testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled, ...accessibilityState }}
+      // Only a disabled button says so: an enabled one reports its state as given.
+      accessibilityState={disabled ? { ...accessibilityState, disabled } : accessibilityState}
       // The browser build reads these, not the state above.
       aria-selected={accessibilityState?.selected}
       aria-expanded={accessibilityState?.expanded}
-      disabled={disabled}
+      disabled={disabled || undefined}
       hitSlop={hitSlop}
       onPress={press}
       style={[

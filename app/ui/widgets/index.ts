@@ -1,13 +1,6 @@
-// The named colours live in the theme; re-exported here until every screen imports them from there.
-export * from '../theme/colors';
 export { styles } from './styles';
-export {
-  useLayoutSizes,
-  layoutSizes,
-  type LayoutSizes,
-  PIC_BUTTON_WIDTH,
-  LIST_PICTURE_HEIGHT,
-} from './layoutSizes';
+export { useLayoutSizes, layoutSizes, type LayoutSizes } from './layoutSizes';
+export { PicturePager, type PicturePagerProps } from './PicturePager';
 export { default as Logo } from './Logo';
 export { ProgressMessage, type ProgressMessageProps } from './ProgressMessage';
 export { Header, type HeaderAction, type HeaderProps } from './Header';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Dimensions, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 /** The space around a picture button. */
 export const PIC_BUTTON_MARGIN = 10;
@@ -24,11 +24,3 @@ export function useLayoutSizes(): LayoutSizes {
   const { width, height } = useWindowDimensions();
   return useMemo(() => layoutSizes({ width, height }), [width, height]);
 }
-
-// Taken once, when first imported, so they miss a window that changes size.
-// Kept until the last screens that use them switch to `useLayoutSizes`.
-const atStart = layoutSizes(Dimensions.get('window'));
-/** @deprecated `useLayoutSizes().picButtonWidth` */
-export const PIC_BUTTON_WIDTH = atStart.picButtonWidth;
-/** @deprecated `useLayoutSizes().listPictureHeight` */
-export const LIST_PICTURE_HEIGHT = atStart.listPictureHeight;

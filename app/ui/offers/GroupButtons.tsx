@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { AZURE, MIN_TOUCH } from '../../ui/widgets';
+import { colors, fontSizes, MIN_TOUCH, spacing } from '../theme';
+import { Button } from '../widgets';
 import { GROUPS } from './offerLists';
 
 export type GroupButtonsProps = {
@@ -16,16 +17,16 @@ export function GroupButtons({ index, updateIndex }: GroupButtonsProps) {
       {GROUPS.map((group, i) => {
         const selected = i === index;
         return (
-          <Pressable
+          <Button
             key={group.status}
             testID={`updateIndex-${i}`}
-            accessibilityRole="button"
+            variant="plain"
+            title={t(group.labelKey)}
             accessibilityState={{ selected }}
             onPress={() => updateIndex(i)}
             style={[styles.button, i > 0 && styles.divided, selected && styles.selected]}
-          >
-            <Text style={[styles.text, selected && styles.selectedText]}>{t(group.labelKey)}</Text>
-          </Pressable>
+            textStyle={[styles.text, selected && styles.selectedText]}
+          />
         );
       })}
     </View>
@@ -36,23 +37,16 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     height: MIN_TOUCH,
-    marginHorizontal: 10,
-    marginBottom: 8,
+    marginHorizontal: spacing.sm,
+    marginBottom: spacing.sm,
     borderWidth: 1,
-    borderColor: AZURE,
-    borderRadius: 4,
+    borderColor: colors.primary,
+    borderRadius: spacing.xs,
     overflow: 'hidden',
   },
-  button: {
-    flex: 1,
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#fff',
-  },
-  divided: { borderLeftWidth: 1, borderLeftColor: AZURE },
-  selected: { backgroundColor: AZURE },
-  text: { color: AZURE, fontSize: 14 },
-  selectedText: { color: '#fff', fontWeight: 'bold' },
+  button: { flex: 1, backgroundColor: colors.background },
+  divided: { borderLeftWidth: 1, borderLeftColor: colors.primary },
+  selected: { backgroundColor: colors.primary },
+  text: { color: colors.primary, fontSize: fontSizes.body },
+  selectedText: { color: colors.onColor, fontWeight: 'bold' },
 });

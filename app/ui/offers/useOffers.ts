@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
 import { errorText } from '../../backend/errors';
-import { useWhenTabShownAgain } from '../../ui/navigation/tabShown';
-import { useIsMounted } from '../../ui/useIsMounted';
+import { useWhenTabShownAgain } from '../navigation/tabShown';
+import { useIsMounted } from '../useIsMounted';
 import { groupOffers, groupRows, readOffers, type OfferGroups } from './offerLists';
 
 export type OffersState = {

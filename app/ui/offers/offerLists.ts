@@ -1,13 +1,12 @@
 // The rules both offer lists share: which stored offers are shown, how they
-// are grouped and ordered, which row layout a status gets, and what a
-// seller's decision writes. No React or backend client here.
+// are grouped and ordered, which row layout a status gets, and the contact
+// links. No React or backend client here.
 
 import type { Keyed } from '../../backend';
 import {
   OFFER_STATUSES,
   readKeyed,
   readOffer,
-  storedOf,
   type Offer,
   type OfferStatus,
 } from '../../backend/records';
@@ -62,28 +61,6 @@ export function rowLayout(status: string): RowLayout {
   if (status === 'Pending') return 'pending';
   if (status === 'Approved') return 'decidedWithContact';
   return 'decided';
-}
-
-/**
- * The whole offer as it is written back after the seller's decision: as it
- * was stored, not as the reader filled it in, since the rules refuse a
- * decision that changes any other field.
- */
-export function decidedOffer(offer: Keyed<Offer>, status: OfferStatus): Record<string, unknown> {
-  return {
-    ...storedOf(offer),
-    key: offer.key,
-    status,
-    itemuidstatus: `${offer.itemuid}${status}`,
-  };
-}
-
-const DEFAULT_PAY_DAYS = 3;
-
-/** Days the buyer has to pay: the offer's own `days` when it holds a positive number. */
-export function payWithinDays(offer: object): number {
-  const days = (offer as { days?: unknown }).days;
-  return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : DEFAULT_PAY_DAYS;
 }
 
 /** The scheme is fixed by the link, whatever the text holds. */

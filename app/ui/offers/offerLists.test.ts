@@ -1,14 +1,4 @@
-import type { Keyed, Offer } from '../../backend';
-import {
-  decidedOffer,
-  emailLink,
-  groupOffers,
-  groupRows,
-  payWithinDays,
-  phoneLink,
-  readOffers,
-  rowLayout,
-} from './offerLists';
+import { emailLink, groupOffers, groupRows, phoneLink, readOffers, rowLayout } from './offerLists';
 
 const stored = (key: string, status: unknown, extra: object = {}) => ({
   key,
@@ -93,43 +83,6 @@ describe('rowLayout', () => {
     ['', 'decided'],
   ])('%j → %s', (status, layout) => {
     expect(rowLayout(status)).toBe(layout);
-  });
-});
-
-describe('decidedOffer', () => {
-  // An old client stored the price as a number and no shown dates.
-  const record = stored('-Nk1', 'Pending', { extraField: 'kept', offerPrice: 450 });
-  const offer = readOffers([record])[0] as Keyed<Offer>;
-
-  test.each([['Approved'], ['Rejected']] as const)(
-    '%s: the offer as stored with its key, the status and itemuid + status',
-    (status) => {
-      expect(offer).toMatchObject({ offerPrice: '450', fromDateShow: '' });
-      // The rules take a decision only when every other field is as stored.
-      expect(decidedOffer(offer, status)).toEqual({
-        ...record,
-        key: '-Nk1',
-        status,
-        itemuidstatus: `seller1${status}`,
-      });
-      // The shown offer is left as loaded until the reload.
-      expect(offer.status).toBe('Pending');
-    },
-  );
-});
-
-describe('payWithinDays', () => {
-  test.each([
-    [{}, 3],
-    [{ days: 0 }, 3],
-    [{ days: 5 }, 5],
-    [{ days: 1.5 }, 1.5],
-    [{ days: -2 }, 3],
-    [{ days: '7' }, 3],
-    [{ days: null }, 3],
-    [{ days: Number.NaN }, 3],
-  ])('%j → %d', (offer, days) => {
-    expect(payWithinDays(offer)).toBe(days);
   });
 });
 
