@@ -8,7 +8,7 @@ import { t } from '../i18n';
 import { priceFromInput } from '../ui/amount';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import {
   categoryLabels,
   openDateWheel,
@@ -19,6 +19,7 @@ import {
 } from '../ui/wheels';
 import {
   Button,
+  Chooser,
   FloatingLabelInput,
   Header,
   showAlert,
@@ -33,26 +34,6 @@ const DATE_WHEEL_TITLE: Record<DateField, string> = {
   from: 'Valid From Date',
   to: 'Valid To Date',
 };
-
-type ChooserProps = { testID: string; label: string; value: string; onPress(): void };
-
-/** A labelled line showing a wheel's value; a tap opens the wheel. */
-function Chooser({ testID, label, value, onPress }: ChooserProps) {
-  return (
-    <Button
-      testID={testID}
-      variant="plain"
-      accessibilityLabel={`${label} ${value}`}
-      onPress={onPress}
-      style={styles.chooser}
-    >
-      <Text style={styles.chooserLabel}>{label}</Text>
-      <Text testID={`${testID}-value`} style={styles.chooserValue}>
-        {value}
-      </Text>
-    </Button>
-  );
-}
 
 /** Route `editlookingfor`: a new wanted request, or the user's own one in `row`. */
 export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
@@ -241,15 +222,6 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl, backgroundColor: colors.background },
   inputs: { paddingHorizontal: spacing.lg },
-  chooser: {
-    alignItems: 'flex-start',
-    paddingVertical: spacing.md,
-    borderRadius: 0,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.fieldLine,
-  },
-  chooserLabel: { fontSize: fontSizes.small, color: colors.textMuted },
-  chooserValue: { fontSize: fontSizes.large, marginTop: spacing.xs, color: colors.text },
   agree: {
     textAlign: 'center',
     marginTop: spacing.lg,
