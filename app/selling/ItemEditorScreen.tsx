@@ -6,6 +6,7 @@ import { errorText } from '../backend/errors';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
+import { priceFromInput } from '../ui/amount';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
 import { useIsMounted } from '../ui/useIsMounted';
@@ -18,9 +19,10 @@ import {
   type DateTexts,
   type WheelHandle,
 } from '../ui/wheels';
-import { colors, fontSizes, spacing } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import {
   Button,
+  Chooser,
   FloatingLabelInput,
   Header,
   PicturePager,
@@ -32,7 +34,7 @@ import {
 import { buttonPair } from './buttonPair';
 import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
 import { canAddPicture, removePictureAt } from './pictures';
-import { priceFromInput } from './price';
+
 import { websiteAccepted } from './website';
 
 type DateField = 'from' | 'to';
@@ -41,20 +43,6 @@ const DATE_WHEEL_TITLE: Record<DateField, string> = {
   from: 'Valid From Date',
   to: 'Valid To Date',
 };
-
-type ChooserProps = { testID: string; label: string; value: string; onPress(): void };
-
-/** A labelled line showing a wheel's value; a tap opens the wheel. */
-function Chooser({ testID, label, value, onPress }: ChooserProps) {
-  return (
-    <Button testID={testID} variant="plain" onPress={onPress} style={styles.chooser}>
-      <Text style={styles.chooserLabel}>{label}</Text>
-      <Text testID={`${testID}-value`} style={styles.chooserValue}>
-        {value}
-      </Text>
-    </Button>
-  );
-}
 
 /** Route `editItem`: a new item, or the seller's item in `row`. */
 export function ItemEditorScreen({ route, navigator }: ScreenProps) {
@@ -363,16 +351,6 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl, backgroundColor: colors.background },
   inputs: { paddingHorizontal: spacing.lg },
-  // A line of its own, laid out as a field: the label above the value.
-  chooser: {
-    alignItems: 'stretch',
-    justifyContent: 'flex-start',
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.fieldLine,
-  },
-  chooserLabel: { fontSize: fontSizes.small, color: colors.textMuted },
-  chooserValue: { fontSize: fontSizes.large, marginTop: spacing.xs },
   note: { textAlign: 'center', color: colors.textMuted, marginVertical: spacing.sm },
   buttons: { marginVertical: spacing.sm },
   agree: {

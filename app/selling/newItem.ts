@@ -1,48 +1,11 @@
 // The item record the editor starts from, new or overlaid with a stored one.
 import type { Item, Profile, SignInRecord } from '../backend/records';
-import {
-  FAR_DATE,
-  FAR_DATE_SHOW,
-  imageList,
-  readItem,
-  readLocation,
-  storedOf,
-} from '../backend/records';
+import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
+import { localDateTimeText } from '../ui/localDateTime';
+import { overlaidForm, withPlace, type RecordForm } from '../ui/recordForm';
 import { todayParts } from '../ui/wheels/dates';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function zoneName(now: Date, offset: string): string {
-  try {
-    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
-      .formatToParts(now)
-      .find((p) => p.type === 'timeZoneName');
-    if (part?.value) return part.value;
-  } catch {
-    // An engine without time-zone names: the offset names the zone.
-  }
-  return offset;
-}
-
-/**
- * The device's full local date-time text, e.g.
- * "Wed Mar 05 2018 14:03:07 GMT+0800 (Philippine Standard Time)". Built here
- * rather than by Date#toString, whose form differs between engines.
- */
-export function localDateTimeText(now: Date): string {
-  const minutesEast = -now.getTimezoneOffset();
-  const sign = minutesEast < 0 ? '-' : '+';
-  const abs = Math.abs(minutesEast);
-  const offset = `GMT${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)}`;
-  const day = `${WEEKDAYS[now.getDay()]} ${MONTHS[now.getMonth()]} ${pad(now.getDate())}`;
-  const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-  return `${day} ${pad(now.getFullYear(), 4)} ${time} ${offset} (${zoneName(now, offset)})`;
-}
+export { localDateTimeText, withPlace };
 
 export type Seller = {
   auth?: Pick<SignInRecord, 'uid'>;
@@ -75,29 +38,11 @@ export function newItem(seller: Seller, now: Date = new Date()): Item {
   };
 }
 
-/**
- * The editor's record. Fields that were stored keep their stored values, even
- * of another type than a new item's, until the user changes them: saving an
- * item writes back what it found.
- */
-export type ItemForm = Record<string, unknown> & { images: string[]; key?: string };
+export type ItemForm = RecordForm;
 
-/**
- * The form record for the editor: a new item, overlaid with every field of
- * the stored record when editing (its fields win; what it lacks keeps the new
- * value). A row the list read stands for the record it was read from, so
- * that the reader's defaults do not pass for stored values.
- */
+/** The form record for the editor: a new item, overlaid with the stored one when editing. */
 export function itemForm(seller: Seller, row?: object | null, now: Date = new Date()): ItemForm {
-  const fresh: ItemForm = newItem(seller, now);
-  if (!row) return fresh;
-  const form: ItemForm = { ...fresh };
-  for (const [field, value] of Object.entries(storedOf(row))) {
-    // The database stores no null: such a field is missing.
-    if (value !== undefined && value !== null) form[field] = value;
-  }
-  form.images = imageList(form.images);
-  return form;
+  return overlaidForm(newItem(seller, now), row);
 }
 
 /** What the editor's inputs and chooser lines show of the form record. */
@@ -128,9 +73,4 @@ export function shownForm(form: ItemForm): ShownForm {
     per: typeof form.per === 'string' ? form.per : '',
     website: read.website ?? '',
   };
-}
-
-/** The form after the location input changed: the rest of a location record stays. */
-export function withPlace(form: ItemForm, description: string): ItemForm {
-  return { ...form, location: { ...readLocation(form.location), description } };
 }

@@ -12,6 +12,8 @@ import { OfferScreen } from '../buying/offer/OfferScreen';
 import { ApprovalScreen } from '../selling/approval/ApprovalScreen';
 import { ItemEditorScreen } from '../selling/ItemEditorScreen';
 import { ItemListScreen } from '../selling/ItemListScreen';
+import { LookingForEditorScreen } from '../lookingfor/LookingForEditorScreen';
+import { LookingForListScreen } from '../lookingfor/LookingForListScreen';
 import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
 import { ContactPaymentScreen } from '../payments/ContactPaymentScreen';
@@ -37,8 +39,8 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   itemResults: ResultsScreen,
   bid: OfferScreen,
   myBids: MyBidsScreen,
-  lookingfor: Placeholder,
-  editlookingfor: Placeholder,
+  lookingfor: LookingForListScreen,
+  editlookingfor: LookingForEditorScreen,
   paymentslookingfor: ContactPaymentScreen,
   raffles: Placeholder,
   payments: Placeholder,

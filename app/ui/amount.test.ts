@@ -1,4 +1,4 @@
-import { amountText, formatAmount, priceText } from './amount';
+import { amountText, formatAmount, priceFromInput, priceText } from './amount';
 
 describe('formatAmount', () => {
   it.each<[string, number | string, string]>([
@@ -38,5 +38,23 @@ describe('priceText', () => {
     ['', 'Item', true, '₱  for each Item'],
   ])('%p per %s (spaced: %p) is %p', (price, per, spaced, shown) => {
     expect(priceText(price, per, { spaced })).toBe(shown);
+  });
+});
+
+describe('priceFromInput', () => {
+  test.each([
+    ['1500', 1500],
+    ['1,500', 1500],
+    ['₱ 1,500', 1500],
+    ['12.50', 12],
+    ['1,234.99', 1234],
+    ['.75', 0],
+    ['12a3 4', 1234],
+    ['-300', 300],
+    ['abc', 0],
+    ['', 0],
+    ['007', 7],
+  ])('%j → %d', (text, pesos) => {
+    expect(priceFromInput(text)).toBe(pesos);
   });
 });

@@ -46,3 +46,14 @@ export function priceText(
 ): string {
   return `₱${spaced ? ' ' : ''}${amountText(price)} for each ${per}`;
 }
+
+/**
+ * Whole pesos from a typed price or budget: the digits up to the first decimal
+ * point; thousands separators, the peso sign and other characters drop out,
+ * centavos are cut off. No digits gives 0.
+ */
+export function priceFromInput(text: string): number {
+  const whole = text.split('.')[0] ?? '';
+  const digits = whole.replace(/[^0-9]/g, '');
+  return digits === '' ? 0 : Number(digits);
+}

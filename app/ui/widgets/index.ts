@@ -27,3 +27,4 @@ export {
   type ButtonVariant,
   type LinkButtonProps,
 } from './Button';
+export { Chooser, type ChooserProps } from './Chooser';
