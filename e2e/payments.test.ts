@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { byTestId, expectText, openApp, press, until, waitForRoute, type Session } from './browser';
+import { registerNewUser, signIn } from './flows';
+
+const user = {
+  email: `payer-${Date.now()}@example.com`,
+  password: 'secret123',
+  name: 'Nena Reyes',
+  mobile: '09175556666',
+};
+
+async function openList(s: Session) {
+  await press(byTestId(s.page, 'lookingFor').last());
+  await waitForRoute(s.page, 'lookingfor');
+  await byTestId(s.page, 'heading').last().waitFor();
+}
+
+describe('contact access through the payment gateway', () => {
+  let s: Session;
+  before(async () => {
+    s = await openApp();
+    await registerNewUser(s, user);
+    // Registration keeps no sign-in on the device (only a login does), so a
+    // start-up after paying would land on the login screen: sign in once.
+    await s.page.reload();
+    await signIn(s, user.email, user.password);
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  test('a user posts a request and, without access, is offered get-contact on it', async () => {
+    await openList(s);
+    await press(byTestId(s.page, 'headerRight').last());
+    await waitForRoute(s.page, 'editlookingfor');
+    await byTestId(s.page, 'name').last().fill('Boat to Apo Island');
+    await byTestId(s.page, 'description').last().fill('Half a day, four people');
+    await byTestId(s.page, 'regularPrice').last().fill('2000');
+    await press(byTestId(s.page, 'headerRight').last());
+    await press(byTestId(s.page, 'alert-ok').last());
+    await waitForRoute(s.page, 'launch');
+    await openList(s);
+    await press(byTestId(s.page, 'tab-list').last());
+    await byTestId(s.page, 'getContact-0').last().waitFor();
+    assert.equal(await s.page.getByText(user.email).count(), 0);
+  });
+
+  test('buys a month through the gateway sandbox, and after start-up sees the contacts', async () => {
+    await press(byTestId(s.page, 'getContact-0').last());
+    await waitForRoute(s.page, 'paymentslookingfor');
+    await expectText(byTestId(s.page, 'selectedOption').last(), /1 month/);
+    await press(byTestId(s.page, 'goDragon').last());
+    await waitForRoute(s.page, 'dragon');
+    const frame = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    await press(frame.locator('[data-testid="sandbox-pay"]'));
+    await frame
+      .getByText(/payment received/i)
+      .first()
+      .waitFor({ timeout: 20000 });
+    await s.shot('payment-received');
+    await press(byTestId(s.page, 'headerRight').last());
+    await waitForRoute(s.page, 'launch');
+
+    await openList(s);
+    await press(byTestId(s.page, 'tab-list').last());
+    await until(
+      'the poster contacts',
+      async () => (await s.page.getByText(user.email).count()) > 0,
+    );
+    assert.equal(await s.page.locator('[data-testid^="getContact-"]').count(), 0);
+    await s.shot('lookingfor-with-contacts');
+  });
+
+  test('nothing failed in the page and nothing left this machine', () => {
+    assert.deepEqual(s.errors, []);
+    assert.deepEqual(s.offsite, []);
+  });
+});
