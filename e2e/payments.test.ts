@@ -73,6 +73,61 @@ describe('contact access through the payment gateway', () => {
     await s.shot('lookingfor-with-contacts');
   });
 
+  test('another user buys a quarter through PayPal, and a failed payment grants nothing', async () => {
+    await press(byTestId(s.page, 'headerLeft').last());
+    await waitForRoute(s.page, 'launch');
+    await press(byTestId(s.page, 'fab').last());
+    await press(byTestId(s.page, 'logout').last());
+    await waitForRoute(s.page, 'login');
+    const other = { ...user, email: `paypal-${Date.now()}@example.com`, name: 'Tomas Ramos' };
+    await registerNewUser(s, other);
+    await s.page.reload();
+    await signIn(s, other.email, other.password);
+
+    // A failed gateway payment first: still no contacts.
+    await openList(s);
+    await press(byTestId(s.page, 'getContact-0').last());
+    await waitForRoute(s.page, 'paymentslookingfor');
+    await press(byTestId(s.page, 'goDragon').last());
+    await waitForRoute(s.page, 'dragon');
+    const gateway = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    await press(gateway.locator('[data-testid="sandbox-fail"]'));
+    await expectText(gateway.locator('[data-testid="payment-result"]'), 'Payment failed');
+    await press(byTestId(s.page, 'headerRight').last());
+    await waitForRoute(s.page, 'launch');
+    await openList(s);
+    await byTestId(s.page, 'getContact-0').last().waitFor();
+
+    await press(byTestId(s.page, 'getContact-0').last());
+    await waitForRoute(s.page, 'paymentslookingfor');
+    await press(byTestId(s.page, 'timePicker').last());
+    await press(byTestId(s.page, 'wheel-0-1 quarter').last());
+    await press(byTestId(s.page, 'wheelDone').last());
+    await expectText(byTestId(s.page, 'selectedOption').last(), /1 quarter/);
+    await press(byTestId(s.page, 'goPaypal').last());
+    await waitForRoute(s.page, 'paypal');
+    const paypal = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    const buyNow = paypal.locator('input[name="submit"]');
+    // The form's button is a picture: press it once it is drawn at its size.
+    await until(
+      'the buy-now picture',
+      async () => ((await buyNow.boundingBox())?.width ?? 0) > 100,
+    );
+    await press(buyNow);
+    await press(paypal.locator('[data-testid="sandbox-pay"]'));
+    await expectText(paypal.locator('[data-testid="payment-result"]'), /Payment received/);
+    await s.shot('paypal-received');
+    await press(byTestId(s.page, 'headerRight').last());
+    await waitForRoute(s.page, 'launch');
+
+    await openList(s);
+    await until(
+      'the contacts after PayPal',
+      async () => (await s.page.getByText(user.email).count()) > 0,
+    );
+    assert.equal(await s.page.locator('[data-testid^="getContact-"]').count(), 0);
+  });
+
   test('nothing failed in the page and nothing left this machine', () => {
     assert.deepEqual(s.errors, []);
     assert.deepEqual(s.offsite, []);

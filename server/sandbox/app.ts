@@ -72,6 +72,13 @@ async function post(url: string, body: string): Promise<string> {
   return `${res.status} ${(await res.text()).trim()}`;
 }
 
+const BUY_NOW_BUTTON =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="144" height="47" viewBox="0 0 144 47">' +
+  '<rect width="144" height="47" rx="8" fill="#FFC439"/>' +
+  '<text x="72" y="30" font-family="sans-serif" font-size="18" text-anchor="middle" fill="#003087">Buy Now</text>' +
+  '</svg>';
+const PIXEL_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
 export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstance> {
   const { merchantId, merchantKey } = opts.payments;
   const service = opts.serviceUrl.replace(/\/+$/, '');
@@ -85,6 +92,11 @@ export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstanc
     (_req, body, done) => done(null, body),
   );
   app.get('/health', async () => ({ ok: true }));
+  // The form's pictures at PayPal's paths: a drawn button, and the one-pixel picture.
+  app.get('/en_US/i/btn/btn_buynowCC_LG.gif', async (_req, reply) =>
+    reply.type('image/svg+xml').send(BUY_NOW_BUTTON),
+  );
+  app.get('/en_US/i/scr/pixel.gif', async (_req, reply) => reply.type('image/gif').send(PIXEL_GIF));
 
   const html = (reply: FastifyReply, code: number, title: string, body: string) =>
     reply.code(code).type('text/html; charset=utf-8').send(page(title, body));

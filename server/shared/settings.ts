@@ -467,6 +467,14 @@ export function clientEnv(s: StackSettings, env: Env = process.env): Record<stri
       'EXPO_PUBLIC_PAYPAL_FORM_URL',
       `http://127.0.0.1:${s.sandboxPort}/cgi-bin/webscr`,
     ),
+    EXPO_PUBLIC_PAYPAL_BUTTON_IMAGE_URL: url(
+      'EXPO_PUBLIC_PAYPAL_BUTTON_IMAGE_URL',
+      `http://127.0.0.1:${s.sandboxPort}/en_US/i/btn/btn_buynowCC_LG.gif`,
+    ),
+    EXPO_PUBLIC_PAYPAL_PIXEL_IMAGE_URL: url(
+      'EXPO_PUBLIC_PAYPAL_PIXEL_IMAGE_URL',
+      `http://127.0.0.1:${s.sandboxPort}/en_US/i/scr/pixel.gif`,
+    ),
     EXPO_PUBLIC_PAYPAL_BUSINESS: matching(
       env,
       'EXPO_PUBLIC_PAYPAL_BUSINESS',
