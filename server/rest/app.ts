@@ -94,9 +94,17 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     ...opts.paymentHooks,
   });
 
-  app.get('/prod/raffles', async () => ({
-    Items: store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) })),
-  }));
+  // Built once per database change (any process's) and sent as ready text: the list is
+  // asked for by every start of the app and changes rarely.
+  let raffles = { key: '', body: '' };
+  app.get('/prod/raffles', async (_req, reply) => {
+    const key = `${store.version()} ${publicBase(app, opts.publicUrl)}`;
+    if (raffles.key !== key) {
+      const Items = store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) }));
+      raffles = { key, body: JSON.stringify({ Items }) };
+    }
+    return reply.type('application/json; charset=utf-8').send(raffles.body);
+  });
 
   app.post<{ Body: { uid: string } }>(
     '/prod/tickets',
