@@ -150,6 +150,9 @@ export interface StoreOptions {
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Beside the database: the prize pictures the operator added; stored as `raffle-prizes/NAME`. */
+export const ADDED_PRIZES_DIR = 'raffle-prizes';
+
 type Migration = (db: Database.Database) => void;
 
 // A ticket list as the answers read it: malformed text holds no tickets (json_each would raise).
