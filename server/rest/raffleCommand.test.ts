@@ -27,7 +27,7 @@ function run(...args: string[]) {
 }
 
 /** Writes a raffle file (and a real PNG beside it) and answers its path. */
-function raffleFile(raffle: object, name = 'raffle.json') {
+function raffleFile(raffle: object | string, name = 'raffle.json') {
   fs.copyFileSync(
     path.join(__dirname, 'public', 'prizes', 'snorkel-set.png'),
     path.join(dir, 'mug.png'),
