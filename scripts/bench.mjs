@@ -1,6 +1,7 @@
 // Benchmarks. Web start-up: Pricora's web build beside a minimal Expo web app
 // built in the same run — gzipped JavaScript and time to the first screen drawn.
-// Then the search (bench-search.mjs). `node scripts/bench.mjs startup|search` runs one.
+// Then the search (bench-search.mjs) and the service's routes (bench-service.mjs).
+// `node scripts/bench.mjs startup|search|service` runs one.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -117,6 +118,7 @@ async function startup() {
 const BENCHES = {
   startup,
   search: async () => (await import('./bench-search.mjs')).searchBench(),
+  service: async () => (await import('./bench-service.mjs')).serviceBench(),
 };
 
 async function main() {

@@ -49,6 +49,12 @@ const idBody = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
 } as const;
 
+const countAnswer = {
+  type: 'object',
+  required: ['count'],
+  properties: { count: { type: 'integer' } },
+} as const;
+
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const { app, report } = await createHttpService({
     logger: opts.logger,
@@ -81,11 +87,16 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     await tokens.close();
   });
 
+  // The address is fixed once the service listens; asking the socket costs a system call.
+  let listeningBase: string | undefined;
+  const base = () =>
+    listeningBase ??
+    (app.server.listening
+      ? (listeningBase = publicBase(app, opts.publicUrl))
+      : publicBase(app, opts.publicUrl));
   // Stored picture paths are relative so a new public address needs no data change.
   const pictureUrl = (img: string): string =>
-    img === '' || ABSOLUTE_URL_RE.test(img)
-      ? img
-      : `${publicBase(app, opts.publicUrl)}/static/${img.replace(/^\/+/, '')}`;
+    img === '' || ABSOLUTE_URL_RE.test(img) ? img : `${base()}/static/${img.replace(/^\/+/, '')}`;
   const withPictures = (prizes: Prize[]): Prize[] =>
     prizes.map((p) => ({ ...p, img: pictureUrl(p.img) }));
 
@@ -101,7 +112,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // asked for by every start of the app and changes rarely.
   let raffles = { key: '', body: '' };
   app.get('/prod/raffles', async (_req, reply) => {
-    const key = `${store.version()} ${publicBase(app, opts.publicUrl)}`;
+    const key = `${store.version()} ${base()}`;
     if (raffles.key !== key) {
       const Items = store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) }));
       raffles = { key, body: JSON.stringify({ Items }) };
@@ -124,7 +135,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
 
   app.post<{ Body: { id: string } }>(
     '/prod/counter',
-    { schema: { body: idBody } },
+    { schema: { body: idBody, response: { 200: countAnswer } } },
     async (req) => ({
       count: store.soldCount(req.body.id),
     }),

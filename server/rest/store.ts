@@ -116,7 +116,7 @@ export interface Store {
   addRaffle(raffle: NewRaffle): void;
   /** Stops offering a raffle; its tickets stay. Answers false for an unknown id. */
   closeRaffle(id: string): { found: boolean; wasOpen: boolean };
-  /** Changes whenever the database does, also through another process. */
+  /** Changes whenever the raffles may have changed, also through another process. */
   version(): string;
   close(): void;
 }
@@ -354,6 +354,9 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     counts: db.prepare<[string], { sold: number; last_number: number }>(
       'SELECT sold, last_number FROM ticket_counts WHERE item_name = ?',
     ),
+    sold: db
+      .prepare<[string], number>('SELECT sold FROM ticket_counts WHERE item_name = ?')
+      .pluck(),
     raffleState: db.prepare<[string], { total_tickets: number; active: number }>(
       'SELECT total_tickets, active FROM raffles WHERE id = ?',
     ),
@@ -376,9 +379,8 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES (?, ?, ?, ?, ?)',
     ),
     closeRaffle: db.prepare<[string]>('UPDATE raffles SET active = 0 WHERE id = ?'),
-    version: db.prepare<[], { v: string }>(
-      "SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes() AS v",
-    ),
+    // Other connections' commits only; this one's raffle changes are counted in `ownChanges`.
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     insertPayment: db.prepare(
       `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount, raw)
        VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount, @raw)`,
@@ -405,6 +407,8 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
   };
+
+  let ownChanges = 0;
 
   function toTicket(row: TicketRow): Ticket {
     let numbers: TicketNumber[] = [];
@@ -598,15 +602,17 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
         throw new Error(`totalTickets must be a whole number above 0, got ${raffle.totalTickets}`);
       }
       addRaffleTx.immediate(raffle);
+      ownChanges++;
     },
     closeRaffle(id) {
       const state = q.raffleState.get(id);
       if (!state) return { found: false, wasOpen: false };
       if (state.active === 1) q.closeRaffle.run(id);
+      ownChanges++;
       return { found: true, wasOpen: state.active === 1 };
     },
     version() {
-      return q.version.get()!.v;
+      return `${q.dataVersion.get()}:${ownChanges}`;
     },
     listRaffles() {
       const byRaffle = prizesByRaffle(q.prizes.all());
@@ -621,7 +627,7 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       return q.ticketsByUser.all(uid).map(toTicket);
     },
     soldCount(raffleId) {
-      return Number(q.counts.get(raffleId)?.sold ?? 0);
+      return Number(q.sold.get(raffleId) ?? 0);
     },
     addTicketRecord(record) {
       checkRecord(record);
