@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
 import { createTokenVerifier, signedInUser } from '../shared/idToken';
-import type { PaymentSettings } from '../shared/settings';
+import type { PaymentSettings, TimeLimits } from '../shared/settings';
 import { readPaymentSettings } from '../shared/settings';
 import { registerPayments, type PaymentOptions } from './payments';
 import { openStore, type Prize } from './store';
@@ -22,6 +22,8 @@ export interface ServiceOptions {
   payments?: PaymentSettings;
   /** For tests: PayPal verification, today's date, and word of a settled notification. */
   paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled'>;
+  timeLimits?: TimeLimits;
+  tokenCheckTimeoutMs?: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -49,6 +51,7 @@ const idBody = {
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const { app, report } = await createHttpService({
     logger: opts.logger,
+    timeLimits: opts.timeLimits,
     corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     cors: {
       methods: ['GET', 'POST', 'OPTIONS'],
@@ -64,7 +67,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   });
   const tokens = (() => {
     try {
-      return createTokenVerifier(opts.projectId ?? PROJECT_ID);
+      return createTokenVerifier(opts.projectId ?? PROJECT_ID, opts.tokenCheckTimeoutMs);
     } catch (err) {
       store.close();
       throw err;
