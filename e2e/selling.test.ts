@@ -123,7 +123,10 @@ describe('selling', () => {
     assert.equal(item.category, 'Dive Shop');
     assert.equal(item.selleremail, seller.email);
     assert.equal(item.images?.length, 2);
-    for (const address of item.images ?? []) assert.match(address, /\/biz%2F[^/]+$/);
+    // Each seller's pictures wait in a folder of their own.
+    for (const address of item.images ?? []) {
+      assert.match(address, new RegExp(`/biz%2F${item.uid}%2F[^/%]+$`));
+    }
   });
 
   test('editing keeps the owner, the creation time and the contacts, and stores the key', async () => {

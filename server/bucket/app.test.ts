@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { signUploadFields } from '../shared/sigv4';
+import { buildPolicy, signPolicy, signUploadFields } from '../shared/sigv4';
 import {
   AWS_EXAMPLE_POLICY,
   AWS_EXAMPLE_SECRET,
@@ -34,6 +34,22 @@ const sign = (overrides: Partial<Parameters<typeof signUploadFields>[0]> = {}) =
 
 const form = (name = 'photo_1.jpg', data = JPEG) => appForm(sign(), name, data);
 
+/** The app's form under a policy of our own, validly signed with the bucket's secret. */
+function ownPolicyForm(policyJson: string, changes: Record<string, FormEntry[1]> = {}) {
+  const policy = Buffer.from(policyJson).toString('base64');
+  const signature = signPolicy(policy, LOCAL.secretKey, '20300301', LOCAL.region);
+  return withFields(form(), { policy, 'x-amz-signature': signature, ...changes });
+}
+
+/** The service's policy, but with the loose Content-Type condition of AWS's example. */
+const looseTypePolicy = () => {
+  const doc = buildPolicy({ ...LOCAL, maxBytes: MAX, now: NOW });
+  doc.conditions = doc.conditions.map((c) =>
+    !Array.isArray(c) && 'Content-Type' in c ? ['starts-with', '$Content-Type', 'image/'] : c,
+  );
+  return JSON.stringify(doc);
+};
+
 /** Every object file in the bucket folder, temp files included. */
 function storedFiles(): string[] {
   const root = bucketRoot(dir);
@@ -45,6 +61,7 @@ function storedFiles(): string[] {
 
 beforeEach(() => (dir = tempDir('bucket-')));
 afterEach(async () => {
+  jest.restoreAllMocks();
   await Promise.all(apps.splice(0).map((a) => a.close()));
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -54,18 +71,21 @@ describe('POST upload', () => {
     const { base } = await start();
     const res = await postForm(`${base}/`, form(), { origin: 'http://127.0.0.1:8080' });
     expect(res.status).toBe(204);
-    expect(res.headers.get('location')).toBe(`${base}/pricoraimgs/temp%2Fphoto_1.jpg`);
+    expect(res.headers.get('location')).toBe(`${base}/pricoraimgs/temp%2Falice%2Fphoto_1.jpg`);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
     expect(res.headers.get('access-control-expose-headers')).toMatch(/\bLocation\b/);
 
-    for (const url of [res.headers.get('location')!, `${base}/pricoraimgs/temp/photo_1.jpg`]) {
+    for (const url of [
+      res.headers.get('location')!,
+      `${base}/pricoraimgs/temp/alice/photo_1.jpg`,
+    ]) {
       const got = await fetch(url);
       expect(got.status).toBe(200);
       // The form's bare "image/" is completed from the name, so browsers show it.
       expect(got.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG);
     }
-    expect(storedFiles()).toEqual(['temp/.photo_1.jpg.json', 'temp/photo_1.jpg']);
+    expect(storedFiles()).toEqual(['temp/alice/.photo_1.jpg.json', 'temp/alice/photo_1.jpg']);
   });
 
   it('takes the path-style address and ignores fields after the file', async () => {
@@ -73,14 +93,14 @@ describe('POST upload', () => {
     const late: FormEntry[] = [['x-amz-meta-late', 'not in the policy']];
     const res = await postForm(`${base}/pricoraimgs`, [...form('late.jpg'), ...late]);
     expect(res.status).toBe(204);
-    expect((await fetch(`${base}/pricoraimgs/temp/late.jpg`)).status).toBe(200);
+    expect((await fetch(`${base}/pricoraimgs/temp/alice/late.jpg`)).status).toBe(200);
   });
 
   it('replaces an object uploaded again under the same key', async () => {
     const { base } = await start();
     await postForm(base, form('same.jpg', Buffer.from('first')));
     expect((await postForm(base, form('same.jpg', Buffer.from('second')))).status).toBe(204);
-    expect(await (await fetch(`${base}/pricoraimgs/temp/same.jpg`)).text()).toBe('second');
+    expect(await (await fetch(`${base}/pricoraimgs/temp/alice/same.jpg`)).text()).toBe('second');
   });
 
   it('refuses a key that runs into another object, keeping both objects', async () => {
@@ -95,8 +115,8 @@ describe('POST upload', () => {
         expect.stringContaining('<Code>InvalidArgument</Code>'),
       ]);
     }
-    expect(await (await fetch(`${base}/pricoraimgs/temp/x.jpg`)).text()).toBe('file');
-    expect(await (await fetch(`${base}/pricoraimgs/temp/dir/y.jpg`)).text()).toBe('inside');
+    expect(await (await fetch(`${base}/pricoraimgs/temp/alice/x.jpg`)).text()).toBe('file');
+    expect(await (await fetch(`${base}/pricoraimgs/temp/alice/dir/y.jpg`)).text()).toBe('inside');
     expect(storedFiles().filter((f) => f.startsWith('.tmp'))).toEqual([]);
   });
 
@@ -104,7 +124,8 @@ describe('POST upload', () => {
   const policyJson = (f: FormEntry[]) =>
     JSON.parse(Buffer.from(f.find(([n]) => n === 'policy')![1] as string, 'base64').toString());
 
-  const refusals: [string, () => FormEntry[], number, string, RegExp?][] = [
+  type Refusal = [string, () => FormEntry[], number, string, RegExp?];
+  const refusals: Refusal[] = [
     [
       'a wrong signature',
       () => withFields(form(), { 'x-amz-signature': wrong(sign()['x-amz-signature']) }),
@@ -133,10 +154,24 @@ describe('POST upload', () => {
     ],
     [
       'a key outside temp/',
-      () => withFields(form(), { key: 'biz/photo.jpg' }),
+      () => withFields(form(), { key: 'biz/alice/photo.jpg' }),
       403,
       'AccessDenied',
-      /Policy Condition failed: \["starts-with","\$key","temp\/"\]/,
+      /Policy Condition failed: \["starts-with","\$key","temp\/alice\/"\]/,
+    ],
+    [
+      "a key in another user's folder",
+      () => withFields(form(), { key: 'temp/bob/photo.jpg' }),
+      403,
+      'AccessDenied',
+      /"\$key","temp\/alice\/"/,
+    ],
+    [
+      'a key in the shared temp/ folder',
+      () => withFields(form(), { key: 'temp/photo.jpg' }),
+      403,
+      'AccessDenied',
+      /"\$key","temp\/alice\/"/,
     ],
     [
       'a wrong upload tag',
@@ -152,12 +187,29 @@ describe('POST upload', () => {
       'AccessDenied',
       /x-amz-meta-tag/,
     ],
-    [
-      'a content type that is no picture',
-      () => withFields(form(), { 'Content-Type': 'text/html' }),
+    ...['text/html', 'image/svg+xml', 'image/html', 'image/jpeg'].map((type): Refusal => [
+      `the content type ${type}, which the app never sends`,
+      () => withFields(form(), { 'Content-Type': type }),
       403,
       'AccessDenied',
       /Content-Type/,
+    ]),
+    ...['image/jpeg\r\nX-Evil: 1', 'image/jpeg\u0000', 'image/\u00e9'].map((type): Refusal => [
+      `the content type ${JSON.stringify(type)}, even under a policy that admits it`,
+      () => ownPolicyForm(looseTypePolicy(), { 'Content-Type': type }),
+      400,
+      'InvalidArgument',
+      /Content-Type/,
+    ]),
+    [
+      'a policy with a condition nested thousands deep',
+      () => {
+        const deep = '['.repeat(6800) + ']'.repeat(6800);
+        return ownPolicyForm(`{"expiration":"2030-03-01T10:05:00Z","conditions":[${deep}]}`);
+      },
+      400,
+      'InvalidPolicyDocument',
+      /Invalid condition: \[\[\[\[…\]\]\]\]/,
     ],
     [
       'a file over the limit',
@@ -221,14 +273,14 @@ describe('POST upload', () => {
   });
 
   it.each([
-    'temp/../biz/x.jpg',
-    'temp/../../outside.jpg',
-    'temp//x.jpg',
-    'temp/.x.jpg.json',
-    'temp/a b.jpg',
-    'temp/x.jpg/',
-    'temp/a\u0000.jpg',
-    'temp/\u00e9.jpg',
+    'temp/alice/../biz/x.jpg',
+    'temp/alice/../../outside.jpg',
+    'temp/alice//x.jpg',
+    'temp/alice/.x.jpg.json',
+    'temp/alice/a b.jpg',
+    'temp/alice/x.jpg/',
+    'temp/alice/a\u0000.jpg',
+    'temp/alice/\u00e9.jpg',
   ])('refuses the unsafe key %j with 400, even when signed', async (key) => {
     const { base } = await start();
     const res = await postForm(base, withFields(form(), { key }));
@@ -260,6 +312,22 @@ describe('POST upload', () => {
     }
   });
 
+  it('streams a large upload to disk without piling up listeners', async () => {
+    const streams: fs.WriteStream[] = [];
+    const create = fs.createWriteStream;
+    jest.spyOn(fs, 'createWriteStream').mockImplementation((...args) => {
+      const out = create(...args);
+      streams.push(out);
+      return out;
+    });
+    const big = 4 * 1024 * 1024;
+    const { base } = await start();
+    const f = appForm(sign({ maxBytes: big }), 'big.jpg', Buffer.alloc(big, 7));
+    expect((await postForm(base, f)).status).toBe(204);
+    // Each wait for the disk to catch up once left an error listener behind (a leak warning).
+    expect(streams.map((out) => out.listenerCount('error'))).toEqual([1]);
+  });
+
   it("accepts AWS's published example form on a bucket set up like AWS's example", async () => {
     const { base } = await start({
       settings: {
@@ -272,7 +340,7 @@ describe('POST upload', () => {
     });
     const redirect = 'http://sigv4examplebucket.s3.amazonaws.com/successful_upload.html';
     const res = await postForm(`${base}/sigv4examplebucket`, [
-      ['key', 'user/user1/photo.jpg'],
+      ['key', 'user/user1/${filename}'],
       ['acl', 'public-read'],
       ['success_action_redirect', redirect],
       ['Content-Type', 'image/jpeg'],
@@ -296,14 +364,14 @@ describe('POST upload', () => {
 });
 
 describe('GET object', () => {
-  async function startWith(objects: [key: string, acl: string][]) {
+  async function startWith(objects: [key: string, acl: string, contentType?: string][]) {
     const started = await start();
     const store = new ObjectStore(bucketRoot(dir));
-    for (const [key, acl] of objects) {
+    for (const [key, acl, contentType] of objects) {
       const temp = store.tempFile();
       fs.writeFileSync(temp, key);
       store.commit(key, temp, {
-        contentType: 'image/jpeg',
+        contentType: contentType ?? 'image/jpeg',
         acl,
         size: key.length,
         etag: '"x"',
@@ -320,6 +388,22 @@ describe('GET object', () => {
       expect([res.status, await res.text()]).toEqual([200, 'biz/name.jpg']);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect(res.headers.get('content-security-policy')).toMatch(/sandbox/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('serves objects stored with a type no picture has as opaque bytes', async () => {
+    const types = ['image/svg+xml', 'text/html', 'image/jpeg\r\nSet-Cookie: a=b', 'image/\u0000'];
+    const { base } = await startWith(types.map((t, i) => [`biz/u/${i}.jpg`, 'public-read', t]));
+    for (const [i] of types.entries()) {
+      const res = await fetch(`${base}/pricoraimgs/biz/u/${i}.jpg`);
+      expect([i, res.status, res.headers.get('content-type')]).toEqual([
+        i,
+        200,
+        'application/octet-stream',
+      ]);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('set-cookie')).toBeNull();
     }
   });
 

@@ -34,6 +34,7 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
 
   const { app, report } = await createHttpService({
     logger: opts.logger,
+    timeLimits: s.timeLimits,
     corsOrigins: s.corsOrigins,
     cors: { methods: ['GET', 'HEAD', 'POST'], exposedHeaders: ['Location', 'ETag'] },
     fastify: {

@@ -35,7 +35,8 @@ beforeEach(() => {
   store = new ObjectStore(bucketRoot(dir));
   put('temp/a.jpg', 'A');
   put('temp/b.jpg', 'B');
-  put('temp/sub/c.jpg', 'C');
+  // Both layouts: the older temp/NAME and the uploader's own folder temp/UID/NAME.
+  put('temp/u1/c.jpg', 'C');
   put('biz/a.jpg', 'already approved A');
   // Half-written files of a running upload are no pictures yet.
   fs.writeFileSync(store.tempFile(), 'partial');
@@ -46,7 +47,7 @@ describe('approve-pictures', () => {
   it('lists the pictures under temp/ that have no copy under biz/', () => {
     expect(run()).toEqual({
       code: 0,
-      out: '2 picture(s) waiting for approval:\n  b.jpg\n  sub/c.jpg',
+      out: '2 picture(s) waiting for approval:\n  b.jpg\n  u1/c.jpg',
       err: '',
     });
   });
@@ -63,7 +64,7 @@ describe('approve-pictures', () => {
     });
     // The upload stays where it was.
     expect(read('temp/b.jpg')).toBe('B');
-    expect(run().out).toBe('1 picture(s) waiting for approval:\n  sub/c.jpg');
+    expect(run().out).toBe('1 picture(s) waiting for approval:\n  u1/c.jpg');
   });
 
   it('never overwrites a picture already under biz/', () => {
@@ -77,7 +78,7 @@ describe('approve-pictures', () => {
     const res = run('--all');
     expect(res.code).toBe(0);
     expect(res.out).toMatch(/Approved 2 picture\(s\)\.$/);
-    expect([read('biz/b.jpg'), read('biz/sub/c.jpg'), read('biz/a.jpg')]).toEqual([
+    expect([read('biz/b.jpg'), read('biz/u1/c.jpg'), read('biz/a.jpg')]).toEqual([
       'B',
       'C',
       'already approved A',

@@ -9,7 +9,7 @@ export const USAGE = [
   'Usage: npm run approve-pictures [-- --all | NAME...]',
   '  (no arguments)  list the pictures waiting under temp/',
   '  --all           approve every waiting picture',
-  '  NAME...         approve these pictures (names as under temp/, e.g. photo.jpg)',
+  '  NAME...         approve these pictures (names as under temp/, e.g. UID/photo.jpg)',
 ].join('\n');
 
 /** Names under temp/ with no picture of the same name under biz/ yet. */

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { loadDotEnv, readUploadSettings } from '../shared/settings';
+import { loadDotEnv, readApprovalSettings } from '../shared/settings';
 import { runApprove } from './approval';
 
 // Works on the data folder directly; the bucket service need not run. It reads .env as
 // `npm start` does, so both look at the same data folder, and names it.
 try {
   loadDotEnv(path.resolve(__dirname, '..', '..'));
-  const { dataDir } = readUploadSettings();
+  const { dataDir } = readApprovalSettings();
   const args = process.argv.slice(2);
   if (!args.includes('--help') && !args.includes('-h')) {
     const missing = fs.existsSync(dataDir)

@@ -46,6 +46,8 @@ export function getObject(bucketName: string, store: ObjectStore) {
     return (
       reply
         .type(servedType(meta.contentType, key))
+        // Browsers must take the type as given and never guess a page or a script from bytes.
+        .header('X-Content-Type-Options', 'nosniff')
         .header('ETag', meta.etag)
         .header('Last-Modified', mtime.toUTCString())
         // Uploaded files are someone else's content: never let one run as a page here.
@@ -63,13 +65,23 @@ const BY_EXTENSION: Record<string, string> = {
   webp: 'image/webp',
 };
 
+/** The only types objects are served with; the rest are opaque bytes. */
+const SERVED_TYPES = new Set(Object.values(BY_EXTENSION));
+const OPAQUE = 'application/octet-stream';
+
 /**
- * The app uploads with the bare type "image/", which browsers refuse to show as
- * a cross-origin picture; a stored type without a subtype is completed from the
- * file name's extension.
+ * The type an object is served with. The app uploads with the bare type "image/", which
+ * browsers refuse to show as a cross-origin picture: that one is completed from the file
+ * name's extension. Any type but the pictures' own (an SVG with a script, HTML, a type
+ * stored before types were checked) is served as application/octet-stream, so nothing
+ * uploaded can run as a page or a script here.
  */
 export function servedType(stored: string, key: string): string {
-  if (!/^image\/$/i.test(stored)) return stored;
-  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
-  return BY_EXTENSION[ext] ?? stored;
+  const type = stored.split(';')[0]!.trim().toLowerCase();
+  if (type === 'image/') {
+    const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+    return BY_EXTENSION[ext] ?? OPAQUE;
+  }
+  if (type === 'image/jpg') return 'image/jpeg';
+  return SERVED_TYPES.has(type) ? type : OPAQUE;
 }

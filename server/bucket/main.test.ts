@@ -28,9 +28,9 @@ describe('bucket command', () => {
       const res = await postForm(base, appForm(fields, 'p.jpg', Buffer.from('x')));
       expect(res.status).toBe(204);
       expect(res.headers.get('location')).toBe(
-        'http://pictures.test:9000/pricoraimgs/temp%2Fp.jpg',
+        'http://pictures.test:9000/pricoraimgs/temp%2Falice%2Fp.jpg',
       );
-      expect(fs.readFileSync(path.join(dir, 'bucket', 'temp', 'p.jpg'), 'utf8')).toBe('x');
+      expect(fs.readFileSync(path.join(dir, 'bucket', 'temp', 'alice', 'p.jpg'), 'utf8')).toBe('x');
     } finally {
       run.child.kill('SIGTERM');
     }

@@ -115,13 +115,45 @@ function decodePolicy(policyBase64: string): Policy {
   return { expiration: when, conditions };
 }
 
-const show = (condition: unknown) => JSON.stringify(condition);
+/**
+ * A condition as text for an error message. A signed policy can nest arrays thousands deep:
+ * below a few levels only "[…]" is shown, so the text never recurses far.
+ */
+export function show(condition: unknown, depth = 0): string {
+  if (Array.isArray(condition)) {
+    if (depth >= 3) return '[…]';
+    return `[${condition.map((c) => show(c, depth + 1)).join(',')}]`;
+  }
+  if (typeof condition === 'object' && condition !== null) {
+    if (depth >= 3) return '{…}';
+    const entries = Object.entries(condition).map(
+      ([k, v]) => `${JSON.stringify(k)}:${show(v, depth + 1)}`,
+    );
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(condition) ?? String(condition);
+}
+
+// Stored and later sent as a header: only printable ASCII can be that.
+const HEADER_SAFE_RE = /^[\x20-\x7e]*$/;
+
+/** S3 puts the upload's own file name where a field says `${filename}`. */
+export function withFileName(value: string, fileName: string | undefined): string {
+  // Some browsers send a whole path; S3 takes its last part.
+  const base = (fileName ?? '').split(/[\\/]/).pop() ?? '';
+  return value.split('${filename}').join(base);
+}
 
 /**
  * Checks a form as S3 does before it takes the file: signature, expiry, every condition
  * but the file's length, and that no field goes unchecked.
  */
-export function checkPostForm(fields: FormFields, id: BucketIdentity, now: Date): CheckedPost {
+export function checkPostForm(
+  fields: FormFields,
+  id: BucketIdentity,
+  now: Date,
+  fileName?: string,
+): CheckedPost {
   const key = required(fields, 'key');
   const policy = decodePolicy(checkSignature(fields, id));
   if (now.getTime() > policy.expiration.getTime()) throw policyFailure('Policy expired.');
@@ -195,10 +227,15 @@ export function checkPostForm(fields: FormFields, id: BucketIdentity, now: Date)
     .map(([, f]) => f.name);
   if (extra.length > 0) throw policyFailure(`Extra input fields: ${extra.join(', ')}`);
 
+  const contentType = field(fields, 'content-type') ?? 'binary/octet-stream';
+  if (!HEADER_SAFE_RE.test(contentType)) {
+    throw invalid('The Content-Type may hold only printable ASCII characters.');
+  }
   return {
-    key,
+    // The policy was checked against the key as the form gives it.
+    key: withFileName(key, fileName),
     acl: field(fields, 'acl') ?? 'private',
-    contentType: field(fields, 'content-type') ?? 'binary/octet-stream',
+    contentType,
     lengthRanges,
     successActionStatus: field(fields, 'success_action_status'),
     successActionRedirect: field(fields, 'success_action_redirect') ?? field(fields, 'redirect'),

@@ -80,6 +80,19 @@ async function drain(stream: Readable): Promise<void> {
   }
 }
 
+/** Waits for a full stream to drain or fail, leaving no listener behind either way. */
+function drained(out: fs.WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('error', done);
+      resolve();
+    };
+    out.on('drain', done);
+    out.on('error', done);
+  });
+}
+
 /** Streams the file to a temp file, checks its size, and moves it into place. */
 async function receive(
   target: PostTarget,
@@ -102,12 +115,7 @@ async function receive(
         // Past the limit (or a failed write) the rest is only read, so the client gets its answer.
         if (size > limit || writeError !== undefined) continue;
         md5.update(chunk);
-        if (!out.write(chunk)) {
-          await new Promise((r) => {
-            out.once('drain', r);
-            out.once('error', r);
-          });
-        }
+        if (!out.write(chunk)) await drained(out);
       }
     } catch {
       throw malformed();
@@ -181,7 +189,12 @@ export function postObject(target: PostTarget) {
         const content: Readable =
           part.type === 'file' ? part.file : Readable.from([Buffer.from(String(part.value))]);
         try {
-          const post = checkPostForm(fields, target.identity, target.now());
+          const post = checkPostForm(
+            fields,
+            target.identity,
+            target.now(),
+            part.type === 'file' ? part.filename : undefined,
+          );
           const problem = keyProblem(post.key);
           if (problem) throw new S3Error(400, 'InvalidArgument', problem);
           if (!CANNED_ACLS.has(post.acl)) {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
 import { createTokenVerifier, signedInUser } from '../shared/idToken';
-import type { PaymentSettings } from '../shared/settings';
+import type { PaymentSettings, TimeLimits } from '../shared/settings';
 import { readPaymentSettings } from '../shared/settings';
 import { registerPayments, type PaymentOptions } from './payments';
 import { ADDED_PRIZES_DIR, openStore, type Prize } from './store';
@@ -24,6 +24,8 @@ export interface ServiceOptions {
   prizeDir?: string;
   /** For tests: PayPal verification, today's date, and word of a settled notification. */
   paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled'>;
+  timeLimits?: TimeLimits;
+  tokenCheckTimeoutMs?: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -58,6 +60,7 @@ const countAnswer = {
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const { app, report } = await createHttpService({
     logger: opts.logger,
+    timeLimits: opts.timeLimits,
     corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     cors: {
       methods: ['GET', 'POST', 'OPTIONS'],
@@ -73,7 +76,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   });
   const tokens = (() => {
     try {
-      return createTokenVerifier(opts.projectId ?? PROJECT_ID);
+      return createTokenVerifier(opts.projectId ?? PROJECT_ID, opts.tokenCheckTimeoutMs);
     } catch (err) {
       store.close();
       throw err;

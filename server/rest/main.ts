@@ -17,6 +17,8 @@ serve('service', () => {
         corsOrigins: settings.corsOrigins,
         publicUrl: settings.publicUrl,
         payments: settings.payments,
+        timeLimits: settings.timeLimits,
+        tokenCheckTimeoutMs: settings.tokenCheckTimeoutMs,
       });
     },
   };

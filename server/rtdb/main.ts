@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     namespace: settings.projectId,
     rulesFile: DEFAULT_RULES_FILE,
     dataFile: join(settings.dataDir, 'database.json'),
+    timeLimits: settings.timeLimits,
   });
   console.log(`database listening on 127.0.0.1:${server.port}`);
   let stopping = false;

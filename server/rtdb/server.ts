@@ -9,6 +9,8 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { type Server as WsServer } from 'ws';
 
 import { PROJECT_ID } from '../../shared/defaults';
+import { serverTimeouts } from '../shared/http';
+import type { TimeLimits } from '../shared/settings';
 
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
@@ -20,6 +22,8 @@ import { DataError, joinPath, splitPath } from './tree';
 export interface DatabaseServerOptions {
   /** 0 = any free port; default 9000. */
   port?: number;
+  /** For its HTTP requests; a WebSocket, once open, is not bound by them. */
+  timeLimits?: TimeLimits;
   /** Default '127.0.0.1'. */
   host?: string;
   rules?: object;
@@ -403,7 +407,7 @@ export async function startDatabaseServer(
     }
   };
 
-  const http = createServer(rest);
+  const http = createServer(serverTimeouts(opts.timeLimits), rest);
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

@@ -6,12 +6,14 @@ import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { postbackDigest, sameDigest, sha1 } from '../rest/payments';
-import type { PaymentSettings } from '../shared/settings';
+import { fastifyTimeouts } from '../shared/http';
+import type { PaymentSettings, TimeLimits } from '../shared/settings';
 
 export interface SandboxOptions {
   payments: PaymentSettings;
   /** The service to notify, e.g. http://127.0.0.1:3000. */
   serviceUrl: string;
+  timeLimits?: TimeLimits;
 }
 
 const esc = (s: string) =>
@@ -82,7 +84,7 @@ const PIXEL_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAA
 export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstance> {
   const { merchantId, merchantKey } = opts.payments;
   const service = opts.serviceUrl.replace(/\/+$/, '');
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...fastifyTimeouts(opts.timeLimits) });
   // The notifications this PayPal sent, so that it can verify them (and only them).
   const sentIpns = new Set<string>();
 

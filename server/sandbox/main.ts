@@ -6,6 +6,11 @@ serve('sandbox', () => {
   const settings = readSandboxSettings();
   return {
     port: settings.port,
-    build: () => buildSandbox({ payments: settings.payments, serviceUrl: settings.serviceUrl }),
+    build: () =>
+      buildSandbox({
+        payments: settings.payments,
+        serviceUrl: settings.serviceUrl,
+        timeLimits: settings.timeLimits,
+      }),
   };
 });

@@ -1,11 +1,26 @@
 // What the operator's HTTP services have in common: Fastify behind CORS for the web app, a
 // health check, and failures that are logged in full but answered without their details.
+import type { ServerOptions } from 'node:http';
+
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+
+import { TIME_LIMIT_DEFAULTS, type TimeLimits } from './settings';
+
+/** The time limits as Fastify options. */
+export function fastifyTimeouts(limits?: TimeLimits) {
+  const timeouts = serverTimeouts(limits);
+  // Fastify sets these two on its server itself (no request limit by default).
+  return {
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: timeouts,
+  };
+}
 
 /** Logs a failure: through Fastify's logger when it has one, else to stderr. */
 export type Report = (message: string, err?: unknown) => void;
@@ -15,14 +30,34 @@ export interface HttpServiceOptions {
   /** The web origins whose pages may call the service. */
   corsOrigins: string[];
   cors: { methods: string[]; allowedHeaders?: string[]; exposedHeaders?: string[] };
+  /** How long a client may take; the defaults of the settings when not given. */
+  timeLimits?: TimeLimits;
   /** Further Fastify options. */
   fastify?: Omit<FastifyServerOptions, 'logger'>;
+}
+
+/**
+ * Node's own limits for a server: a client that stops sending (headers, or a body short of
+ * its length) or idles on a kept-alive connection is answered 408 or disconnected.
+ */
+export function serverTimeouts(limits: TimeLimits = TIME_LIMIT_DEFAULTS): ServerOptions {
+  return {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.idleMs,
+    // Node looks for overdue requests this often (30 s unless told).
+    connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(limits.headersMs / 4))),
+  };
 }
 
 export async function createHttpService(
   opts: HttpServiceOptions,
 ): Promise<{ app: FastifyInstance; report: Report }> {
-  const app = Fastify({ ...opts.fastify, logger: opts.logger ?? false });
+  const app = Fastify({
+    ...opts.fastify,
+    ...fastifyTimeouts(opts.timeLimits),
+    logger: opts.logger ?? false,
+  });
   const report: Report = (message, err) => {
     if (opts.logger) app.log.error({ err }, message);
     else console.error(message, err ?? '');

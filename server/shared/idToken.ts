@@ -5,6 +5,7 @@ import { getAuth } from 'firebase-admin/auth';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Report } from './http';
+import { isLocalProject, SettingError, TOKEN_CHECK_TIMEOUT_MS } from './settings';
 
 export type VerifyOutcome =
   { ok: true; uid: string } | { ok: false; status: 401 | 503; error: string; cause?: unknown };
@@ -17,11 +18,38 @@ export interface TokenVerifier {
 
 const BEARER_RE = /^Bearer\s+(\S+)\s*$/i;
 
+const UNAVAILABLE = 'The sign-in could not be checked just now. Please try again.';
+
+class CheckTimedOut extends Error {}
+
+/** The check's answer, or a CheckTimedOut after `ms`; a late answer is dropped. */
+function within<T>(check: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CheckTimedOut(`no answer within ${ms} ms`)), ms);
+  });
+  // A check still running when we gave up must not end as an unhandled rejection.
+  check.catch(() => {});
+  return Promise.race([check, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Firebase ID token checks. With FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts the
- * emulator's unsigned tokens and asks the emulator whether the account still exists.
+ * emulator's unsigned tokens and asks the emulator whether the account still exists: allowed
+ * for "demo-" projects only. A check that takes longer than `timeoutMs` answers 503.
  */
-export function createTokenVerifier(projectId: string): TokenVerifier {
+export function createTokenVerifier(
+  projectId: string,
+  timeoutMs: number = TOKEN_CHECK_TIMEOUT_MS,
+): TokenVerifier {
+  const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim();
+  if (emulator && !isLocalProject(projectId)) {
+    throw new SettingError(
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      `unset for the project "${projectId}": unsigned ID tokens are accepted for "demo-" projects only`,
+      emulator,
+    );
+  }
   // A named app per service, so several services can live in one process.
   const app: App = initializeApp({ projectId }, `pricora-${randomUUID()}`);
   const auth = getAuth(app);
@@ -37,9 +65,12 @@ export function createTokenVerifier(projectId: string): TokenVerifier {
         };
       }
       try {
-        const decoded = await auth.verifyIdToken(match[1]);
+        const decoded = await within(auth.verifyIdToken(match[1]), timeoutMs);
         return { ok: true, uid: decoded.uid };
       } catch (err) {
+        if (err instanceof CheckTimedOut) {
+          return { ok: false, status: 503, error: UNAVAILABLE, cause: err };
+        }
         const code = (err as { code?: unknown }).code;
         // auth/* codes are verdicts on the token; anything else means we could not ask.
         if (
@@ -52,7 +83,7 @@ export function createTokenVerifier(projectId: string): TokenVerifier {
         return {
           ok: false,
           status: 503,
-          error: 'The sign-in could not be checked just now. Please try again.',
+          error: UNAVAILABLE,
           cause: err,
         };
       }

@@ -5,6 +5,7 @@ import {
   clientEnv,
   readBenchSettings,
   readDatabaseSettings,
+  readSandboxSettings,
   readServiceSettings,
   readStackSettings,
   readUploadSettings,
@@ -29,6 +30,9 @@ describe('local defaults', () => {
         paypalVerifyUrl: 'http://127.0.0.1:3002/cgi-bin/webscr',
         sandboxPort: 3002,
       },
+      authEmulatorHost: undefined,
+      tokenCheckTimeoutMs: 5000,
+      timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
     });
     expect(readUploadSettings({})).toMatchObject({
       bucketName: 'pricoraimgs',
@@ -45,6 +49,7 @@ describe('local defaults', () => {
       dataDir: path.resolve('.data'),
       port: 9000,
       projectId: 'demo-pricora',
+      timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',
@@ -134,7 +139,39 @@ describe('values that are set', () => {
       },
     ],
     ['service', service, { PRICORA_DATA_DIR: '/srv/data' }, { dataDir: '/srv/data' }],
-    ['service', service, { PRICORA_PROJECT_ID: 'pricora-prod' }, { projectId: 'pricora-prod' }],
+    [
+      'service',
+      service,
+      { PRICORA_PROJECT_ID: 'pricora-prod', PRICORA_MERCHANT_KEY: 'Secret123456789' },
+      { projectId: 'pricora-prod', authEmulatorHost: undefined },
+    ],
+    [
+      'service',
+      service,
+      {
+        PRICORA_REQUEST_TIMEOUT_MS: '30000',
+        PRICORA_HEADERS_TIMEOUT_MS: '60000',
+        PRICORA_IDLE_TIMEOUT_MS: '1000',
+        PRICORA_TOKEN_CHECK_TIMEOUT_MS: '2000',
+      },
+      // The headers' limit is capped by the whole request's.
+      {
+        timeLimits: { requestMs: 30000, headersMs: 30000, idleMs: 1000 },
+        tokenCheckTimeoutMs: 2000,
+      },
+    ],
+    [
+      'upload',
+      upload,
+      { PRICORA_PROJECT_ID: 'pricora-prod', PRICORA_BUCKET_SECRET_KEY: 'a-real-secret' },
+      { projectId: 'pricora-prod' },
+    ],
+    [
+      'upload',
+      upload,
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      { authEmulatorHost: '127.0.0.1:9099' },
+    ],
     [
       'service',
       service,
@@ -173,15 +210,15 @@ describe('the web build', () => {
   it("points at the stack's own ports and bucket, unless told otherwise", () => {
     const env = {
       PRICORA_SERVICE_PORT: '3100',
-      PRICORA_PROJECT_ID: 'pricora-test',
+      PRICORA_PROJECT_ID: 'demo-test',
       PRICORA_UPLOAD_TAG: '20000000000002',
       EXPO_PUBLIC_BUCKET_URL: 'https://pictures.example.com/',
       EXPO_PUBLIC_AUTH_EMULATOR_URL: '',
     };
     expect(client(env)).toMatchObject({
       EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:3100/',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'pricora-test',
-      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=pricora-test',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-test',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-test',
       EXPO_PUBLIC_UPLOAD_TAG: '20000000000002',
       EXPO_PUBLIC_BUCKET_NAME: 'pricoraimgs',
       EXPO_PUBLIC_BUCKET_URL: 'https://pictures.example.com/',
@@ -189,6 +226,43 @@ describe('the web build', () => {
       EXPO_PUBLIC_AUTH_EMULATOR_URL: '',
       EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
     });
+  });
+});
+
+describe('outside the local stack', () => {
+  const prod = { PRICORA_PROJECT_ID: 'pricora-prod' };
+  it.each<[string, Reader, Env, string, RegExp]>([
+    ['service', service, prod, 'PRICORA_MERCHANT_KEY', /must be set: .*only for "demo-" projects/],
+    ['sandbox', readSandboxSettings, prod, 'PRICORA_MERCHANT_KEY', /must be set/],
+    ['upload', upload, prod, 'PRICORA_BUCKET_SECRET_KEY', /must be set: .*"pricora-prod"/],
+    [
+      'upload',
+      upload,
+      { ...prod, PRICORA_BUCKET_SECRET_KEY: 's', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      /unsigned ID tokens/,
+    ],
+    [
+      'service',
+      service,
+      {
+        ...prod,
+        PRICORA_MERCHANT_KEY: 'Secret123456789',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      /unsigned ID tokens/,
+    ],
+  ])('%s refuses to start without %s', (_name, read, env, setting, message) => {
+    expect(() => read(env)).toThrow(SettingError);
+    expect(() => read(env)).toThrow(new RegExp(`^${setting} must be`));
+    expect(() => read(env)).toThrow(message);
+  });
+
+  it('the secrets never show in the message', () => {
+    const env = { PRICORA_MERCHANT_KEY: 'Secret!', PRICORA_BUCKET_SECRET_KEY: 'x' };
+    expect(() => readServiceSettings(env)).toThrow(/^PRICORA_MERCHANT_KEY must be 15/);
+    expect(() => readServiceSettings(env)).not.toThrow(/Secret!/);
   });
 });
 
@@ -216,6 +290,11 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['upload', upload, 'PRICORA_BUCKET_URL', 'ftp://x', /http\(s\) origin/],
     ['upload', upload, 'PRICORA_BUCKET_URL', 'http://x/pictures', /http\(s\) origin/],
     ['database', database, 'PRICORA_DATABASE_PORT', 'nine', /port number/],
+    ['database', database, 'PRICORA_REQUEST_TIMEOUT_MS', '0', /milliseconds/],
+    ['service', service, 'PRICORA_HEADERS_TIMEOUT_MS', '5s', /milliseconds/],
+    ['upload', upload, 'PRICORA_IDLE_TIMEOUT_MS', '-1', /milliseconds/],
+    ['upload', upload, 'PRICORA_TOKEN_CHECK_TIMEOUT_MS', '3600001', /milliseconds/],
+    ['stack', stack, 'PRICORA_PROJECT_ID', 'pricora-prod', /"demo-" project id/],
     ['client', client, 'EXPO_PUBLIC_SERVICE_URL', '127.0.0.1:3000', /http\(s\) address/],
     ['client', client, 'EXPO_PUBLIC_AUTH_EMULATOR_URL', 'localhost', /http\(s\) address/],
     ['client', client, 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST', 'http://x', /host and port/],

@@ -21,12 +21,23 @@ export class SettingError extends Error {
   constructor(
     readonly setting: string,
     readonly form: string,
-    value: string,
+    /** Undefined when the setting is missing. */
+    value: string | undefined,
   ) {
-    super(`${setting} must be ${form}, got "${value}"`);
+    super(
+      value === undefined
+        ? `${setting} must be set: ${form}`
+        : `${setting} must be ${form}, got "${value}"`,
+    );
     this.name = 'SettingError';
   }
 }
+
+/**
+ * The local stack runs under "demo-" project ids only: Firebase's emulators treat those as
+ * offline projects, so development keys and unsigned tokens can never reach a real one.
+ */
+export const isLocalProject = (projectId: string) => projectId.startsWith('demo-');
 
 /** Only for the local sandboxes; a deployment sets the key it shares with the gateway. */
 export const LOCAL_MERCHANT_KEY = 'PricoraLocal001';
@@ -52,6 +63,9 @@ const FORM = {
   merchantKey: '15 letters and digits',
   email: 'an e-mail address such as payments@example.com',
   wholeNumber: (min: number) => `a whole number of at least ${min}`,
+  milliseconds: 'a whole number of milliseconds from 1 to 3600000',
+  secret: (projectId: string) =>
+    `the development default is only for "demo-" projects, and PRICORA_PROJECT_ID is "${projectId}"`,
 } as const;
 
 function given(env: Env, name: string): string | undefined {
@@ -141,6 +155,71 @@ export function loadDotEnv(dir: string): void {
   if (fs.existsSync(file)) process.loadEnvFile(file);
 }
 
+/** A secret: the development default serves the local stack only. */
+function secret(env: Env, name: string, localDefault: string): string {
+  const value = given(env, name);
+  if (value !== undefined) return value;
+  const project = projectId(env);
+  if (!isLocalProject(project)) throw new SettingError(name, FORM.secret(project), undefined);
+  return localDefault;
+}
+
+/**
+ * With FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts unsigned ID tokens: anyone
+ * could sign in as anyone. Only the local stack may run like that.
+ */
+function authEmulatorHost(env: Env): string | undefined {
+  const value = given(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  const project = projectId(env);
+  if (value !== undefined && !isLocalProject(project)) {
+    throw new SettingError(
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      `unset when PRICORA_PROJECT_ID ("${project}") is not a "demo-" project, since it makes ` +
+        'the services accept unsigned ID tokens',
+      value,
+    );
+  }
+  return value;
+}
+
+const milliseconds = (env: Env, name: string, fallback: number) =>
+  integer(env, name, fallback, 1, 3_600_000, FORM.milliseconds);
+
+/** How long a service waits for a client, so a stalled one can't hold a connection for good. */
+export interface TimeLimits {
+  /** For a request's headers to arrive. */
+  headersMs: number;
+  /** For the whole request, body included (an upload of the largest picture too). */
+  requestMs: number;
+  /** For the next request on a kept-alive connection. */
+  idleMs: number;
+}
+
+export const TIME_LIMIT_DEFAULTS: TimeLimits = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 5_000,
+};
+
+export function readTimeLimits(env: Env = process.env): TimeLimits {
+  const requestMs = milliseconds(env, 'PRICORA_REQUEST_TIMEOUT_MS', TIME_LIMIT_DEFAULTS.requestMs);
+  return {
+    // The headers are part of the request: their limit can't be the longer one.
+    headersMs: Math.min(
+      milliseconds(env, 'PRICORA_HEADERS_TIMEOUT_MS', TIME_LIMIT_DEFAULTS.headersMs),
+      requestMs,
+    ),
+    requestMs,
+    idleMs: milliseconds(env, 'PRICORA_IDLE_TIMEOUT_MS', TIME_LIMIT_DEFAULTS.idleMs),
+  };
+}
+
+/** How long a service waits for the ID-token check (the Auth emulator or Google's keys). */
+export const TOKEN_CHECK_TIMEOUT_MS = 5_000;
+
+const tokenCheckTimeout = (env: Env) =>
+  milliseconds(env, 'PRICORA_TOKEN_CHECK_TIMEOUT_MS', TOKEN_CHECK_TIMEOUT_MS);
+
 const MERCHANT_ID_RE = /^[A-Z0-9]{1,20}$/;
 const MERCHANT_KEY_RE = /^[A-Za-z0-9]{15}$/;
 export const EMAIL_RE = /^[^\s@:]+@[^\s@:]+\.[^\s@:]+$/;
@@ -172,13 +251,11 @@ export function readPaymentSettings(env: Env = process.env): PaymentSettings {
       httpUrl(env, 'PRICORA_PAYPAL_VERIFY_URL') ?? `http://127.0.0.1:${sandboxPort}/cgi-bin/webscr`,
     sandboxPort,
   };
-  const key = matching(
-    env,
-    'PRICORA_MERCHANT_KEY',
-    LOCAL_MERCHANT_KEY,
-    MERCHANT_KEY_RE,
-    FORM.merchantKey,
-  );
+  const key = secret(env, 'PRICORA_MERCHANT_KEY', LOCAL_MERCHANT_KEY);
+  if (!MERCHANT_KEY_RE.test(key)) {
+    // The key itself stays out of the message.
+    throw new SettingError('PRICORA_MERCHANT_KEY', FORM.merchantKey, '…');
+  }
   return Object.defineProperty({ ...settings }, 'merchantKey', {
     value: key,
     enumerable: false,
@@ -191,6 +268,7 @@ export interface SandboxSettings {
   payments: PaymentSettings;
   /** The service the sandboxes notify, without a trailing "/". */
   serviceUrl: string;
+  timeLimits: TimeLimits;
 }
 
 export function readSandboxSettings(env: Env = process.env): SandboxSettings {
@@ -202,6 +280,7 @@ export function readSandboxSettings(env: Env = process.env): SandboxSettings {
       httpUrl(env, 'PRICORA_SANDBOX_SERVICE_URL') ??
       `http://127.0.0.1:${port(env, 'PRICORA_SERVICE_PORT', PORTS.service)}`
     ).replace(/\/+$/, ''),
+    timeLimits: readTimeLimits(env),
   };
 }
 
@@ -214,6 +293,10 @@ export interface ServiceSettings {
   /** Absolute base address for picture links; undefined means "the address we listen on". */
   publicUrl: string | undefined;
   payments: PaymentSettings;
+  /** Set only on the local stack: the Auth emulator whose unsigned tokens are accepted. */
+  authEmulatorHost: string | undefined;
+  tokenCheckTimeoutMs: number;
+  timeLimits: TimeLimits;
 }
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
@@ -228,6 +311,9 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
       localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
     ),
     publicUrl: httpUrl(env, 'PRICORA_SERVICE_PUBLIC_URL'),
+    authEmulatorHost: authEmulatorHost(env),
+    tokenCheckTimeoutMs: tokenCheckTimeout(env),
+    timeLimits: readTimeLimits(env),
   };
 }
 
@@ -248,6 +334,10 @@ export interface UploadSettings {
   bucketPort: number;
   /** Public base address of the bucket; undefined means "the address it listens on". */
   bucketUrl: string | undefined;
+  /** Set only on the local stack: the Auth emulator whose unsigned tokens are accepted. */
+  authEmulatorHost: string | undefined;
+  tokenCheckTimeoutMs: number;
+  timeLimits: TimeLimits;
 }
 
 const BUCKET_NAME_RE = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
@@ -284,8 +374,17 @@ export function readUploadSettings(env: Env = process.env): UploadSettings {
     uploadPort: listenPort(env, 'PRICORA_UPLOAD_PORT', PORTS.upload),
     bucketPort: listenPort(env, 'PRICORA_BUCKET_PORT', PORTS.bucket),
     bucketUrl: origin(env, 'PRICORA_BUCKET_URL'),
+    authEmulatorHost: authEmulatorHost(env),
+    tokenCheckTimeoutMs: tokenCheckTimeout(env),
+    timeLimits: readTimeLimits(env),
   };
-  return withSecret(settings, given(env, 'PRICORA_BUCKET_SECRET_KEY') ?? LOCAL_BUCKET_SECRET_KEY);
+  // Whoever holds it can sign a policy for any key, biz/ included.
+  return withSecret(settings, secret(env, 'PRICORA_BUCKET_SECRET_KEY', LOCAL_BUCKET_SECRET_KEY));
+}
+
+/** The approval command works on the local bucket's folder and needs no secret. */
+export function readApprovalSettings(env: Env = process.env): { dataDir: string } {
+  return { dataDir: dataDir(env, process.cwd()) };
 }
 
 /** Attaches the secret key so that it stays out of logs, JSON and inspection. */
@@ -306,6 +405,7 @@ export interface DatabaseSettings {
   port: number;
   /** Also the database's namespace. */
   projectId: string;
+  timeLimits: TimeLimits;
 }
 
 export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
@@ -313,6 +413,7 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
     dataDir: dataDir(env, process.cwd()),
     port: listenPort(env, 'PRICORA_DATABASE_PORT', PORTS.database),
     projectId: projectId(env),
+    timeLimits: readTimeLimits(env),
   };
 }
 
@@ -357,6 +458,15 @@ export interface StackSettings extends StackPorts {
 
 /** Reads the stack's settings; a relative data folder is taken from `root`. */
 export function readStackSettings(env: Env, root: string): StackSettings {
+  const project = projectId(env);
+  if (!isLocalProject(project)) {
+    // Its services accept the Auth emulator's unsigned tokens, which no real project may.
+    throw new SettingError(
+      'PRICORA_PROJECT_ID',
+      'a "demo-" project id for the local stack, such as demo-pricora',
+      project,
+    );
+  }
   const ports = {} as StackPorts;
   for (const key of Object.keys(STACK_PORTS) as (keyof StackPorts)[]) {
     ports[key] = port(env, STACK_PORTS[key], STACK_PORT_DEFAULTS[key]);
@@ -365,7 +475,7 @@ export function readStackSettings(env: Env, root: string): StackSettings {
   readServiceSettings(env);
   const upload = readUploadSettings(env);
   return withPorts({
-    projectId: projectId(env),
+    projectId: project,
     dataDir: dataDir(env, root),
     bucketName: upload.bucketName,
     accessKeyId: upload.accessKeyId,

@@ -15,6 +15,7 @@ const AWS_EXAMPLE = {
 };
 
 const INPUT = {
+  uid: 'u1',
   bucket: 'pricoraimgs',
   accessKeyId: 'AKIAPRICORALOCAL0000',
   region: 'us-west-2',
@@ -39,9 +40,9 @@ describe('buildPolicy', () => {
       expiration: '2029-12-31T16:35:00.000Z',
       conditions: [
         { bucket: 'pricoraimgs' },
-        ['starts-with', '$key', 'temp/'],
+        ['starts-with', '$key', 'temp/u1/'],
         { acl: 'public-read' },
-        ['starts-with', '$Content-Type', 'image/'],
+        { 'Content-Type': 'image/' },
         { 'x-amz-meta-uuid': '10000000000001' },
         { 'x-amz-meta-tag': '' },
         ['content-length-range', 1, 10485760],
@@ -51,6 +52,13 @@ describe('buildPolicy', () => {
       ],
     });
   });
+
+  it.each(['', 'a/b', '..', 'u 1', 'ü', 'x'.repeat(129)])(
+    'signs for no user id that cannot be one folder: %j',
+    (uid) => {
+      expect(() => buildPolicy({ ...INPUT, uid, now: new Date() })).toThrow(/user id/);
+    },
+  );
 
   it('signs the base64 policy with the date of x-amz-date', () => {
     const now = new Date('2030-06-15T23:59:59.999Z');

@@ -36,6 +36,8 @@ export function credential(accessKeyId: string, date: string, region: string): s
 }
 
 export interface PolicyInput {
+  /** The signed-in user: the policy admits keys under their own folder only. */
+  uid: string;
   bucket: string;
   accessKeyId: string;
   region: string;
@@ -53,6 +55,18 @@ export interface PolicyDocument {
   conditions: PolicyCondition[];
 }
 
+/** Ids that are safe as one key segment, so that no user's folder lies inside another's. */
+export const UPLOAD_UID_RE = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Where a user's pictures wait for approval: `temp/<uid>/`. */
+export function uploadPrefix(uid: string): string {
+  if (!UPLOAD_UID_RE.test(uid)) throw new Error('The user id cannot name an upload folder.');
+  return `temp/${uid}/`;
+}
+
+/** The type the app's form names; the bucket serves it by the file name's extension. */
+export const UPLOAD_CONTENT_TYPE = 'image/';
+
 /** The policy that admits exactly the app's upload form and nothing more. */
 export function buildPolicy(input: PolicyInput): PolicyDocument {
   const xAmzDate = amzDate(input.now);
@@ -61,9 +75,9 @@ export function buildPolicy(input: PolicyInput): PolicyDocument {
     expiration: expires.toISOString(),
     conditions: [
       { bucket: input.bucket },
-      ['starts-with', '$key', 'temp/'],
+      ['starts-with', '$key', uploadPrefix(input.uid)],
       { acl: 'public-read' },
-      ['starts-with', '$Content-Type', 'image/'],
+      { 'Content-Type': UPLOAD_CONTENT_TYPE },
       { 'x-amz-meta-uuid': input.uploadTag },
       { 'x-amz-meta-tag': '' },
       ['content-length-range', 1, input.maxBytes],

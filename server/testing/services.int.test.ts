@@ -3,12 +3,12 @@ import fs from 'node:fs';
 
 import { buildBucket } from '../bucket/app';
 import { buildUploadService } from '../upload/app';
-import { appForm, postForm } from './test-form';
+import { appForm, LOCAL, postForm, withFields } from './test-form';
 import { emulatorToken, request, startFakeAuthEmulator, tempDir } from './test-helpers';
 
 describe('signature service with the bucket', () => {
   it('signs a policy under which the app’s exact upload is stored and served', async () => {
-    const emulator = await startFakeAuthEmulator(['alice']);
+    const emulator = await startFakeAuthEmulator(['alice', 'bob']);
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     const dir = tempDir('upload-');
     const signer = await buildUploadService();
@@ -17,15 +17,29 @@ describe('signature service with the bucket', () => {
       await bucket.listen({ host: '127.0.0.1', port: 0 });
       const base = `http://127.0.0.1:${(bucket.server.address() as { port: number }).port}`;
 
-      const answer = await request(signer, {
-        url: '/prod/testv4',
-        headers: { authorization: `Bearer ${emulatorToken('alice')}` },
-      });
+      const signature = async (uid: string) => {
+        const answer = await request(signer, {
+          url: '/prod/testv4',
+          headers: { authorization: `Bearer ${emulatorToken(uid)}` },
+        });
+        return answer.json().fields;
+      };
       const picture = Buffer.from('a picture from the phone');
-      const res = await postForm(base, appForm(answer.json().fields, 'IMG_0001.jpg', picture));
+      const res = await postForm(base, appForm(await signature('alice'), 'IMG_0001.jpg', picture));
       expect(res.status).toBe(204);
       const location = res.headers.get('location')!;
-      expect(location).toBe(`${base}/pricoraimgs/temp%2FIMG_0001.jpg`);
+      expect(location).toBe(`${base}/pricoraimgs/temp%2Falice%2FIMG_0001.jpg`);
+      expect(await (await fetch(location)).text()).toBe(picture.toString());
+
+      // Bob's policy is for his own folder: Alice's waiting picture stays hers.
+      const bob = { ...LOCAL, uid: 'bob' };
+      const forged = withFields(
+        appForm(await signature('bob'), 'IMG_0001.jpg', Buffer.from('X'), bob),
+        {
+          key: 'temp/alice/IMG_0001.jpg',
+        },
+      );
+      expect((await postForm(base, forged)).status).toBe(403);
       expect(await (await fetch(location)).text()).toBe(picture.toString());
     } finally {
       await Promise.all([signer.close(), bucket.close()]);

@@ -14,6 +14,8 @@ export type FormEntry = [
 ];
 
 export const LOCAL = {
+  /** The signed-in user the policy is signed for. */
+  uid: 'alice',
   bucket: BUCKET_NAME,
   accessKeyId: BUCKET_ACCESS_KEY_ID,
   secretKey: LOCAL_BUCKET_SECRET_KEY,
@@ -31,7 +33,7 @@ export function appForm(
   return [
     ['acl', 'public-read'],
     ['Content-Type', 'image/'],
-    ['key', `temp/${fileName}`],
+    ['key', `temp/${settings.uid}/${fileName}`],
     ['x-amz-meta-tag', ''],
     ['x-amz-meta-uuid', settings.uploadTag],
     ['bucket', settings.bucket],

@@ -39,9 +39,14 @@ export interface FakeAuthEmulator {
  * In emulator mode firebase-admin also looks the account up (accounts:lookup) to catch
  * disabled or deleted users, so tests need something answering that one call.
  */
-export async function startFakeAuthEmulator(accounts: string[]): Promise<FakeAuthEmulator> {
+export async function startFakeAuthEmulator(
+  accounts: string[],
+  opts: { hung?: boolean } = {},
+): Promise<FakeAuthEmulator> {
   const known = new Set(accounts);
   const server = http.createServer((req, res) => {
+    // A hung emulator takes the request and never answers.
+    if (opts.hung) return;
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
@@ -61,7 +66,11 @@ export async function startFakeAuthEmulator(accounts: string[]): Promise<FakeAut
   return {
     host: `127.0.0.1:${address.port}`,
     accounts: known,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -12,14 +12,14 @@ import { buildUploadService } from './app';
 let emulator: FakeAuthEmulator;
 const apps: FastifyInstance[] = [];
 
-async function service(now?: () => Date) {
-  const app = await buildUploadService({ now });
+async function service(now?: () => Date, settings?: Parameters<typeof buildUploadService>[0]) {
+  const app = await buildUploadService({ now, ...settings });
   apps.push(app);
   return app;
 }
 
 beforeAll(async () => {
-  emulator = await startFakeAuthEmulator(['alice']);
+  emulator = await startFakeAuthEmulator(['alice', 'a/b']);
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 });
 afterAll(async () => {
@@ -47,6 +47,41 @@ describe('GET /prod/testv4', () => {
       signPolicy(fields.policy, 'pricora-local-bucket-secret-key', '20291231', 'us-west-2'),
     );
     expect(res.body).not.toContain('pricora-local-bucket-secret-key');
+    const policy = JSON.parse(Buffer.from(fields.policy, 'base64').toString());
+    expect(policy.conditions).toContainEqual(['starts-with', '$key', 'temp/alice/']);
+  });
+
+  it('signs for no user whose id cannot be a folder of its own', async () => {
+    const app = await service();
+    const res = await request(app, {
+      url: '/prod/testv4',
+      headers: { authorization: `Bearer ${emulatorToken('a/b')}` },
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      403,
+      { error: 'This account cannot upload pictures.' },
+    ]);
+  });
+
+  it('answers 503 when the sign-in check gets no answer in time', async () => {
+    const hung = await startFakeAuthEmulator(['alice'], { hung: true });
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = hung.host;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const app = await service(undefined, { settings: { tokenCheckTimeoutMs: 300 } });
+      const res = await request(app, {
+        url: '/prod/testv4',
+        headers: { authorization: `Bearer ${emulatorToken('alice')}` },
+      });
+      expect([res.statusCode, res.json()]).toEqual([
+        503,
+        { error: 'The sign-in could not be checked just now. Please try again.' },
+      ]);
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+      jest.restoreAllMocks();
+      await hung.close();
+    }
   });
 
   it.each([
@@ -64,6 +99,12 @@ describe('GET /prod/testv4', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).not.toHaveProperty('fields');
+  });
+
+  it("takes the emulator's unsigned tokens for a demo- project only", async () => {
+    await expect(
+      buildUploadService({ settings: { projectId: 'pricora-prod', secretKey: 'a-real-one' } }),
+    ).rejects.toThrow(/^FIREBASE_AUTH_EMULATOR_HOST must be unset .*"pricora-prod"/);
   });
 
   it('lets the web app call it across origins, and answers health checks', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { answerErrorsInJson, createHttpService } from '../shared/http';
 import { createTokenVerifier, signedInUser } from '../shared/idToken';
 import { readUploadSettings, type UploadSettings } from '../shared/settings';
-import { signUploadFields } from '../shared/sigv4';
+import { signUploadFields, UPLOAD_UID_RE } from '../shared/sigv4';
 
 export interface UploadServiceOptions {
   /** Overrides of the environment's settings (secretKey included). */
@@ -21,19 +21,26 @@ export async function buildUploadService(
   const secretKey = opts.settings?.secretKey ?? base.secretKey;
   const now = opts.now ?? (() => new Date());
 
+  const tokens = createTokenVerifier(s.projectId, s.tokenCheckTimeoutMs);
   const { app, report } = await createHttpService({
     logger: opts.logger,
+    timeLimits: s.timeLimits,
     corsOrigins: s.corsOrigins,
     cors: { methods: ['GET', 'OPTIONS'], allowedHeaders: ['Content-Type', 'Authorization'] },
   });
   answerErrorsInJson(app, report);
 
-  const tokens = createTokenVerifier(s.projectId);
   app.addHook('onClose', () => tokens.close());
 
   app.get('/prod/testv4', async (req, reply) => {
-    if ((await signedInUser(tokens, req, reply, report)) === null) return reply;
+    const uid = await signedInUser(tokens, req, reply, report);
+    if (uid === null) return reply;
+    // The uid names the user's folder; one that can't be a single key segment gets none.
+    if (!UPLOAD_UID_RE.test(uid)) {
+      return reply.code(403).send({ error: 'This account cannot upload pictures.' });
+    }
     const fields = signUploadFields({
+      uid,
       bucket: s.bucketName,
       accessKeyId: s.accessKeyId,
       region: s.region,

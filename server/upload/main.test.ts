@@ -33,9 +33,20 @@ describe('upload service command', () => {
     expect(run.output().stderr).toBe('');
   }, 20000);
 
-  it('fails with a message on a bad setting', async () => {
-    const run = startMain(MAIN, 'upload service listening on', { PRICORA_UPLOAD_TAG: '12' });
-    expect(await run.exited).toBe(1);
-    expect(run.output().stderr).toMatch(/PRICORA_UPLOAD_TAG must be 14 decimal digits/);
-  }, 20000);
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a bad setting', { PRICORA_UPLOAD_TAG: '12' }, /PRICORA_UPLOAD_TAG must be 14 decimal digits/],
+    [
+      'no secret of its own for a real project',
+      { PRICORA_PROJECT_ID: 'pricora-prod', PRICORA_BUCKET_SECRET_KEY: '' },
+      /PRICORA_BUCKET_SECRET_KEY must be set/,
+    ],
+  ])(
+    'fails with a message on %s',
+    async (_case, env, message) => {
+      const run = startMain(MAIN, 'upload service listening on', env);
+      expect(await run.exited).toBe(1);
+      expect(run.output().stderr).toMatch(message);
+    },
+    20000,
+  );
 });

@@ -51,6 +51,7 @@ describe('fileName', () => {
 describe('storedAddress', () => {
   it.each([
     ['http://h/pricoraimgs/temp%2Fc.jpg', 'http://h/pricoraimgs/biz%2Fc.jpg'],
+    ['http://h/pricoraimgs/temp%2Fu1%2Fc.jpg', 'http://h/pricoraimgs/biz%2Fu1%2Fc.jpg'],
     ['http://h/temp%2Fa/temp%2Fb.jpg', 'http://h/biz%2Fa/temp%2Fb.jpg'],
     ['http://h/pricoraimgs/temp/c.jpg', 'http://h/pricoraimgs/temp/c.jpg'],
     ['http://h/pricoraimgs/other%2Fc.jpg', 'http://h/pricoraimgs/other%2Fc.jpg'],
@@ -82,7 +83,7 @@ describe('uploadFields', () => {
   it('lists the text fields in the order the bucket requires', () => {
     const fields = uploadFields(
       { 'x-amz-date': '20300101T163000Z', policy: 'eyJwb2xpY3kiOjF9', 'x-amz-signature': 'ab12' },
-      'c.jpg',
+      'temp/u1/c.jpg',
       {
         bucketName: 'pricoraimgs',
         accessKeyId: 'AKIAPRICORALOCAL0000',
@@ -92,7 +93,7 @@ describe('uploadFields', () => {
     expect(fields).toEqual([
       ['acl', 'public-read'],
       ['Content-Type', 'image/'],
-      ['key', 'temp/c.jpg'],
+      ['key', 'temp/u1/c.jpg'],
       ['x-amz-meta-tag', ''],
       ['x-amz-meta-uuid', '10000000000001'],
       ['bucket', 'pricoraimgs'],

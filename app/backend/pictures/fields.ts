@@ -44,17 +44,25 @@ export function credentialDate(amzDate: string, now: Date = new Date()): string 
   return now.toISOString().slice(0, 10).replace(/-/g, '');
 }
 
+/**
+ * The picture's key: under the uploader's own folder, the only one the signed policy admits,
+ * so that no user can replace another's waiting picture.
+ */
+export function uploadKey(uid: string, name: string): string {
+  return `temp/${uid}/${name}`;
+}
+
 /** The form's text fields in the order the bucket needs; the file follows them. */
 export function uploadFields(
   fields: SignatureFields,
-  name: string,
+  key: string,
   upload: Pick<UploadSettings, 'bucketName' | 'accessKeyId' | 'uploadTag'>,
 ): [string, string][] {
   const date = credentialDate(fields['x-amz-date']);
   return [
     ['acl', 'public-read'],
     ['Content-Type', 'image/'],
-    ['key', `temp/${name}`],
+    ['key', key],
     ['x-amz-meta-tag', ''],
     ['x-amz-meta-uuid', upload.uploadTag],
     ['bucket', upload.bucketName],

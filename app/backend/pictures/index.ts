@@ -8,6 +8,7 @@ export {
   storedAddress,
   credentialDate,
   uploadFields,
+  uploadKey,
   signatureFields,
 } from './fields';
 export { fitWithin } from './fit';

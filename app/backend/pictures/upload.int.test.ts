@@ -27,6 +27,7 @@ const IDENTITY = {
 
 async function postedForm(signedAt: Date, uri: string) {
   const fields = signUploadFields({
+    uid: 'u1',
     bucket: UPLOAD.bucketName,
     accessKeyId: UPLOAD.accessKeyId,
     region: 'us-west-2',
@@ -39,6 +40,7 @@ async function postedForm(signedAt: Date, uri: string) {
   const uploader = createPictureUploader({
     upload: UPLOAD,
     idToken: async () => 'id.token',
+    uid: async () => 'u1',
     appendFile: async (form, _uri, name) => form.append('file', new Blob(['JPEG']), name),
     fetch: async (url, init) => {
       if (url.startsWith(UPLOAD.signatureUrl)) return Response.json({ fields });
@@ -58,11 +60,11 @@ async function postedForm(signedAt: Date, uri: string) {
 
 describe('the upload form and the signed policy', () => {
   it.each([
-    ['a device file', 'file:///cache/ImageManipulator/c1.jpg', /^temp\/c1\.jpg$/],
+    ['a device file', 'file:///cache/ImageManipulator/c1.jpg', /^temp\/u1\/c1\.jpg$/],
     [
       'a browser picture',
       'blob:http://localhost:8081/0c6e2f8a',
-      /^temp\/[A-Za-z0-9_-][\w.-]*\.jpg$/,
+      /^temp\/u1\/[A-Za-z0-9_-][\w.-]*\.jpg$/,
     ],
   ])('%s passes the bucket check and gets its biz address', async (_case, uri, key) => {
     // Signed just after midnight at UTC+8: the UTC day is still 1 January.
@@ -73,7 +75,7 @@ describe('the upload form and the signed policy', () => {
     expect(checked.key).toMatch(key);
     expect(outcome).toEqual({
       kind: 'stored',
-      address: `http://bucket.test/pricoraimgs/biz%2F${checked.key.slice('temp/'.length)}`,
+      address: `http://bucket.test/pricoraimgs/${encodeURIComponent(checked.key.replace(/^temp\//, 'biz/'))}`,
     });
   });
 });

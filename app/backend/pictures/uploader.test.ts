@@ -15,12 +15,18 @@ const PICKED: PickerResult = { didCancel: false, uri: 'file:///cache/ImageManipu
 type Answer = Response | Error;
 type Call = { url: string; init: RequestInit };
 
-function setup(signature: Answer, bucket: Answer, token: string | null = 'id.token') {
+function setup(
+  signature: Answer,
+  bucket: Answer,
+  token: string | null = 'id.token',
+  uid: string | null = 'u1',
+) {
   const calls: Call[] = [];
   const answers = [signature, bucket];
   const uploader = createPictureUploader({
     upload: UPLOAD,
     idToken: async () => token,
+    uid: async () => uid,
     fetch: async (url, init) => {
       calls.push({ url, init });
       const answer = answers.shift();
@@ -44,15 +50,15 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('uploadPicture', () => {
-  it('stores the picture under temp/ and names its biz address', async () => {
+  it("stores the picture under the user's temp/ folder and names its biz address", async () => {
     const { calls, uploader } = setup(
       signed(),
-      bucketAnswer(204, 'http://bucket.test/pricoraimgs/temp%2Fc1.jpg'),
+      bucketAnswer(204, 'http://bucket.test/pricoraimgs/temp%2Fu1%2Fc1.jpg'),
     );
 
     await expect(uploadPicture(PICKED, uploader)).resolves.toEqual({
       kind: 'stored',
-      address: 'http://bucket.test/pricoraimgs/biz%2Fc1.jpg',
+      address: 'http://bucket.test/pricoraimgs/biz%2Fu1%2Fc1.jpg',
     });
 
     const [signature, post] = calls;
@@ -69,7 +75,7 @@ describe('uploadPicture', () => {
     expect(entries).toEqual([
       ['acl', 'public-read'],
       ['Content-Type', 'image/'],
-      ['key', 'temp/c1.jpg'],
+      ['key', 'temp/u1/c1.jpg'],
       ['x-amz-meta-tag', ''],
       ['x-amz-meta-uuid', '10000000000001'],
       ['bucket', 'pricoraimgs'],
@@ -99,15 +105,16 @@ describe('uploadPicture', () => {
     await expect(uploadPicture(PICKED, uploader)).resolves.toEqual({ kind: 'refused', status });
   });
 
-  it.each<[string, Answer, Answer, number]>([
+  it.each<[string, Answer, Answer, number, (string | null)?]>([
     ['a signature that is not JSON', signed('<html>502</html>'), bucketAnswer(204), 1],
     ['a signature without fields', signed({ message: 'Unauthorized' }), bucketAnswer(204), 1],
     ['incomplete fields', signed({ fields: { policy: 'p' } }), bucketAnswer(204), 1],
     ['no signature service', new TypeError('Network request failed'), bucketAnswer(204), 1],
     ['no bucket', signed(), new TypeError('Network request failed'), 2],
     ['a success without Location', signed(), bucketAnswer(204), 2],
-  ])('fails quietly on %s', async (_case, signature, bucket, requests) => {
-    const { calls, uploader } = setup(signature, bucket);
+    ['nobody signed in any more', signed(), bucketAnswer(204), 1, null],
+  ])('fails quietly on %s', async (_case, signature, bucket, requests, uid = 'u1') => {
+    const { calls, uploader } = setup(signature, bucket, 'id.token', uid);
     await expect(uploadPicture(PICKED, uploader)).resolves.toEqual({ kind: 'failed' });
     expect(calls).toHaveLength(requests);
   });
@@ -134,8 +141,8 @@ describe('pictureUploader', () => {
     await uploader.send(FIELDS, { didCancel: false, uri: 'data:image/jpeg;base64,/9j/4AA+Q==' });
     const form = calls[0]?.init.body as FormData;
     const key = form.get('key') as string;
-    expect(key).toMatch(/^temp\/[A-Za-z0-9._-]+\.jpg$/);
-    expect(`temp/${(form.get('file') as File).name}`).toBe(key);
+    expect(key).toMatch(/^temp\/u1\/[A-Za-z0-9._-]+\.jpg$/);
+    expect(`temp/u1/${(form.get('file') as File).name}`).toBe(key);
   });
 
   it('refuses to send a result without a picture', async () => {

@@ -1,6 +1,13 @@
 import { settings, type UploadSettings } from '../config';
 import { db } from '../gateway';
-import { fileName, getName, signatureFields, storedAddress, uploadFields } from './fields';
+import {
+  fileName,
+  getName,
+  signatureFields,
+  storedAddress,
+  uploadFields,
+  uploadKey,
+} from './fields';
 import { appendFile } from './formFile';
 import type { PickerResult, PictureUploader, SignatureFields, UploadOutcome } from './types';
 
@@ -11,6 +18,8 @@ export type UploaderOptions = {
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** The signed-in user's ID token; the signature service signs only for users. */
   idToken?: () => Promise<string | null>;
+  /** The signed-in user's id, which names their upload folder. */
+  uid?: () => Promise<string | null>;
   appendFile?: (form: FormData, uri: string, name: string) => Promise<void>;
   newId?: () => string;
 };
@@ -19,6 +28,7 @@ export function createPictureUploader(opts: UploaderOptions = {}): PictureUpload
   const upload = () => opts.upload ?? settings.upload;
   const doFetch = opts.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
   const idToken = opts.idToken ?? (() => db.idToken());
+  const currentUid = opts.uid ?? (() => db.authReady());
   const addFile = opts.appendFile ?? appendFile;
 
   return {
@@ -31,9 +41,13 @@ export function createPictureUploader(opts: UploaderOptions = {}): PictureUpload
     async send(fields: SignatureFields, result: PickerResult) {
       const uri = result.uri;
       if (!uri) throw new Error('No picture to send');
+      const uid = await currentUid();
+      if (!uid) throw new Error('Nobody is signed in');
       const name = fileName(uri, opts.newId);
       const form = new FormData();
-      for (const [field, value] of uploadFields(fields, name, upload())) form.append(field, value);
+      for (const [field, value] of uploadFields(fields, uploadKey(uid, name), upload())) {
+        form.append(field, value);
+      }
       // Last: the bucket ignores every field after the file.
       await addFile(form, uri, name);
       // No Content-Type of our own: fetch adds the multipart boundary.
