@@ -1,13 +1,15 @@
 // Benchmarks. Web start-up: Pricora's web build beside a minimal Expo web app
 // built in the same run — gzipped JavaScript and time to the first screen drawn.
-// Then the search (bench-search.mjs) and the service's routes (bench-service.mjs).
-// `node scripts/bench.mjs startup|search|service` runs one.
+// Then the app's bundles: the web build's JavaScript beside the Android and iOS bundles, raw
+// and gzipped. Then the search (bench-search.mjs) and the service's routes (bench-service.mjs).
+// `node scripts/bench.mjs startup|bundles|search|service` runs one.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from './chromium.mjs';
+import { exportPhoneBundles, mb } from './phone-bundles.mjs';
 import { freePort } from './ports.mjs';
 import { expoEnv, readBenchSettings, root, stackSettings } from './settings.mjs';
 import { buildWeb, serveStatic } from './stack.mjs';
@@ -16,18 +18,23 @@ let RUNS; // set by main(), so that a bad setting ends in one clear line
 const out = join(root, '.tmp', 'bench');
 const minimal = join(root, 'bench', 'minimal');
 
-function gzippedJs(dir) {
-  let total = 0;
+function jsSize(dir) {
+  const total = { raw: 0, gzipped: 0 };
   const walk = (d) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const f = join(d, e.name);
       if (e.isDirectory()) walk(f);
-      else if (e.name.endsWith('.js')) total += gzipSync(readFileSync(f), { level: 9 }).length;
+      else if (e.name.endsWith('.js')) {
+        const data = readFileSync(f);
+        total.raw += data.length;
+        total.gzipped += gzipSync(data, { level: 9 }).length;
+      }
     }
   };
   walk(dir);
   return total;
 }
+const gzippedJs = (dir) => jsSize(dir).gzipped;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -54,13 +61,17 @@ async function firstScreen(browser, url, selector) {
   return median(times);
 }
 
+const webDir = join(out, 'pricora');
+let webBuilt = false; // by the start-up benchmark of this run, which the bundles' one then reuses
+
 async function startup() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const pricoraDir = join(out, 'pricora');
+  const pricoraDir = webDir;
   const minimalDir = join(out, 'minimal');
   console.error('building both web apps…');
   await buildWeb(stackSettings(), pricoraDir, join(out, 'pricora-build.log'));
+  webBuilt = true;
   const minimalLog = join(out, 'minimal-build.log');
   const log = openSync(minimalLog, 'w');
   const r = spawnSync(
@@ -115,8 +126,27 @@ async function startup() {
   }
 }
 
+async function bundles() {
+  mkdirSync(out, { recursive: true });
+  const phoneDir = join(out, 'phone');
+  rmSync(phoneDir, { recursive: true, force: true });
+  console.error(webBuilt ? 'building the phone bundles…' : 'building the web and phone bundles…');
+  const [phone] = await Promise.all([
+    exportPhoneBundles({ outDir: phoneDir }),
+    webBuilt ? null : buildWeb(stackSettings(), webDir, join(out, 'pricora-build.log')),
+  ]);
+  if (!phone.ok) throw new Error(`the phone bundles did not build:\n${phone.output}`);
+  const rows = [{ platform: 'web', ...jsSize(webDir) }, ...phone.bundles];
+  console.log('app bundle              raw          gzipped');
+  for (const b of rows) {
+    const name = b.platform === 'web' ? 'web (JavaScript)' : `${b.platform} (Hermes)`;
+    console.log(`${name.padEnd(23)} ${mb(b.raw).padEnd(12)} ${mb(b.gzipped)}`);
+  }
+}
+
 const BENCHES = {
   startup,
+  bundles,
   search: async () => (await import('./bench-search.mjs')).searchBench(),
   service: async () => (await import('./bench-service.mjs')).serviceBench(),
 };

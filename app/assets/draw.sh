@@ -78,4 +78,25 @@ convert icon.png -resize 48x48 favicon.png
 pack icon.png 32
 pack favicon.png 64
 
-ls -l LogoFull.png noimage.png dragon.png paypal.png icon.png favicon.png
+# adaptive-icon: the icon's tag without its square, shrunk into the middle circle that every
+# Android launcher's mask keeps; the launcher lays it on the icon's azure (the app config's
+# adaptiveIcon.backgroundColor). adaptive-monochrome: its silhouette, for themed icons.
+convert -size 1024x1024 xc:none \
+  -draw "translate 40,40 scale 0.92,0.92 $(tag_shape '#FFFFFF' '#439FDF')" \
+  -font "$BOLD" -pointsize 560 -fill '#439FDF' -annotate +420+720 '₱' \
+  -resize 58% -background none -gravity center -extent 1024x1024 adaptive-icon.png
+convert adaptive-icon.png -fuzz 40% -transparent '#439FDF' adaptive-monochrome.png
+pack adaptive-icon.png 32
+pack adaptive-monochrome.png 16
+
+# splash: the logo's tag (azure, with its shadow) and a white peso sign on white, padded like
+# the adaptive icon, since Android 12 and later mask the splash picture to the same circle.
+convert -size 1024x1024 xc:none \
+  -draw "translate 80,80 scale 0.92,0.92 $(tag_shape '#2B7FC0' none)" \
+  -draw "translate 40,40 scale 0.92,0.92 $(tag_shape '#439FDF' '#FFFFFF')" \
+  -font "$BOLD" -pointsize 560 -fill '#FFFFFF' -annotate +420+720 '₱' \
+  -resize 58% -background none -gravity center -extent 1024x1024 splash.png
+pack splash.png 32
+
+ls -l LogoFull.png noimage.png dragon.png paypal.png icon.png favicon.png adaptive-icon.png \
+  adaptive-monochrome.png splash.png
