@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { preloadBackend } from '../backend';
 import type { RouteId, ScreenProps } from '../ui/navigation/types';
@@ -71,8 +71,12 @@ function deferredView(id: RouteId): ComponentType<ScreenProps> {
         </View>
       );
     }
-    // A blank page for the moment the chunk is still on its way.
-    return <View style={styles.screen} />;
+    // Start-up's spinner goes on while the chunk is still on its way.
+    return (
+      <View style={styles.screen}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
   }
   Deferred.displayName = `Deferred(${id})`;
   return Deferred;
