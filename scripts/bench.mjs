@@ -1,5 +1,6 @@
 // Benchmarks. Web start-up: Pricora's web build beside a minimal Expo web app
-// built in the same run — gzipped JavaScript and time to the first screen drawn.
+// built in the same run — the JavaScript that arrives before the first screen and
+// the time it is drawn, on a fast and on a throttled connection.
 // Then the app's bundles: the web build's JavaScript beside the Android and iOS bundles, raw
 // and gzipped. Then the search (bench-search.mjs) and the service's routes (bench-service.mjs).
 // `node scripts/bench.mjs startup|bundles|search|service` runs one.
@@ -41,24 +42,55 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-async function firstScreen(browser, url, selector) {
-  const times = [];
+// 1.6 Mbit/s both ways with 150 ms round trips: a slow phone connection.
+const PROFILES = [
+  ['unthrottled', null],
+  [
+    'throttled (1.6 Mbit/s, 150 ms)',
+    { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 200000 },
+  ],
+];
+
+/**
+ * Cold page loads in a fresh context each: for each selector in turn, when it is first
+ * drawn and how many bytes of JavaScript (as sent, compressed) had arrived by then.
+ */
+async function coldLoads(browser, url, selectors, conditions) {
+  const runs = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (conditions) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', conditions);
+    }
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (sel) => {
-        const el = document.querySelector(sel);
-        return el && el.getBoundingClientRect().height > 0 ? performance.now() : null;
-      },
-      selector,
-      { polling: 'raf', timeout: 30000 },
-    );
-    times.push(await handle.jsonValue());
+    const run = [];
+    for (const selector of selectors) {
+      const handle = await page.waitForFunction(
+        (sel) => {
+          const el = document.querySelector(sel);
+          if (!el || el.getBoundingClientRect().height === 0) return null;
+          const at = performance.now();
+          const js = performance
+            .getEntriesByType('resource')
+            .filter((e) => /\.js(\?|$)/.test(e.name) && e.responseEnd > 0 && e.responseEnd <= at)
+            .reduce((n, e) => n + e.encodedBodySize, 0);
+          return { at, js };
+        },
+        selector,
+        { polling: 'raf', timeout: 120000 },
+      );
+      run.push(await handle.jsonValue());
+    }
+    runs.push(run);
     await context.close();
   }
-  return median(times);
+  return selectors.map((_, k) => ({
+    at: median(runs.map((r) => r[k].at)),
+    js: median(runs.map((r) => r[k].js)),
+  }));
 }
 
 const webDir = join(out, 'pricora');
@@ -97,29 +129,37 @@ async function startup() {
   const servers = [await serveStatic(pricoraDir, pPort), await serveStatic(minimalDir, mPort)];
   const browser = await launchChromium();
   try {
-    const size = { pricora: gzippedJs(pricoraDir), minimal: gzippedJs(minimalDir) };
-    const time = {
-      pricora: await firstScreen(
-        browser,
-        `http://127.0.0.1:${pPort}/`,
-        '[data-testid="screen-loading"]',
-      ),
-      minimal: await firstScreen(
-        browser,
-        `http://127.0.0.1:${mPort}/`,
-        '[data-testid="first-screen"]',
-      ),
-    };
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n) => `${n.toFixed(0)} ms`;
-    console.log('web start-up            Pricora      minimal Expo   ratio');
+    const row = (label, value, pricora, minimal) =>
+      console.log(
+        `${label.padEnd(32)} ${value(pricora).padEnd(12)} ${value(minimal).padEnd(14)} ${(pricora / minimal).toFixed(2)}×`,
+      );
+    console.log(`web start-up                     Pricora      minimal Expo   ratio`);
+    row('JavaScript in all files, gzip', kb, gzippedJs(pricoraDir), gzippedJs(minimalDir));
+    for (const [name, conditions] of PROFILES) {
+      const [first, login] = await coldLoads(
+        browser,
+        `http://127.0.0.1:${pPort}/`,
+        ['[data-testid="screen-loading"]', '[data-testid="screen-login"]'],
+        conditions,
+      );
+      const [minimal] = await coldLoads(
+        browser,
+        `http://127.0.0.1:${mPort}/`,
+        ['[data-testid="first-screen"]'],
+        conditions,
+      );
+      console.log(name);
+      row('  JavaScript before first screen', kb, first.js, minimal.js);
+      row('  first screen drawn', ms, first.at, minimal.at);
+      row('  JavaScript before login screen', kb, login.js, minimal.js);
+      row('  login screen drawn', ms, login.at, minimal.at);
+    }
     console.log(
-      `gzipped JavaScript      ${kb(size.pricora).padEnd(12)} ${kb(size.minimal).padEnd(14)} ${(size.pricora / size.minimal).toFixed(2)}×`,
+      `(median of ${RUNS} cold page loads in Chromium; JavaScript as sent, compressed, and arrived ` +
+        "before the screen was drawn; the login screen beside the minimal app's only screen)",
     );
-    console.log(
-      `first screen drawn      ${ms(time.pricora).padEnd(12)} ${ms(time.minimal).padEnd(14)} ${(time.pricora / time.minimal).toFixed(2)}×`,
-    );
-    console.log(`(first screen: median of ${RUNS} cold page loads in Chromium)`);
   } finally {
     await browser.close();
     for (const s of servers) s.close();

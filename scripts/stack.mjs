@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import {
   appendFileSync,
   closeSync,
-  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -14,33 +13,20 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { PROVIDER_PAGE_PATH, relayProviderPage } from './providerPage.mjs';
 import { clientEnv, expoEnv, loadDotEnv, root, STACK_PORTS, stackSettings } from './settings.mjs';
+import { serveStatic } from './staticServer.mjs';
+import { precompress } from './webFiles.mjs';
+
+export { serveStatic };
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
 
 function portFree(port) {
   return new Promise((ok) => {
@@ -71,42 +57,6 @@ function tail(file, lines = 20) {
   }
 }
 
-/**
- * Serves a web build on 127.0.0.1, falling back to index.html. With authUrl
- * it also relays the Auth emulator's provider sign-in page.
- */
-export function serveStatic(dir, port, { authUrl = '' } = {}) {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    let path;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (authUrl && path === PROVIDER_PAGE_PATH) {
-      void relayProviderPage(req, res, authUrl);
-      return;
-    }
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    // Unknown paths get the app itself, as a single-page app expects.
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => ok(server));
-  });
-}
-
 /** Builds the web app pointed at the given settings into outDir. */
 export function buildWeb(s, outDir, logFile) {
   return new Promise((ok, fail) => {
@@ -125,9 +75,11 @@ export function buildWeb(s, outDir, logFile) {
       },
     );
     child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`the web build failed:\n${tail(logFile)}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) fail(new Error(`the web build failed:\n${tail(logFile)}`));
+      // Compressed once here, not on each request.
+      else precompress(outDir).then(ok, fail);
+    });
   });
 }
 

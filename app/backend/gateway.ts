@@ -6,6 +6,26 @@ export * from './databaseGateway';
 
 type Impl = typeof import('./firebaseGateway');
 
+let implModule: Promise<Impl> | null = null;
+
+// Firebase comes in its own chunk of the web build, fetched on first use or by
+// `preloadBackend`. A failed fetch is tried again on the next call.
+function loadImpl(): Promise<Impl> {
+  implModule ??= import('./firebaseGateway').catch((e: unknown) => {
+    implModule = null;
+    throw e;
+  });
+  return implModule;
+}
+
+/** Fetches the Firebase code ahead of its first use (in idle time after the first screen). */
+export function preloadBackend(): Promise<void> {
+  return loadImpl().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 let appCount = 0;
 
 /**
@@ -18,24 +38,21 @@ export function createGateway(
   appName?: string,
 ): GatewayInstance {
   const name = appName ?? (config === defaultSettings ? '[DEFAULT]' : `pricora-${++appCount}`);
-  let impl: GatewayInstance | null = null;
+  let impl: Promise<GatewayInstance> | null = null;
 
-  const load = (): GatewayInstance => {
-    if (!impl) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-      const { createFirebaseGateway } = require('./firebaseGateway') as Impl;
-      impl = createFirebaseGateway(config, store, name);
-    }
-    return impl;
-  };
   // Set-up errors become the operation's failure rather than a throw.
-  const run = <R>(op: (g: GatewayInstance) => Promise<R>): Promise<R> => {
-    try {
-      return op(load());
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  const load = (): Promise<GatewayInstance> => {
+    impl ??= loadImpl().then(({ createFirebaseGateway }) =>
+      createFirebaseGateway(config, store, name),
+    );
+    const current = impl;
+    // A set-up that failed is tried again by the next operation.
+    current.catch(() => {
+      if (impl === current) impl = null;
+    });
+    return current;
   };
+  const run = <R>(op: (g: GatewayInstance) => Promise<R>): Promise<R> => load().then(op);
 
   return {
     loginWithEmail: (email, password) => run((g) => g.loginWithEmail(email, password)),
@@ -66,9 +83,10 @@ export function createGateway(
     signOut: () => run((g) => g.signOut()),
     async close() {
       if (impl) {
-        const i = impl;
+        const pending = impl;
         impl = null;
-        await i.close();
+        const i = await pending.catch(() => null);
+        await i?.close();
       }
     },
   };

@@ -1,4 +1,4 @@
-export { db, createGateway, injectKeys } from './gateway';
+export { db, createGateway, injectKeys, preloadBackend } from './gateway';
 export type { Gateway, GatewayInstance, Keyed, QueryValue } from './gateway';
 export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
 export type { ServiceClient } from './service';

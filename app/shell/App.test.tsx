@@ -5,6 +5,7 @@ import App from './App';
 
 jest.mock('../backend', () => ({
   db: { authReady: jest.fn(async () => null), getData: jest.fn() },
+  preloadBackend: jest.fn(async () => {}),
   service: { getAllRaffles: jest.fn(), getTicketsByUser: jest.fn() },
   localStore: { get: jest.fn(async () => null), save: jest.fn(), delete: jest.fn() },
 }));

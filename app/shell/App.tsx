@@ -1,13 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, CLIP } from './navigation';
-import { getView } from './routes';
+import { DeferredHosts, getView } from './deferredViews';
+import { GestureRoot } from './gestureRoot';
 import { colors } from '../ui/theme';
-import { WheelHost } from '../ui/wheels';
-import { AlertHost } from '../ui/widgets/alert';
-import { ToastHost } from '../ui/widgets/toast';
 
 /**
  * The root: the one stack of screens on white, with the alert and toast layers
@@ -16,14 +13,13 @@ import { ToastHost } from '../ui/widgets/toast';
  */
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AppNavigator getView={getView} />
-        <WheelHost />
-        <AlertHost />
-        <ToastHost />
+        {/* Mounted at once, so the next screen's code is fetched while start-up runs. */}
+        <DeferredHosts />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

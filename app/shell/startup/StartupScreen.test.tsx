@@ -70,6 +70,8 @@ describe('to login', () => {
     stored({});
     expect(await startUp()).toEqual({ id: 'login' });
     noBackendReads();
+    // Nor is the sign-in service waited for: its code need not even be loaded.
+    expect(mocked.authReady).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -105,7 +107,13 @@ describe('to login', () => {
         );
       },
     ],
-    ['the session cannot be restored', () => mocked.authReady.mockRejectedValue(new Error('x'))],
+    [
+      'the session cannot be restored',
+      () => {
+        stored({ auth: AUTH, user: PROFILE });
+        mocked.authReady.mockRejectedValue(new Error('x'));
+      },
+    ],
   ])('%s: one log line, then login', async (_name, arrange) => {
     arrange();
     expect(await startUp()).toEqual({ id: 'login' });

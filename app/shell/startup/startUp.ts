@@ -93,9 +93,10 @@ export async function startUp({
     goNext(await step('reading the profile', () => db.getData('/users/' + auth.uid, 'user')));
 
   try {
-    const sessionUid = await step('restoring the session', () => db.authReady());
+    // Nobody signed in: login, without waiting for the sign-in service to load.
     const auth = await step('reading the sign-in', () => localStore.get<unknown>('auth'));
     if (auth === null || auth === undefined) return goLogin();
+    const sessionUid = await step('restoring the session', () => db.authReady());
     // Without the matching session every database read would be refused.
     if (!isRecord(auth) || typeof auth.uid !== 'string' || auth.uid !== sessionUid) {
       log('Start-up: the stored sign-in has no matching session; going to login');
