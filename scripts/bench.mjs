@@ -117,6 +117,7 @@ async function startup() {
 const BENCHES = {
   startup,
   search: async () => (await import('./bench-search.mjs')).searchBench(),
+  database: async () => (await import('./bench-database.mjs')).databaseBench(),
 };
 
 async function main() {
