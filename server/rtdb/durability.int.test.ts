@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-const RUNS = Number(process.env.RUNS ?? 8);
+const RUNS = 8;
 const WRITERS = 4;
 // Small, so that snapshots are written in the background during the streams.
 const COMPACT_BYTES = 64 * 1024;
