@@ -2,12 +2,13 @@
 // how clients reach the server.
 
 import { type Identity } from './credentials';
-import { JsonFileStore, type Log } from './persist';
+import { JournalStore, type Log, type StoreOptions } from './persist';
 import { applyQuery, type QuerySpec, type RuleQuery } from './query';
-import { RulesEngine } from './rules';
+import { RulesEngine, type WritePart } from './rules';
 import {
   DataError,
   type DbNode,
+  exportText,
   fromJSON,
   getAt,
   joinPath,
@@ -55,24 +56,32 @@ export class Database {
   private root: DbNode | null = null;
   private readonly rules: RulesEngine;
   private readonly ruleTree: unknown;
-  private readonly store: JsonFileStore | null;
+  private readonly store: JournalStore | null;
+  /** While a snapshot is written from the tree, the nodes changes may alter in place. */
+  private owned: WeakSet<DbNode> | null = null;
   readonly subscribers = new Set<Subscriber>();
 
   constructor(
     rules: object,
     dataFile: string | undefined,
     private readonly warn: Log,
+    storeOptions: StoreOptions = {},
   ) {
     this.rules = new RulesEngine(rules);
     this.ruleTree = (rules as { rules: unknown }).rules;
-    this.store = dataFile ? new JsonFileStore(dataFile, () => toExport(this.root), warn) : null;
+    this.store = dataFile ? new JournalStore(dataFile, warn, storeOptions) : null;
     if (this.store) {
-      let loaded: DbNode | null = null;
-      this.store.load((json) => {
-        loaded = fromJSON(json);
+      this.root = this.store.open();
+      this.store.attach({
+        capture: () => {
+          this.owned = new WeakSet();
+          return this.root;
+        },
+        release: () => {
+          this.owned = null;
+        },
+        current: () => this.root,
       });
-      this.root = loaded;
-      this.rules.reset(toExport(this.root));
     }
   }
 
@@ -107,22 +116,21 @@ export class Database {
   }
 
   canRead(who: Identity, keys: readonly string[], query: RuleQuery | null = null): boolean {
-    return who.admin || this.rules.canRead(joinPath(keys), who.auth, query);
+    return who.admin || this.rules.canRead(this.root, joinPath(keys), who.auth, query);
   }
 
-  /** Replaces the node at `keys` with `json` (server values resolved here). */
+  /**
+   * Replaces the node at `keys` with `json` (server values resolved here).
+   * Applied at once; `synced()` tells when it is on disk.
+   */
   set(who: Identity, keys: string[], json: unknown, now = Date.now()): WriteStatus {
+    this.store?.check();
     const node = this.prepare(keys, json, now);
-    const value = toExport(node);
     const path = joinPath(keys);
-    if (who.admin) {
-      this.rules.applySet(path, value, now);
-    } else {
-      const check = this.rules.checkSet(path, value, who.auth, now);
-      if (!check.allowed) return 'permission_denied';
-      check.commit();
-    }
-    this.root = setAt(this.root, keys, node);
+    if (!who.admin && !this.rules.canWrite(this.root, path, [{ keys, node }], json, who.auth, now))
+      return 'permission_denied';
+    this.root = setAt(this.root, keys, node, this.owned ?? undefined);
+    this.store?.appendSet(path, [...exportText(node)].join(''));
     this.changed([keys], null);
     return 'ok';
   }
@@ -140,19 +148,17 @@ export class Database {
 
   /** Writes each child path of `patch` under `keys` at once, as an update does. */
   merge(who: Identity, keys: string[], patch: unknown, now = Date.now()): WriteStatus {
+    this.store?.check();
     const parts = this.prepareMerge(keys, patch, now);
     if (parts.length === 0) return 'ok';
-    const exportedPatch: Record<string, unknown> = {};
-    for (const p of parts) exportedPatch[joinPath(p.rel)] = toExport(p.node);
     const path = joinPath(keys);
-    if (who.admin) {
-      this.rules.applyUpdate(path, exportedPatch, now);
-    } else {
-      const check = this.rules.checkUpdate(path, exportedPatch, who.auth, now);
-      if (!check.allowed) return 'permission_denied';
-      check.commit();
-    }
-    for (const p of parts) this.root = setAt(this.root, p.keys, p.node);
+    if (!who.admin && !this.rules.canWrite(this.root, path, parts, patch, who.auth, now))
+      return 'permission_denied';
+    for (const p of parts) this.root = setAt(this.root, p.keys, p.node, this.owned ?? undefined);
+    this.store?.appendUpdate(
+      path,
+      parts.map((p) => [joinPath(p.rel), [...exportText(p.node)].join('')]),
+    );
     this.changed(
       parts.map((p) => p.keys),
       keys,
@@ -164,27 +170,28 @@ export class Database {
   check(who: Identity, action: 'set' | 'merge', keys: string[], data: unknown): WriteStatus {
     if (who.admin) return 'ok';
     const now = Date.now();
-    const path = joinPath(keys);
-    if (action === 'set') {
-      const value = toExport(this.prepare(keys, data, now));
-      return this.rules.checkSet(path, value, who.auth, now).allowed ? 'ok' : 'permission_denied';
-    }
-    const exportedPatch: Record<string, unknown> = {};
-    for (const p of this.prepareMerge(keys, data, now)) {
-      exportedPatch[joinPath(p.rel)] = toExport(p.node);
-    }
-    return this.rules.checkUpdate(path, exportedPatch, who.auth, now).allowed
+    const parts: WritePart[] =
+      action === 'set'
+        ? [{ keys, node: this.prepare(keys, data, now) }]
+        : this.prepareMerge(keys, data, now);
+    return this.rules.canWrite(this.root, joinPath(keys), parts, data, who.auth, now)
       ? 'ok'
       : 'permission_denied';
   }
 
-  flush(): void {
-    this.store?.flush();
+  /** Resolves once every write made so far is on disk; rejects when it cannot be saved. */
+  synced(): Promise<void> {
+    return this.store ? this.store.synced() : Promise.resolve();
+  }
+
+  /** Saves everything (a final snapshot) and stops saving. */
+  close(): Promise<void> {
+    return this.store ? this.store.close() : Promise.resolve();
   }
 
   private prepare(keys: string[], json: unknown, now: number): DbNode | null {
     const resolved = resolveServerValues(json, this.get(keys), now);
-    return fromJSON(resolved, `/${joinPath(keys)}`);
+    return fromJSON(resolved, `/${joinPath(keys)}`, keys.length);
   }
 
   private prepareMerge(keys: string[], patch: unknown, now: number) {
@@ -209,7 +216,6 @@ export class Database {
   }
 
   private changed(paths: string[][], mergeRoot: string[] | null): void {
-    this.store?.scheduleSave();
     const cache = new Map<string, unknown>();
     const exportAt = (keys: string[]) => {
       const id = joinPath(keys);

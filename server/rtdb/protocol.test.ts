@@ -208,3 +208,57 @@ test('a listen the rules take back is revoked with its query as a list, as the S
     await gated.close();
   }
 });
+
+describe('the hosted database limits', () => {
+  const LIMIT = 16 * 1024 * 1024;
+  // A write of exactly `bytes` of JSON: {"a":"…","b":"…"} (each string under 10 MB).
+  const ofSize = (bytes: number) => {
+    const strings = bytes - '{"a":"","b":""}'.length;
+    const half = Math.floor(strings / 2);
+    return { a: 'x'.repeat(half), b: 'y'.repeat(strings - half) };
+  };
+
+  test.each([
+    ['set at the limit', 'p', LIMIT, 'ok'],
+    ['set one byte over', 'p', LIMIT + 1, 'write_too_big'],
+    ['update one byte over', 'm', LIMIT + 1, 'write_too_big'],
+  ])(
+    'a write of 16 MB: %s',
+    async (_name, action, bytes, status) => {
+      const peer = await Peer.open();
+      const data = ofSize(bytes);
+      expect(Buffer.byteLength(JSON.stringify(data))).toBe(bytes);
+      // The SDK splits big messages into frames of 16,384 characters.
+      const text = JSON.stringify({ t: 'd', d: { r: 1, a: action, b: { p: 'big', d: data } } });
+      const frames = Math.ceil(text.length / 16384);
+      peer.ws.send(String(frames));
+      for (let i = 0; i < frames; i++) peer.ws.send(text.slice(i * 16384, (i + 1) * 16384));
+      const reply = await peer.waitFor((m) => m.t === 'd' && m.d.r === 1, 20000);
+      expect(reply.d.b).toMatchObject({ s: status });
+      if (status !== 'ok') {
+        expect((reply.d.b as { d: string }).d).toBe(
+          'Data to write exceeds the maximum size that can be modified with a single request.',
+        );
+        expect(server.getData('big')).toBeNull();
+      }
+    },
+    60000,
+  );
+
+  test('depth counts from the root: 32 keys in all, path included', async () => {
+    const peer = await Peer.open();
+    const nested = (levels: number) => {
+      let v: unknown = 1;
+      for (let i = 0; i < levels; i++) v = { k: v };
+      return v;
+    };
+    const path = Array(30).fill('p').join('/');
+    expect(await peer.request('p', { p: path, d: nested(2) })).toEqual({ s: 'ok', d: '' });
+    const deep = await peer.request('p', { p: path, d: nested(3) });
+    expect(deep).toMatchObject({ s: 'invalid_request' });
+    expect(deep.d).toMatch(/exceeds the maximum depth that can be written \(32\)/);
+    expect(await peer.request('m', { p: path, d: { 'q/r': nested(1) } })).toMatchObject({
+      s: 'invalid_request',
+    });
+  });
+});

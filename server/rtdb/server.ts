@@ -14,10 +14,11 @@ import type { TimeLimits } from '../shared/settings';
 
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
-import { ADMIN, Database, type Listen, type Subscriber } from './database';
+import { ADMIN, Database, type Listen, type Subscriber, type WriteStatus } from './database';
+import { SaveError } from './persist';
 import { parseQuery, ruleQuery, selectsAll } from './query';
 import { loadRulesFile } from './rules';
-import { DataError, joinPath, splitPath } from './tree';
+import { DataError, joinPath, MAX_WRITE_BYTES, splitPath } from './tree';
 
 export interface DatabaseServerOptions {
   /** 0 = any free port; default 9000. */
@@ -32,6 +33,8 @@ export interface DatabaseServerOptions {
   /** Default: the local project id. */
   namespace?: string;
   quiet?: boolean;
+  /** Journal size at which a new snapshot is written; default 8 MB. */
+  compactBytes?: number;
 }
 
 export interface DatabaseServer {
@@ -56,6 +59,18 @@ type Reply = { s: string; d?: unknown };
 
 const OK: Reply = { s: 'ok', d: '' };
 const DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
+// What the hosted database answers to a write over its size limit.
+const TOO_BIG: Reply = {
+  s: 'write_too_big',
+  d: 'Data to write exceeds the maximum size that can be modified with a single request.',
+};
+const WRITES = new Set(['p', 'm', 'o', 'om']);
+
+function failed(e: unknown): Reply | null {
+  if (e instanceof DataError) return { s: 'invalid_request', d: e.message };
+  if (e instanceof SaveError) return { s: 'unavailable', d: e.message };
+  return null;
+}
 
 function field(body: Body, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
@@ -207,23 +222,40 @@ class Connection implements Subscriber {
     }
     if (t !== 'd') return;
     const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
-    let reply: Reply;
+    const answer = (reply: Reply) => {
+      if (typeof r === 'number') this.send({ t: 'd', d: { r, b: reply } });
+    };
+    const fault = (e: unknown): Reply => {
+      const known = failed(e);
+      if (known) return known;
+      this.info(`request failed: ${(e as Error).stack ?? String(e)}`);
+      return { s: 'internal_error', d: 'Internal server error' };
+    };
+    let reply: Reply | Promise<Reply>;
     try {
       if (typeof a !== 'string') throw new DataError('Request has no action.');
       const body = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {};
+      // A UTF-16 unit is at most 3 UTF-8 bytes: only long messages need measuring.
+      if (WRITES.has(a) && text.length > MAX_WRITE_BYTES / 3) {
+        const size = Buffer.byteLength(JSON.stringify(field(body, 'd')) ?? '');
+        if (size > MAX_WRITE_BYTES) return answer(TOO_BIG);
+      }
       reply = this.request(a, body);
     } catch (e) {
-      if (e instanceof DataError) {
-        reply = { s: 'invalid_request', d: e.message };
-      } else {
-        this.info(`request failed: ${(e as Error).stack ?? String(e)}`);
-        reply = { s: 'internal_error', d: 'Internal server error' };
-      }
+      reply = fault(e);
     }
-    if (typeof r === 'number') this.send({ t: 'd', d: { r, b: reply } });
+    if (reply instanceof Promise) reply.then(answer, (e: unknown) => answer(fault(e)));
+    else answer(reply);
   }
 
-  private request(action: string, body: Body): Reply {
+  /** A write's answer goes out once it is on disk. */
+  private async written(status: WriteStatus): Promise<Reply> {
+    if (status !== 'ok') return DENIED;
+    await this.db.synced();
+    return OK;
+  }
+
+  private request(action: string, body: Body): Reply | Promise<Reply> {
     switch (action) {
       case 'g':
         return this.get(body);
@@ -235,7 +267,7 @@ class Connection implements Subscriber {
         return this.put(body);
       case 'm': {
         const keys = splitPath(pathOf(body));
-        return this.db.merge(this.who, keys, field(body, 'd')) === 'ok' ? OK : DENIED;
+        return this.written(this.db.merge(this.who, keys, field(body, 'd')));
       }
       case 'auth':
       case 'gauth':
@@ -311,13 +343,13 @@ class Connection implements Subscriber {
     return OK;
   }
 
-  private put(body: Body): Reply {
+  private put(body: Body): Reply | Promise<Reply> {
     const raw = pathOf(body);
     const data = field(body, 'd');
     const segments = raw.split('/').filter((k) => k !== '');
     if (segments[segments.length - 1] === '.priority') {
       const keys = splitPath(segments.slice(0, -1).join('/'));
-      return this.db.setPriority(this.who, keys, data) === 'ok' ? OK : DENIED;
+      return this.written(this.db.setPriority(this.who, keys, data));
     }
     const keys = splitPath(raw);
     const hash = field(body, 'h');
@@ -325,7 +357,7 @@ class Connection implements Subscriber {
     if (typeof hash === 'string' && hashNode(this.db.get(keys)) !== hash) {
       return { s: 'datastale', d: 'The data has changed since it was read.' };
     }
-    return this.db.set(this.who, keys, data) === 'ok' ? OK : DENIED;
+    return this.written(this.db.set(this.who, keys, data));
   }
 
   private auth(body: Body): Reply {
@@ -372,7 +404,7 @@ export async function startDatabaseServer(
   };
   const warn = (line: string) => console.warn(`database: ${line}`);
   const rules = opts.rules ?? loadRulesFile(opts.rulesFile ?? DEFAULT_RULES_FILE);
-  const db = new Database(rules, opts.dataFile, warn);
+  const db = new Database(rules, opts.dataFile, warn, { compactBytes: opts.compactBytes });
 
   const connections = new Map<WebSocket, Connection>();
   const wss = new WebSocketServer({ noServer: true });
@@ -466,7 +498,7 @@ export async function startDatabaseServer(
         http.close(() => resolve());
         http.closeAllConnections();
       });
-      db.flush();
+      await db.close();
     })();
     return closing;
   };

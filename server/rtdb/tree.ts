@@ -18,7 +18,10 @@ export class DataError extends Error {
   }
 }
 
-const MAX_DEPTH = 32;
+// The hosted database's limits, so that what is stored here can be stored there.
+export const MAX_DEPTH = 32; // keys from the root to the deepest value
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 const MAX_KEY_BYTES = 768;
 // Characters a key may not hold, as the hosted database refuses them too.
 const INVALID_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
@@ -50,7 +53,7 @@ export function splitPath(path: string): string[] {
   for (const key of keys) {
     if (!isValidKey(key)) throw keyError(key, path);
   }
-  if (keys.length > MAX_DEPTH) throw new DataError(`Path "${path}" is too deep.`);
+  if (keys.length > MAX_DEPTH) throw depthError(`/${keys.join('/')}`);
   return keys;
 }
 
@@ -62,6 +65,12 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function depthError(where: string): DataError {
+  return new DataError(
+    `Path specified exceeds the maximum depth that can be written (${MAX_DEPTH}): "${where}".`,
+  );
+}
+
 function checkPriority(p: unknown, where: string): Priority | undefined {
   if (p === null || p === undefined) return undefined;
   if (typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))) return p;
@@ -70,13 +79,21 @@ function checkPriority(p: unknown, where: string): Priority | undefined {
 
 /**
  * Builds a node from JSON (the export format: ".priority" and ".value" are
- * understood). Server values must have been resolved before.
+ * understood). Server values must have been resolved before. `depth` is the
+ * number of keys from the root to `where`.
  */
 export function fromJSON(json: unknown, where = '/', depth = 0): DbNode | null {
   if (json === null || json === undefined) return null;
-  if (depth > MAX_DEPTH) throw new DataError(`Data at "${where}" is nested too deeply.`);
+  if (depth > MAX_DEPTH) throw depthError(where);
   switch (typeof json) {
     case 'string':
+      // Cheap length test first: a UTF-16 unit is at most 3 UTF-8 bytes.
+      if (json.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(json) > MAX_STRING_BYTES) {
+        throw new DataError(
+          `Data at "${where}" contains a string greater than ${MAX_STRING_BYTES} utf8 bytes.`,
+        );
+      }
+      return { value: json };
     case 'boolean':
       return { value: json };
     case 'number':
@@ -178,21 +195,75 @@ export function getAt(root: DbNode | null, keys: readonly string[]): DbNode | nu
 /**
  * Replaces the node at the keys (null deletes) and returns the new root.
  * Works in place; branches left empty are pruned as the database does.
+ * With `owned`, only nodes in it are changed in place: any other node on the
+ * path is copied first (and the copy owned), so a tree captured before stays
+ * as it was — the nodes a snapshot is being written from.
  */
 export function setAt(
   root: DbNode | null,
   keys: readonly string[],
   value: DbNode | null,
+  owned?: WeakSet<DbNode>,
 ): DbNode | null {
-  if (keys.length === 0) return value;
+  if (keys.length === 0) {
+    if (value && owned) owned.add(value);
+    return value;
+  }
   const [first, ...rest] = keys as [string, ...string[]];
-  const base: DbNode = root && root.children ? root : { children: new Map() };
-  if (root && !root.children && root.priority !== undefined) base.priority = root.priority;
+  let base: DbNode;
+  if (root && root.children) {
+    base = root;
+    if (owned && !owned.has(root)) {
+      base = { children: new Map(root.children) };
+      if (root.priority !== undefined) base.priority = root.priority;
+    }
+  } else {
+    base = { children: new Map() };
+    if (root && root.priority !== undefined) base.priority = root.priority;
+  }
+  owned?.add(base);
   const children = base.children as Map<string, DbNode>;
-  const next = setAt(children.get(first) ?? null, rest, value);
+  const next = setAt(children.get(first) ?? null, rest, value, owned);
   if (next) children.set(first, next);
   else children.delete(first);
   return children.size > 0 ? base : null;
+}
+
+/**
+ * The node's export-format JSON text (as JSON.stringify(toExport(node))), in
+ * pieces, so that a big tree can be written out a little at a time. `head`
+ * (JSON members, e.g. `"a":1`) goes first into the top object.
+ */
+export function* exportText(node: DbNode | null, head = ''): Generator<string, void, undefined> {
+  if (!node) {
+    yield head ? `{${head}}` : 'null';
+    return;
+  }
+  if (!node.children) {
+    if (!head) {
+      yield JSON.stringify(toExport(node));
+      return;
+    }
+    const priority =
+      node.priority === undefined ? '' : `,".priority":${JSON.stringify(node.priority)}`;
+    yield `{${head},".value":${JSON.stringify(node.value)}${priority}}`;
+    return;
+  }
+  let piece = `{${head}`;
+  let first = !head;
+  for (const [key, child] of node.children) {
+    piece += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (child.children) {
+      yield piece;
+      piece = '';
+      yield* exportText(child);
+    } else {
+      piece += JSON.stringify(toExport(child));
+    }
+  }
+  if (node.priority !== undefined) piece += `,".priority":${JSON.stringify(node.priority)}`;
+  yield `${piece}}`;
 }
 
 /**

@@ -7,6 +7,7 @@ declare module 'targaryen' {
   }
   export interface Ruleset {
     readonly __ruleset: never;
+    tryWrite(path: string, data: Database, newData: Database, newValue: unknown): Result;
   }
   export interface Result {
     readonly allowed: boolean;
@@ -17,6 +18,7 @@ declare module 'targaryen' {
     readonly root: DataNode;
     readonly rules: Ruleset;
     as(auth: object | null): Database;
+    with(updates: { data?: DataNode; now?: number }): Database;
     read(path: string, options?: { now?: number; query?: object }): Result;
     write(path: string, value: unknown, options?: { now?: number; priority?: unknown }): Result;
     update(path: string, patch: Record<string, unknown>, options?: { now?: number }): Result;

@@ -1,0 +1,157 @@
+// Database write benchmark: the dev database server (its own process, the
+// project's rules, a data folder of its own) seeded with 1,000 and then 50,000
+// items; a signed-in client adds and changes items over the wire protocol,
+// each write awaited until acknowledged (so on disk). Prints write p95 and
+// throughput at both sizes and their ratio.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { freePort } from './ports.mjs';
+import { root } from './settings.mjs';
+
+const SIZES = [1000, 50000];
+const WRITES = 2000;
+// Writes in flight at once (several users), for the throughput figure.
+const PARALLEL = 8;
+const AIM_P95_MS = 10;
+const UID = 'benchseller';
+
+const item = (i) => ({
+  uid: UID,
+  name: `Phone ${i}`,
+  description: `A used phone in good condition, lot ${i}, charger and box included.`,
+  category: 'Other',
+  fromDate: '01/01/2025',
+  toDate: '12/31/2030',
+  regularPrice: 50 + (i % 950),
+  per: 'Item',
+  selleremail: 'seller@example.com',
+  sellermobile: '09170000000',
+  location: { latitude: 0, longitude: 0, description: `Market stall ${i % 200}` },
+});
+
+// An emulator-style ID token (unsigned), as the server accepts from the Auth emulator.
+function token(uid) {
+  const part = (o) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    exp: now + 3600,
+    firebase: { sign_in_provider: 'password' },
+  })}.`;
+}
+
+async function startServer(dataDir) {
+  const port = await freePort();
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'rtdb', 'main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, PRICORA_DATA_DIR: dataDir, PRICORA_DATABASE_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  await new Promise((resolve, reject) => {
+    let err = '';
+    proc.stdout.on('data', (d) => String(d).includes('listening') && resolve());
+    proc.stderr.on('data', (d) => (err += String(d)));
+    proc.once('exit', (code) => reject(new Error(`database server exited (${code}): ${err}`)));
+  });
+  return { proc, port };
+}
+
+async function connect(port) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-pricora`);
+  const pending = new Map();
+  let next = 0;
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data));
+    if (msg.t === 'd' && typeof msg.d.r === 'number') {
+      pending.get(msg.d.r)?.(msg.d.b);
+      pending.delete(msg.d.r);
+    }
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const request = (a, b) =>
+    new Promise((resolve) => {
+      const r = ++next;
+      pending.set(r, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  const auth = await request('auth', { cred: token(UID) });
+  if (auth.s !== 'ok') throw new Error(`sign-in refused: ${JSON.stringify(auth)}`);
+  return { ws, request };
+}
+
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+};
+
+async function measure(size) {
+  const dataDir = join(root, '.tmp', 'bench', `database-${size}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const items = {};
+  for (let i = 0; i < size; i++) items[`-Seed${String(i).padStart(6, '0')}`] = item(i);
+  writeFileSync(join(dataDir, 'database.json'), JSON.stringify({ items }));
+  const { proc, port } = await startServer(dataDir);
+  try {
+    const client = await connect(port);
+    const write = async (i) => {
+      // New items and changes to existing ones, in turn.
+      const key =
+        i % 2 ? `-New${String(i).padStart(6, '0')}` : `-Seed${String(i % size).padStart(6, '0')}`;
+      const t0 = performance.now();
+      const reply = await client.request('p', { p: `items/${key}`, d: item(i) });
+      if (reply.s !== 'ok') throw new Error(`write refused: ${JSON.stringify(reply)}`);
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 100; i++) await write(WRITES + i); // warm-up
+    const one = [];
+    for (let i = 0; i < WRITES; i++) one.push(await write(i));
+    const t0 = performance.now();
+    let n = 0;
+    await Promise.all(
+      Array.from({ length: PARALLEL }, async () => {
+        while (n < WRITES) await write(WRITES * 2 + n++);
+      }),
+    );
+    const throughput = WRITES / ((performance.now() - t0) / 1000);
+    client.ws.terminate();
+    return { p50: percentile(one, 0.5), p95: percentile(one, 0.95), throughput };
+  } finally {
+    proc.kill('SIGTERM');
+    await new Promise((r) => proc.once('exit', r));
+  }
+}
+
+export async function databaseBench() {
+  console.error('database write benchmark…');
+  const results = [];
+  for (const size of SIZES) results.push(await measure(size));
+  const [small, big] = results;
+  const ms = (n) => `${n.toFixed(2)} ms`;
+  const col = (s) => s.padEnd(16);
+  console.log(
+    `database writes (rules on, each acknowledged on disk)   ${col(`${SIZES[0].toLocaleString('en')} items`)}${col(`${SIZES[1].toLocaleString('en')} items`)}ratio`,
+  );
+  const row = (name, a, b, text) =>
+    console.log(`${name.padEnd(56)}${col(text(a))}${col(text(b))}${(b / a).toFixed(2)}×`);
+  row('write p50 (one at a time)', small.p50, big.p50, ms);
+  row(`write p95 (one at a time; aim under ${AIM_P95_MS} ms)`, small.p95, big.p95, ms);
+  row(
+    `throughput (${PARALLEL} writers at once)`,
+    small.throughput,
+    big.throughput,
+    (n) => `${n.toFixed(0)} writes/s`,
+  );
+  console.log(`(${WRITES} awaited writes of one item each: new items and changes, in turn)`);
+}

@@ -1,0 +1,153 @@
+// A server killed with SIGKILL at random moments during streams of awaited
+// writes, then started again, must hold every write it acknowledged.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+const RUNS = 8;
+const WRITERS = 4;
+// Small, so that snapshots are written in the background during the streams.
+const COMPACT_BYTES = 64 * 1024;
+const root = join(__dirname, '..', '..');
+
+let dir: string;
+let child: ChildProcess | null = null;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'rtdb-kill-'));
+});
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function startServer(): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(__dirname, 'durability.child.ts'),
+      join(dir, 'database.json'),
+      String(COMPACT_BYTES),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += String(d);
+      const m = /port (\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]) });
+    });
+    proc.stderr?.on('data', (d: Buffer) => (err += String(d)));
+    proc.once('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
+  });
+}
+
+/** A wire-protocol client: requests answered by number. */
+async function connect(port: number) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-pricora`);
+  const pending = new Map<number, (b: { s: string; d?: unknown }) => void>();
+  let next = 0;
+  ws.on('message', (data: WebSocket.RawData) => {
+    const msg = JSON.parse(String(data)) as { t: string; d: { r?: number; b?: unknown } };
+    if (msg.t === 'd' && typeof msg.d.r === 'number') {
+      pending.get(msg.d.r)?.(msg.d.b as { s: string });
+      pending.delete(msg.d.r);
+      rejects.delete(msg.d.r);
+    }
+  });
+  ws.on('error', () => undefined);
+  const rejects = new Map<number, (e: Error) => void>();
+  ws.on('close', () => {
+    for (const reject of rejects.values()) reject(new Error('closed'));
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const request = (a: string, b: object) =>
+    new Promise<{ s: string; d?: unknown }>((resolve, reject) => {
+      const r = ++next;
+      pending.set(r, resolve);
+      rejects.set(r, reject);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }), (e) => e && reject(e));
+    });
+  return { ws, request };
+}
+
+test('every acknowledged write survives SIGKILL', async () => {
+  const table: { run: number; acknowledged: number; lost: number; files: string }[] = [];
+  const acked = new Map<string, unknown>();
+  // The write each writer had sent when the server died: it may or may not have been kept.
+  const inFlight = new Map<string, unknown>();
+  let lostTotal = 0;
+  for (let run = 1; run <= RUNS; run++) {
+    const { proc, port } = await startServer();
+    const client = await connect(port);
+    let acknowledged = 0;
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const key = `r${run}/w${w}/k${i % 50}`;
+        const value = { i, text: `run ${run} writer ${w} `.repeat(1 + (i % 7)) };
+        inFlight.set(`${run}/${w}`, { key, value });
+        // Sets and updates, overwriting earlier ones, so later values must win.
+        const reply =
+          i % 3 === 0
+            ? await client.request('m', { p: `runs/r${run}/w${w}`, d: { [`k${i % 50}`]: value } })
+            : await client.request('p', { p: `runs/${key}`, d: value });
+        if (reply.s !== 'ok') throw new Error(`write refused: ${JSON.stringify(reply)}`);
+        acked.set(key, value);
+        inFlight.delete(`${run}/${w}`);
+        acknowledged++;
+      }
+    };
+    const writers = Array.from({ length: WRITERS }, (_, w) => writer(w).catch(() => undefined));
+    await new Promise((r) => setTimeout(r, 300 + Math.random() * 1200));
+    const files = readdirSync(dir).sort().join(' ');
+    proc.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    await new Promise((r) => proc.once('exit', r));
+
+    const again = await startServer();
+    const reader = await connect(again.port);
+    const data = (await reader.request('g', { p: '/runs', q: {} })).d as Record<
+      string,
+      Record<string, Record<string, unknown>>
+    >;
+    const unacknowledged = new Map(
+      [...inFlight.values()].map((f) => {
+        const { key, value } = f as { key: string; value: unknown };
+        return [key, JSON.stringify(value)];
+      }),
+    );
+    let lost = 0;
+    for (const [key, value] of acked) {
+      const [r, w, k] = key.split('/') as [string, string, string];
+      const stored = JSON.stringify(data?.[r]?.[w]?.[k]);
+      if (stored !== JSON.stringify(value) && stored !== unacknowledged.get(key)) lost++;
+    }
+    lostTotal += lost;
+    table.push({ run, acknowledged, lost, files });
+    reader.ws.terminate();
+    again.proc.kill('SIGKILL');
+    await new Promise((r) => again.proc.once('exit', r));
+  }
+  const rows = table.map(
+    (t) =>
+      `${String(t.run).padStart(3)}  ${String(t.acknowledged).padStart(12)}  ${String(t.lost).padStart(4)}  ${t.files}`,
+  );
+  console.log(
+    [
+      `SIGKILL during awaited writes (${WRITERS} writers, each waiting for its acknowledgement)`,
+      'run  acknowledged  lost  files when killed',
+      ...rows,
+      `all  ${String(table.reduce((s, t) => s + t.acknowledged, 0)).padStart(12)}  ${String(lostTotal).padStart(4)}`,
+    ].join('\n'),
+  );
+  expect(lostTotal).toBe(0);
+  expect(table.every((t) => t.acknowledged > 0)).toBe(true);
+}, 120000);
