@@ -2,7 +2,8 @@
 // built in the same run — the JavaScript that arrives before the first screen and
 // the time it is drawn, on a fast and on a throttled connection.
 // Then the app's bundles: the web build's JavaScript beside the Android and iOS bundles, raw
-// and gzipped. Then the search (bench-search.mjs) and the service's routes (bench-service.mjs); then the database dev server's writes (bench-database.mjs).
+// and gzipped. Then the search (bench-search.mjs), the service's routes (bench-service.mjs)
+// and the database dev server's writes (bench-database.mjs).
 // `node scripts/bench.mjs startup|bundles|search|service|database` runs one.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
