@@ -301,6 +301,18 @@ const cases: Record<string, Case[]> = {
     ],
     ['the seller removes an item', 'seller', () => ({ remove: 'items/i1' }), true],
     [
+      'an item started by its uid alone',
+      'seller',
+      (w) => ({ set: 'items/iNew/uid', value: w.seller.uid }),
+      false,
+    ],
+    [
+      'an item made by a merge of its uid',
+      'seller',
+      (w) => ({ update: 'items/iNew', value: { uid: w.seller.uid } }),
+      false,
+    ],
+    [
       'an item holding only its uid',
       'seller',
       (w) => ({ push: 'items', value: { uid: w.seller.uid } }),
