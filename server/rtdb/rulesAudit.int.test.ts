@@ -215,13 +215,23 @@ const cases: Record<string, Case[]> = {
       false,
     ],
     [
-      "one's profile with another user's e-mail",
+      "one's profile with another user's uid and e-mail",
       'buyer',
       (w) => ({
         set: `users/${w.buyer.uid}`,
-        value: { ...profile(w.buyer, '1'), email: w.seller.email },
+        value: { ...profile(w.buyer, '1'), uid: w.seller.uid, email: w.seller.email },
       }),
       false,
+    ],
+    [
+      // Registration lets the user give a contact address other than the account's.
+      'a contact e-mail other than the account address',
+      'buyer',
+      (w) => ({
+        set: `users/${w.buyer.uid}`,
+        value: { ...profile(w.buyer, '1'), email: `contact-${w.buyer.email}` },
+      }),
+      true,
     ],
     [
       'extra field isAdmin',
