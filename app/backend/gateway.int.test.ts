@@ -44,6 +44,29 @@ async function eventually<T>(read: () => T | Promise<T>, ok: (v: T) => boolean):
 let seq = 0;
 const newEmail = () => `user${++seq}-${Date.now()}@example.com`;
 
+// A whole item as the editor writes it: the database refuses partial records.
+const anItem = (uid: string, fields: Record<string, unknown> = {}) => ({
+  uid,
+  createDate: 'Fri May 10 2030',
+  name: 'Kayak',
+  description: '',
+  location: { latitude: 0, longitude: 0, description: '' },
+  days: 0,
+  fromDate: '05/10/2030',
+  toDate: '12/31/2030',
+  fromDateShow: '2030 May 10',
+  toDateShow: '2030 December 31',
+  regularPrice: 0,
+  bottomPrice: 0,
+  category: 'Resort',
+  categoryKey: '',
+  per: 'Item',
+  uidstatus: '',
+  selleremail: '',
+  sellermobile: '',
+  ...fields,
+});
+
 beforeAll(async () => {
   [emulator, server] = await Promise.all([
     startAuthEmulator({ projectId: NAMESPACE }),
@@ -75,11 +98,12 @@ describe('database operations', () => {
   let b: GatewayInstance;
   let uidA: string;
   let uidB: string;
+  const emailA = newEmail();
 
   beforeAll(async () => {
     a = newGateway();
     b = newGateway();
-    uidA = (await a.createUserWithEmailAndPassword(newEmail(), 'secret123')).uid;
+    uidA = (await a.createUserWithEmailAndPassword(emailA, 'secret123')).uid;
     uidB = (await b.createUserWithEmailAndPassword(newEmail(), 'secret123')).uid;
   });
 
@@ -90,15 +114,28 @@ describe('database operations', () => {
   });
 
   it('setData writes the profile and the store copy; getData reads it back and stores it', async () => {
-    const profile = { uid: uidA, name: 'Ana', email: 'ana@example.com', photoURL: undefined };
-    await a.setData(`users/${uidA}`, 'users', profile);
-    expect(await store.get('users')).toEqual({ uid: uidA, name: 'Ana', email: 'ana@example.com' });
+    const stored = {
+      uid: uidA,
+      name: 'Ana',
+      business: '',
+      businessWebsite: '',
+      email: emailA,
+      mobile: '0917 000 0001',
+      address: '',
+      city: '',
+      zip: '',
+      agreementDate: '20300510',
+    };
+    await a.setData(`users/${uidA}`, 'users', { ...stored, photoURL: undefined });
+    expect(await store.get('users')).toEqual(stored);
 
     const read = await eventually(
       () => a.getData(`/users/${uidA}`, 'user'),
       (v) => v !== null,
     );
-    expect(read).toEqual({ uid: uidA, name: 'Ana', email: 'ana@example.com' });
+    expect(read).toEqual(stored);
+    // setData does not wait for the database: the read may come from the SDK's cache.
+    expect(await eventually(() => server.getData(`users/${uidA}`), Boolean)).toEqual(stored);
     expect(await store.get('user')).toEqual(read);
   });
 
@@ -135,7 +172,7 @@ describe('database operations', () => {
   it('pushes records under keys that sort by creation and finds them by field', async () => {
     const keys: string[] = [];
     for (const name of ['first', 'second', 'third']) {
-      keys.push(await a.pushData('items', { uid: uidA, name, toDate: '12/31/2030' }));
+      keys.push(await a.pushData('items', anItem(uidA, { name })));
     }
     expect([...keys].sort()).toEqual(keys);
 
@@ -159,7 +196,9 @@ describe('database operations', () => {
   it('getItemsByDate keeps both ends and orders by the field as text', async () => {
     const category = `range-${Date.now()}`;
     const dates = ['12/31/2030', '01/15/2026', '06/01/2025', '05/31/2025', '12/31/2031'];
-    await Promise.all(dates.map((toDate) => a.pushData('items', { uid: uidA, category, toDate })));
+    await Promise.all(
+      dates.map((toDate) => a.pushData('items', anItem(uidA, { category, toDate }))),
+    );
     const found = await a.getItemsByDate('items', 'toDate', '06/01/2025', '12/31/2030');
     expect(found.filter((i) => i.category === category).map((i) => i.toDate)).toEqual([
       '06/01/2025',
@@ -169,7 +208,29 @@ describe('database operations', () => {
 
   it('updateData merges into the child named by the key and stores the injected key', async () => {
     // The buyer (b) offers on the seller's (a) item; only the seller decides.
-    const offer = { uid: uidB, itemuid: uidA, status: 'Pending', offerPrice: '900' };
+    const itemkey = await a.pushData('items', anItem(uidA));
+    const offer = {
+      uid: uidB,
+      useremail: '',
+      usermobile: '',
+      itemkey,
+      itemuid: uidA,
+      name: 'Kayak',
+      description: '',
+      fromDate: '05/17/2030',
+      toDate: '05/17/2030',
+      fromDateShow: '2030 May 17',
+      toDateShow: '2030 May 17',
+      dateSubmitted: '05/17/2030',
+      regularPrice: 0,
+      per: 'Item',
+      status: 'Pending',
+      offerPrice: '900',
+      totalCost: 900,
+      totalSavings: -900,
+      selleremail: '',
+      sellermobile: '',
+    };
     const pending = { ...offer, itemuidstatus: `${uidA}Pending` };
     const key = await b.pushData('offers', pending);
     const found = await a.getDataByField<Record<string, unknown>>('offers', 'itemuid', uidA);
@@ -198,7 +259,7 @@ describe('database operations', () => {
   });
 
   it('remove deletes the node, and fails silently when refused', async () => {
-    const key = await a.pushData('lookingfor', { uid: uidA, name: 'Boat' });
+    const key = await a.pushData('lookingfor', anItem(uidA, { name: 'Boat' }));
     await a.remove(`/lookingfor/${key}`);
     expect(server.getData(`lookingfor/${key}`) ?? null).toBeNull();
 
@@ -230,7 +291,7 @@ describe('database operations', () => {
   });
 
   it('remove of the root deletes nothing', async () => {
-    const key = await a.pushData('items', { uid: uidA, name: 'keep me' });
+    const key = await a.pushData('items', anItem(uidA, { name: 'keep me' }));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       await a.remove('/');

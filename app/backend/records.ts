@@ -76,6 +76,8 @@ export type Offer = {
   uid: string;
   useremail: string;
   usermobile: string;
+  /** The key of the item offered on; older offers have none. */
+  itemkey?: string;
   itemuid: string;
   itemuidstatus: string;
   name: string;

@@ -161,7 +161,8 @@ export const en = {
   pictureapprovaltitle: 'Picture Approval',
   // Added later: refusals of the authentication service, and labels for icon-only buttons.
   wrongpassword: 'The password is not correct. Please try again.',
-  wrongcredentials: 'The e-mail address or the password is not correct.',
+  wrongcredentials:
+    'The e-mail address or the password is not correct. New here? Register with the Register Account button.',
   invalidemail: 'Please enter a valid e-mail address.',
   toomanyattempts: 'Too many attempts. Please wait a few minutes and try again.',
   networkfailed: 'No connection to the server. Please check your internet connection.',
@@ -335,7 +336,8 @@ export const de: Partial<Record<StringKey, string>> = {
   approval: 'Approval',
   none: '(none)',
   wrongpassword: 'Das Passwort ist nicht richtig. Bitte versuchen Sie es noch einmal.',
-  wrongcredentials: 'Die E-Mail-Adresse oder das Passwort ist nicht richtig.',
+  wrongcredentials:
+    'Die E-Mail-Adresse oder das Passwort ist nicht richtig. Neu hier? Registrieren Sie sich mit der Schaltfläche „Konto registrieren“.',
   invalidemail: 'Bitte geben Sie eine gültige E-Mail-Adresse ein.',
   toomanyattempts:
     'Zu viele Versuche. Bitte warten Sie einige Minuten und versuchen Sie es dann noch einmal.',

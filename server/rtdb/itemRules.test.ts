@@ -10,64 +10,29 @@ import {
   set,
   update,
 } from 'firebase/database';
-import { database } from 'targaryen';
 
-import { loadRulesFile } from './rules';
-import { type DatabaseServer, DEFAULT_RULES_FILE, startDatabaseServer } from './server';
+import { type DatabaseServer, startDatabaseServer } from './server';
 
-const rules = loadRulesFile(DEFAULT_RULES_FILE);
-const item = { uid: 'alice', name: 'Kayak', category: 'Resort', toDate: '12/31/2030' };
-const data = { items: { i1: item } };
-const alice = { uid: 'alice', provider: 'password' };
-const bob = { uid: 'bob', provider: 'password' };
-
-type Auth = typeof alice | null;
-type Case =
-  | [string, Auth, 'read', string, boolean]
-  | [string, Auth, 'set', string, unknown, boolean]
-  | [string, Auth, 'update', string, Record<string, unknown>, boolean];
-
-const cases: Case[] = [
-  ['a signed-in stranger reads the collection', bob, 'read', '/items', true],
-  ['a signed-in stranger reads one item', bob, 'read', '/items/i1', true],
-  ['a signed-out reader', null, 'read', '/items', false],
-  ['the owner creates an item', alice, 'set', '/items/i2', { ...item }, true],
-  ['creating with another uid', alice, 'set', '/items/i2', { ...item, uid: 'bob' }, false],
-  ['creating without a uid', alice, 'set', '/items/i2', { name: 'x' }, false],
-  ['the owner rewrites the whole item', alice, 'set', '/items/i1', { ...item, name: 'y' }, true],
-  ['the owner changes one field', alice, 'set', '/items/i1/name', 'y', true],
-  ['the owner merges fields', alice, 'update', '/items/i1', { name: 'y', key: 'i1' }, true],
-  ['the owner deletes', alice, 'set', '/items/i1', null, true],
-  ['the owner hands the item over', alice, 'set', '/items/i1', { ...item, uid: 'bob' }, false],
-  ['the owner changes only the uid', alice, 'update', '/items/i1', { uid: 'bob' }, false],
-  ['the owner removes the uid', alice, 'set', '/items/i1/uid', null, false],
-  ['a stranger rewrites it as theirs', bob, 'set', '/items/i1', { ...item, uid: 'bob' }, false],
-  ['a stranger rewrites it keeping the uid', bob, 'set', '/items/i1', { ...item }, false],
-  ['a stranger changes one field', bob, 'set', '/items/i1/name', 'y', false],
-  ['a stranger deletes', bob, 'set', '/items/i1', null, false],
-  ['a signed-out create', null, 'set', '/items/i2', { ...item }, false],
-  ['replacing the whole collection', alice, 'set', '/items', { i1: item }, false],
-];
-
-describe('item rules', () => {
-  test.each(cases)('%s', (_name, auth, op, path, ...rest) => {
-    // A fresh database per case: targaryen's as(null) would keep an earlier user.
-    const db = auth ? database(rules, data).as(auth) : database(rules, data);
-    const allowed = rest[rest.length - 1];
-    const result =
-      op === 'read'
-        ? db.read(path)
-        : op === 'set'
-          ? db.write(path, rest[0])
-          : db.update(path, rest[0] as Record<string, unknown>);
-    expect(result.allowed).toBe(allowed);
-  });
-
-  test('the indexes the app queries items by stay', () => {
-    const r = (rules as { rules: { items?: { '.indexOn'?: string[] } } }).rules;
-    expect(r.items?.['.indexOn']).toEqual(expect.arrayContaining(['uid', 'category', 'toDate']));
-  });
-});
+const item = {
+  uid: 'alice',
+  createDate: 'Fri May 10 2030',
+  name: 'Kayak',
+  description: 'Two seats',
+  location: { latitude: 0, longitude: 0, description: 'Moalboal' },
+  days: 0,
+  fromDate: '05/10/2030',
+  toDate: '12/31/2030',
+  fromDateShow: '2030 May 10',
+  toDateShow: '2030 December 31',
+  regularPrice: 200,
+  bottomPrice: 0,
+  category: 'Resort',
+  categoryKey: '',
+  per: 'Night',
+  uidstatus: '',
+  selleremail: 'alice@example.com',
+  sellermobile: '0917 000 0002',
+};
 
 describe('item rules through the SDK and the database server', () => {
   setLogLevel('error');

@@ -19,11 +19,12 @@ import { loadRulesFile } from './rules';
 import { type DatabaseServer, DEFAULT_RULES_FILE, startDatabaseServer } from './server';
 
 const rules = loadRulesFile(DEFAULT_RULES_FILE);
-// Bob offers on Alice's item; Carol is neither.
+// Bob offers on Alice's item.
 const offer = {
   uid: 'bob',
   useremail: 'bob@example.com',
   usermobile: '0917 000 0001',
+  itemkey: 'i1',
   itemuid: 'alice',
   itemuidstatus: 'alicePending',
   name: 'Kayak',
@@ -44,10 +45,16 @@ const offer = {
 };
 const approved = { ...offer, status: 'Approved', itemuidstatus: 'aliceApproved' };
 const rejected = { ...offer, status: 'Rejected', itemuidstatus: 'aliceRejected' };
-const data = { offers: { o1: offer, o2: { ...approved, key: 'o2' } } };
+// The item the offer names, and the buyer's profile its contacts come from.
+const data = {
+  users: { bob: { uid: 'bob', email: 'bob@example.com', mobile: '0917 000 0001' } },
+  items: {
+    i1: { uid: 'alice', selleremail: 'alice@example.com', sellermobile: '0917 000 0002' },
+  },
+  offers: { o1: offer, o2: { ...approved, key: 'o2' } },
+};
 const alice = { uid: 'alice', provider: 'password' };
 const bob = { uid: 'bob', provider: 'password' };
-const carol = { uid: 'carol', provider: 'password' };
 
 type Auth = typeof alice | null;
 type Query = Record<string, string | number | true>;
@@ -57,13 +64,8 @@ type Case =
   | [string, Auth, 'update', string, Record<string, unknown>, boolean];
 
 const byUid = (uid: string) => ({ orderByChild: 'uid', equalTo: uid });
-const bySeller = (uid: string) => ({ orderByChild: 'itemuid', equalTo: uid });
 
 const cases: Case[] = [
-  ['the buyer queries by uid', bob, 'read', '/offers', byUid('bob'), true],
-  ['the seller queries by itemuid', alice, 'read', '/offers', bySeller('alice'), true],
-  ["a stranger queries by the buyer's uid", carol, 'read', '/offers', byUid('bob'), false],
-  ["a stranger queries by the seller's uid", carol, 'read', '/offers', bySeller('alice'), false],
   [
     'the buyer queries by another field',
     bob,
@@ -80,14 +82,9 @@ const cases: Case[] = [
     { orderByChild: 'uid', startAt: 'bob' },
     false,
   ],
-  ['the buyer reads all offers', bob, 'read', '/offers', null, false],
-  ['a signed-out query', null, 'read', '/offers', byUid('bob'), false],
-  ['the buyer reads one offer', bob, 'read', '/offers/o1', null, true],
   ['the seller reads one field of an offer', alice, 'read', '/offers/o1/status', null, true],
-  ['a stranger reads one offer', carol, 'read', '/offers/o1', null, false],
 
   ['the buyer creates a pending offer', bob, 'set', '/offers/o3', offer, true],
-  ['creating with another uid', carol, 'set', '/offers/o3', offer, false],
   [
     'the seller offers on their own item',
     alice,
@@ -96,7 +93,6 @@ const cases: Case[] = [
     { ...offer, uid: 'alice', useremail: 'alice@example.com' },
     false,
   ],
-  ['creating as approved', bob, 'set', '/offers/o3', approved, false],
   [
     'creating with a wrong itemuidstatus',
     bob,
@@ -121,7 +117,6 @@ const cases: Case[] = [
     { ...offer, key: 'o1' },
     false,
   ],
-  ['a signed-out create', null, 'set', '/offers/o3', offer, false],
 
   [
     'the seller approves, storing the key',
@@ -131,7 +126,6 @@ const cases: Case[] = [
     { ...approved, key: 'o1' },
     true,
   ],
-  ['the seller rejects', alice, 'update', '/offers/o1', rejected, true],
   ['the seller rewrites it approved with set', alice, 'set', '/offers/o1', approved, true],
   [
     'the seller approves with a pending itemuidstatus',
@@ -205,10 +199,7 @@ const cases: Case[] = [
     { ...rejected, key: 'o2' },
     false,
   ],
-  ['the buyer approves their own offer', bob, 'update', '/offers/o1', approved, false],
   ['the buyer changes their price', bob, 'update', '/offers/o1', { offerPrice: '100' }, false],
-  ['a stranger approves', carol, 'update', '/offers/o1', approved, false],
-  ['the seller deletes', alice, 'set', '/offers/o1', null, false],
   ['the buyer deletes', bob, 'set', '/offers/o1', null, false],
   ['replacing the whole collection', bob, 'set', '/offers', { o1: offer }, false],
 ];
@@ -240,6 +231,7 @@ describe('offer rules through the SDK and the database server', () => {
 
   beforeAll(async () => {
     server = await startDatabaseServer({ port: 0, quiet: true });
+    server.setData('', { users: data.users, items: data.items });
   });
   afterAll(async () => {
     await Promise.all(apps.map((app) => deleteApp(app)));

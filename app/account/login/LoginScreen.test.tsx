@@ -162,7 +162,10 @@ describe('e-mail sign-in', () => {
 
   test.each([
     ['auth/wrong-password', 'The password is not correct. Please try again.'],
-    ['auth/invalid-credential', 'The e-mail address or the password is not correct.'],
+    [
+      'auth/invalid-credential',
+      'The e-mail address or the password is not correct. New here? Register with the Register Account button.',
+    ],
     ['auth/invalid-email', 'Please enter a valid e-mail address.'],
     ['auth/too-many-requests', 'Too many attempts. Please wait a few minutes and try again.'],
     ['auth/internal-error', 'Firebase: Error (auth/internal-error).'],

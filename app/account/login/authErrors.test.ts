@@ -9,8 +9,14 @@ const refusal = (code: string) => ({ code, message: `Firebase: Error (${code}).`
 describe('refusals a user can meet read as a sentence', () => {
   test.each([
     ['auth/wrong-password', 'The password is not correct. Please try again.'],
-    ['auth/invalid-credential', 'The e-mail address or the password is not correct.'],
-    ['auth/invalid-login-credentials', 'The e-mail address or the password is not correct.'],
+    [
+      'auth/invalid-credential',
+      'The e-mail address or the password is not correct. New here? Register with the Register Account button.',
+    ],
+    [
+      'auth/invalid-login-credentials',
+      'The e-mail address or the password is not correct. New here? Register with the Register Account button.',
+    ],
     ['auth/invalid-email', 'Please enter a valid e-mail address.'],
     ['auth/too-many-requests', 'Too many attempts. Please wait a few minutes and try again.'],
     [

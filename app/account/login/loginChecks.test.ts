@@ -1,5 +1,5 @@
 import { loginCheck, loginFailure, registerLinkCheck, resetCheck, trimInput } from './loginChecks';
-import { en, type StringKey } from '../../i18n/strings';
+import { de, en, type StringKey } from '../../i18n/strings';
 
 const english = (key: StringKey) => en[key];
 
@@ -65,5 +65,17 @@ describe('a failed sign-in', () => {
     [undefined, 'Something else.', 'Something else.'],
   ])('%s: a sentence of its own, else the service message', (code, message, shown) => {
     expect(loginFailure({ code, message }, 'a', 'b', english)).toEqual({ toast: shown });
+  });
+
+  // With e-mail enumeration protection on, a missing account is refused like a
+  // wrong password and never reaches registration: the toast has to say both.
+  test.each([
+    ['English', en],
+    ['German', { ...en, ...de }],
+  ])('an invalid credential in %s names the register button', (_language, table) => {
+    const error = { code: 'auth/invalid-credential', message: 'Firebase: Error.' };
+    const shown = loginFailure(error, 'ana@example.ph', 'secret1', (key) => table[key]);
+    expect(shown).not.toHaveProperty('register');
+    expect((shown as { toast: string }).toast).toContain(table.registeraccount);
   });
 });

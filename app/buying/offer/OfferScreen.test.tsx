@@ -161,6 +161,7 @@ describe('submitting', () => {
           uid: 'buyer3',
           useremail: 'ana@example.ph',
           usermobile: '0918 222 3333',
+          itemkey: '-Nitem1',
           itemuid: 'seller7',
           itemuidstatus: 'seller7Pending',
           name: 'Beach hut',

@@ -22,6 +22,8 @@ export function newOffer(model: AppModel | undefined, today: DayTexts): OfferDra
     uid: model?.auth?.uid ?? '',
     useremail: model?.user?.email ?? '',
     usermobile: model?.user?.mobile ?? '',
+    // Names the item, so the database can check the seller and contacts against it.
+    itemkey: item?.key ?? '',
     itemuid,
     itemuidstatus: itemuid + PENDING,
     name: item?.name ?? '',
