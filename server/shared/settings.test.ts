@@ -45,6 +45,7 @@ describe('local defaults', () => {
       dataDir: path.resolve('.data'),
       port: 9000,
       projectId: 'demo-pricora',
+      corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',

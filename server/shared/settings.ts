@@ -306,6 +306,8 @@ export interface DatabaseSettings {
   port: number;
   /** Also the database's namespace. */
   projectId: string;
+  /** Web origins whose pages may use the REST reads. */
+  corsOrigins: string[];
 }
 
 export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
@@ -313,6 +315,11 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
     dataDir: dataDir(env, process.cwd()),
     port: listenPort(env, 'PRICORA_DATABASE_PORT', PORTS.database),
     projectId: projectId(env),
+    corsOrigins: origins(
+      env,
+      'PRICORA_CORS_ORIGINS',
+      localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
+    ),
   };
 }
 
