@@ -6,18 +6,7 @@ import {
   signInWithEmailAndPassword,
   signOut as authSignOut,
 } from 'firebase/auth';
-import {
-  endAt,
-  get,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove as removeNode,
-  set,
-  startAt,
-  update,
-} from 'firebase/database';
+import { push, ref, remove as removeNode, set, update } from 'firebase/database';
 
 import type { Settings } from './config';
 import {
@@ -28,14 +17,13 @@ import {
   storable,
   writePath,
   type GatewayInstance,
-  type Keyed,
   type QueryValue,
 } from './databaseGateway';
 import { facebookPopupSignIn } from './facebookPopup';
 import { closeFirebase, openFirebase } from './firebase';
 import type { LocalStore } from './localStore';
-import { normalizePath } from './paths';
 import { signInRecord } from './records';
+import { createRestReader } from './restReads';
 
 /** The Database gateway over one Firebase app; see gateway.ts for the lazy front. */
 export function createFirebaseGateway(
@@ -46,20 +34,16 @@ export function createFirebaseGateway(
   const clients = openFirebase(config, appName);
   const { auth, database } = clients;
 
-  async function byRange<T>(
-    path: string,
-    field: string,
-    low: QueryValue,
-    high: QueryValue,
-  ): Promise<Keyed<T>[]> {
-    const q = query(
-      ref(database(), normalizePath(path)),
-      orderByChild(field),
-      startAt(queryValue(low, field)),
-      endAt(queryValue(high, field)),
-    );
-    return injectKeys<T>(await get(q));
-  }
+  // One-shot reads go over REST with the user's ID token; listeners and
+  // writes stay on the SDK's connection.
+  const rest = createRestReader(
+    config,
+    async () => {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
+    (url) => fetch(url),
+  );
 
   return {
     async loginWithEmail(email, password) {
@@ -84,19 +68,22 @@ export function createFirebaseGateway(
     },
 
     async getData<T>(path: string, storeKey: string): Promise<T | null> {
-      const snapshot = await get(ref(database(), normalizePath(path)));
-      const value = snapshot.val() as T | null;
+      const value = (await rest.read(path)) as T | null;
       // Saved before the caller sees it, so the next start finds it.
       await store.save(storeKey, value);
       return value;
     },
 
-    getDataByField<T>(path: string, field: string, value: QueryValue) {
-      return byRange<T>(path, field, value, value);
+    async getDataByField<T>(path: string, field: string, value: QueryValue) {
+      return rest.query<T>(path, { field, equalTo: queryValue(value, field) });
     },
 
-    getItemsByDate<T>(path: string, field: string, low: QueryValue, high: QueryValue) {
-      return byRange<T>(path, field, low, high);
+    async getItemsByDate<T>(path: string, field: string, low: QueryValue, high: QueryValue) {
+      return rest.query<T>(path, {
+        field,
+        startAt: queryValue(low, field),
+        endAt: queryValue(high, field),
+      });
     },
 
     injectKeys,
