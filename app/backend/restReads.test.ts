@@ -1,9 +1,8 @@
 import { readSettings } from './config';
-import { injectKeys } from './databaseGateway';
 import {
   createRestReader,
   inKeyOrder,
-  orderedSnapshot,
+  orderedChildren,
   restUrl,
   type ChildQuery,
 } from './restReads';
@@ -77,9 +76,17 @@ describe('restUrl', () => {
   });
 });
 
-describe('orderedSnapshot', () => {
-  const keysOf = (value: unknown, field: string) =>
-    injectKeys(orderedSnapshot(value, field)).map((r) => r.key);
+describe('orderedChildren', () => {
+  const keysOf = (value: unknown, field: string) => orderedChildren(value, field).map((r) => r.key);
+
+  it('keys each record, replacing a stored key, and leaves out what is no record', () => {
+    expect(
+      orderedChildren({ b: { n: 2, key: 'stale' }, x: 'text', l: [1], a: { n: 1 } }, 'n'),
+    ).toEqual([
+      { n: 1, key: 'a' },
+      { n: 2, key: 'b' },
+    ]);
+  });
 
   it.each<[string, unknown, string, string[]]>([
     [

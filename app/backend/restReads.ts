@@ -4,7 +4,7 @@
 // the order the SDK gives them. No Firebase here: the caller hands in the
 // signed-in user's ID token and the fetch.
 import type { Settings } from './config';
-import { injectKeys, type Keyed, type QuerySnapshot, type QueryValue } from './databaseGateway';
+import type { Keyed, QueryValue } from './databaseGateway';
 import { normalizePath } from './paths';
 
 /** A query on a child field: equal to one value, or from `low` through `high`. */
@@ -85,16 +85,6 @@ function rank(v: unknown): number {
   return 5;
 }
 
-/** The database's order of child values. */
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3) return (a as number) - (b as number);
-  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-  return 0;
-}
-
 function childAt(value: unknown, path: string[]): unknown {
   let v = value;
   for (const key of path) {
@@ -118,20 +108,43 @@ function entriesOf(value: unknown): [string, unknown][] {
   return [];
 }
 
+type Entry = { key: string; int: number | null; v: unknown; by: unknown; rank: number };
+
+// compareValues, then compareKeys, on values worked out once per child: a
+// search sorts thousands of children.
+function compareEntries(a: Entry, b: Entry): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.rank === 3 && a.by !== b.by) return (a.by as number) - (b.by as number);
+  if (a.rank === 4 && a.by !== b.by) return (a.by as string) < (b.by as string) ? -1 : 1;
+  if (a.int !== null) {
+    if (b.int === null) return -1;
+    return a.int === b.int ? a.key.length - b.key.length : a.int - b.int;
+  }
+  if (b.int !== null) return 1;
+  return a.key === b.key ? 0 : a.key < b.key ? -1 : 1;
+}
+
 /**
- * A query answer (an object, in no set order) as a snapshot of its children in
- * the query's order: by the field's value, then by key.
+ * A query answer (an object, in no set order) as the list of its records in
+ * the query's order (by the field's value, then by key), each with its key as
+ * `key` (replacing a stored one). What is no record is left out.
  */
-export function orderedSnapshot(value: unknown, field: string): QuerySnapshot {
+export function orderedChildren<T>(value: unknown, field: string): Keyed<T>[] {
   const path = normalizePath(field).split('/');
-  const sorted = entriesOf(value)
-    .map(([key, v]) => ({ key, v, by: childAt(v, path) }))
-    .sort((a, b) => compareValues(a.by, b.by) || compareKeys(a.key, b.key));
-  return {
-    forEach(action) {
-      for (const e of sorted) if (action({ key: e.key, val: () => e.v }) === true) break;
-    },
-  };
+  const entries: Entry[] = [];
+  for (const [key, v] of entriesOf(value)) {
+    // Only records can carry a key.
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) continue;
+    const by = childAt(v, path);
+    entries.push({ key, int: keyAsInt(key), v, by, rank: rank(by) });
+  }
+  entries.sort(compareEntries);
+  return entries.map((e) => {
+    // The answer was parsed for this call alone: the records are ours to key.
+    const record = e.v as Keyed<T>;
+    record.key = e.key;
+    return record;
+  });
 }
 
 /** A node's value with every record's fields in key order, as the SDK hands them over. */
@@ -188,7 +201,7 @@ export function createRestReader(
       return inKeyOrder(await get(path, null));
     },
     async query<T>(path: string, query: ChildQuery) {
-      return injectKeys<T>(orderedSnapshot(await get(path, query), query.field));
+      return orderedChildren<T>(await get(path, query), query.field);
     },
   };
 }
