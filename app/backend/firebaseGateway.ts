@@ -4,7 +4,9 @@ import {
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
+  onIdTokenChanged,
   signOut as authSignOut,
+  type User,
 } from 'firebase/auth';
 import { push, ref, remove as removeNode, set, update } from 'firebase/database';
 
@@ -35,12 +37,25 @@ export function createFirebaseGateway(
   const { auth, database } = clients;
 
   // One-shot reads go over REST with the user's ID token; listeners and
-  // writes stay on the SDK's connection.
+  // writes stay on the SDK's connection. A token known to be fresh is handed
+  // over at once, so a search's request leaves before its spinner is drawn.
+  let fresh: { uid: string; token: string; until: number } | null = null;
+  const keep = (user: User) =>
+    user.getIdTokenResult().then((r) => {
+      // Five minutes short of expiry, as the SDK renews it.
+      fresh = { uid: user.uid, token: r.token, until: Date.parse(r.expirationTime) - 300000 };
+      return r.token;
+    });
+  const stopWatching = onIdTokenChanged(auth, (user) => {
+    fresh = null;
+    if (user) keep(user).catch(() => undefined);
+  });
   const rest = createRestReader(
     config,
-    async () => {
-      await auth.authStateReady();
-      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    () => {
+      const user = auth.currentUser;
+      if (fresh && user && fresh.uid === user.uid && Date.now() < fresh.until) return fresh.token;
+      return auth.authStateReady().then(() => (auth.currentUser ? keep(auth.currentUser) : null));
     },
     (url) => fetch(url),
   );
@@ -134,6 +149,7 @@ export function createFirebaseGateway(
     },
 
     close() {
+      stopWatching();
       return closeFirebase(clients);
     },
   };

@@ -173,6 +173,20 @@ describe('createRestReader', () => {
     await expect(reader.read('items')).rejects.toBe(down);
   });
 
+  it('sends the request at once with a token it is given at once, else after the token', async () => {
+    const fetch = respond(200, 'null');
+    const now = createRestReader(local, () => 'ready', fetch);
+    const done = now.read('a');
+    // Still in the caller's turn: before the screen redraws.
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await done;
+    const later = createRestReader(local, async () => 'later', fetch);
+    const pending = later.read('a');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await pending;
+    expect(new URL(String(fetch.mock.calls[1]?.[0])).searchParams.get('auth')).toBe('later');
+  });
+
   it('asks for the token on every read, so a refreshed one is used', async () => {
     const fetch = respond(200, 'null');
     const tokens = ['one', 'two'];

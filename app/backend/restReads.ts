@@ -186,13 +186,21 @@ export type RestReader = {
   query<T>(path: string, query: ChildQuery): Promise<Keyed<T>[]>;
 };
 
+/**
+ * `idToken` gives the user's ID token, or null for none; a token it knows to
+ * be fresh it may give at once, so that the request leaves before the screen
+ * redraws for it.
+ */
 export function createRestReader(
   settings: Settings,
-  idToken: () => Promise<string | null>,
+  idToken: () => string | null | Promise<string | null>,
   fetch: Fetch,
 ): RestReader {
   const get = async (path: string, query: ChildQuery | null): Promise<unknown> => {
-    const response = await fetch(restUrl(settings, path, query, await idToken()));
+    const token = idToken();
+    const response = await (typeof token === 'object' && token !== null
+      ? token.then((t) => fetch(restUrl(settings, path, query, t)))
+      : fetch(restUrl(settings, path, query, token)));
     if (!response.ok) throw await readError(response, path);
     return response.json();
   };
