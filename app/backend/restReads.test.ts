@@ -137,7 +137,7 @@ describe('inKeyOrder', () => {
 
 describe('createRestReader', () => {
   const respond = (status: number, body: string) =>
-    jest.fn(async () => ({
+    jest.fn(async (_url: string) => ({
       ok: status < 300,
       status,
       json: async () => JSON.parse(body) as unknown,
