@@ -1,4 +1,7 @@
 // Steps several browser tests share.
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
+
 import { byTestId, expectInViewport, press, waitForRoute, type Session } from './browser';
 
 /** Registers a new account from the login screen and lands on the home tabs. */
@@ -30,11 +33,26 @@ export async function signIn(s: Session, email: string, password: string): Promi
   await waitForRoute(s.page, 'launch');
 }
 
-/** Reads a node of the dev database with admin rights. */
+let adminReads = 0;
+
+/**
+ * Reads a node of the dev database with admin rights: over its WebSocket with
+ * the owner credential, which its REST reads, like the hosted database's, refuse.
+ */
 export async function readDatabase<T>(path: string): Promise<T> {
-  const port = process.env.PRICORA_E2E_DATABASE_PORT ?? '9000';
+  const port = Number(process.env.PRICORA_E2E_DATABASE_PORT ?? '9000');
   const ns = process.env.PRICORA_PROJECT_ID ?? 'demo-pricora';
-  const r = await fetch(`http://127.0.0.1:${port}/${path}.json?ns=${ns}&auth=owner`);
-  if (!r.ok) throw new Error(`database read of ${path} failed: ${r.status}`);
-  return (await r.json()) as T;
+  const app = initializeApp(
+    { databaseURL: `http://127.0.0.1:${port}?ns=${ns}`, projectId: ns },
+    `admin-read-${++adminReads}`,
+  );
+  try {
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
+    return (await get(ref(db, path))).val() as T;
+  } catch (e) {
+    throw new Error(`database read of ${path} failed: ${(e as Error).message}`);
+  } finally {
+    await deleteApp(app);
+  }
 }

@@ -1,18 +1,21 @@
-// Search benchmark: a stack of its own seeded with 10,000 items, 1,000 of them
-// matching the searched word; time from pressing search to the first result
-// card drawn, beside the time to fetch and parse the same items alone.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// Search benchmark: a stack of its own seeded with 1,000, 10,000 and 100,000
+// items in turn, a tenth of them matching the searched word; time from
+// pressing search to the first result card drawn, beside the time to fetch and
+// parse the same items alone (the floor), and how both grow with the data.
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { chromiumArgs, launchChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 import { readBenchSettings, root, testStackSettings } from './settings.mjs';
 import { startStack } from './stack.mjs';
 
 const RUNS = readBenchSettings().searchRuns;
-const ITEMS = 10000;
-const MATCHES = 1000;
+const SIZES = [1000, 10000, 100000];
+// The size the aims are set for.
+const AIM_SIZE = 10000;
+const MATCH_EVERY = 10;
 const WORD = 'benchmarkword';
 const AIM_RATIO = 1.5;
 const AIM_DRAW_MS = 200;
@@ -46,7 +49,7 @@ function random(seed) {
 const pad = (n) => String(n).padStart(2, '0');
 const dateText = (d) => `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
 
-function seedItems() {
+function seedItems(count) {
   const rnd = random(42);
   const now = new Date();
   // From tomorrow, so a run across midnight still finds every item valid.
@@ -54,7 +57,7 @@ function seedItems() {
   const last = new Date(2030, 11, 31);
   const span = Math.max(0, Math.round((last - first) / 86400000));
   const items = {};
-  for (let i = 0; i < ITEMS; i++) {
+  for (let i = 0; i < count; i++) {
     const to = new Date(
       first.getFullYear(),
       first.getMonth(),
@@ -66,7 +69,7 @@ function seedItems() {
       now.getDate() - Math.floor(rnd() * 30),
     );
     const key = `-Bench${String(i).padStart(6, '0')}`;
-    const match = i % (ITEMS / MATCHES) === 0;
+    const match = i % MATCH_EVERY === 0;
     items[key] = {
       uid: `seller${i % 50}`,
       name: match ? `Phone ${i} ${WORD}` : `Phone ${i} model ${Math.floor(rnd() * 1000)}`,
@@ -85,24 +88,6 @@ function seedItems() {
   return items;
 }
 
-// Notes when the app's socket sends and receives, to split the search's time.
-function socketClock() {
-  const clock = { sent: [], received: [] };
-  globalThis.__benchSockets = clock;
-  const Base = globalThis.WebSocket;
-  class Timed extends Base {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', () => clock.received.push(performance.now()));
-    }
-    send(data) {
-      clock.sent.push(performance.now());
-      return super.send(data);
-    }
-  }
-  globalThis.WebSocket = Timed;
-}
-
 const cardDrawn = (sel) => {
   const all = document.querySelectorAll(sel);
   const el = all[all.length - 1];
@@ -111,67 +96,59 @@ const cardDrawn = (sel) => {
   return r.width > 0 && r.height > 0 ? performance.now() : null;
 };
 
-export async function searchBench() {
-  const { byTestId, waitForRoute } = await tsImport('../e2e/browser.ts', import.meta.url);
-  const { registerNewUser } = await tsImport('../e2e/flows.ts', import.meta.url);
+const ms = (n) => `${n.toFixed(0)} ms`;
+const count = (n) => n.toLocaleString('en-US');
 
-  const dataDir = join(root, '.tmp', `bench-search-${process.pid}`);
-  rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
-  const items = seedItems();
-  writeFileSync(join(dataDir, 'database.json'), JSON.stringify({ items }));
+/** An ID token for the user, from the Auth emulator, as the app holds one. */
+async function idToken(settings, email, password) {
+  const r = await fetch(
+    `http://127.0.0.1:${settings.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!r.ok) throw new Error(`the Auth emulator refused the bench user: ${r.status}`);
+  return (await r.json()).idToken;
+}
 
-  const settings = await testStackSettings(dataDir);
-  console.error('starting a seeded stack and building the web app…');
-  let stack;
-  try {
-    stack = await startStack({ settings, webDir: join(dataDir, 'web') });
-  } catch (e) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw e;
+// Everything the database left in the data folder: the next size starts from its seed alone.
+function clearDatabaseFiles(dataDir) {
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith('database')) rmSync(join(dataDir, name), { recursive: true, force: true });
   }
+}
 
-  let browser;
-  let ok = false;
+/** Searches and floors at one size, on a stack seeded with that many items. */
+async function measure(size, { settings, dataDir, webDir, build, browser, flows }) {
+  const { byTestId, waitForRoute, registerNewUser } = flows;
+  clearDatabaseFiles(dataDir);
+  writeFileSync(join(dataDir, 'database.json'), JSON.stringify({ items: seedItems(size) }));
+  console.error(`search benchmark: ${count(size)} items, starting the stack…`);
+  const stack = await startStack({ settings, webDir, build });
+  let context;
   try {
-    const db = `http://127.0.0.1:${settings.databasePort}`;
-    const seeded = await (
-      await fetch(`${db}/items.json?ns=${settings.projectId}&auth=owner`)
-    ).json();
-    if (Object.keys(seeded ?? {}).length !== ITEMS) {
-      throw new Error(`the database holds ${Object.keys(seeded ?? {}).length} items, not ${ITEMS}`);
-    }
-
-    browser = await launchChromium({
-      // The dev server's REST answers carry no CORS headers; the floor reads it from the app's page.
-      args: [...chromiumArgs, '--disable-web-security'],
-    });
-    const context = await browser.newContext({
-      locale: 'en-US',
-      viewport: { width: 412, height: 860 },
-    });
-    await context.addInitScript(socketClock);
+    context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await page.goto(stack.url);
-    await registerNewUser(
-      { page },
-      {
-        email: `bench${Date.now()}@example.com`,
-        password: 'bench-password-1',
-        name: 'Bench Buyer',
-        mobile: '09171234567',
-      },
-    );
+    const user = { email: `bench${size}-${Date.now()}@example.com`, password: 'bench-password-1' };
+    await registerNewUser({ page }, { ...user, name: 'Bench Buyer', mobile: '09171234567' });
+    const token = await idToken(settings, user.email, user.password);
+    const url = `http://127.0.0.1:${settings.databasePort}/items.json?ns=${settings.projectId}&auth=${token}`;
+    const seeded = await (await fetch(url)).json();
+    if (Object.keys(seeded ?? {}).length !== size) {
+      throw new Error(`the database holds ${Object.keys(seeded ?? {}).length} items, not ${size}`);
+    }
+
     await byTestId(page, 'goNext').last().click();
     await waitForRoute(page, 'search');
-
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       await byTestId(page, 'searchText').last().fill(WORD);
       await page.evaluate(() => {
         performance.clearMarks('pricora:results-ready');
-        globalThis.__benchSockets.sent.length = 0;
-        globalThis.__benchSockets.received.length = 0;
+        performance.clearResourceTimings();
       });
       const button = byTestId(page, 'search').last();
       await button.waitFor({ state: 'visible' });
@@ -181,32 +158,37 @@ export async function searchBench() {
       const drawn = await (
         await page.waitForFunction(cardDrawn, '[data-testid="card-0"]', {
           polling: 'raf',
-          timeout: 60000,
+          timeout: 120000,
         })
       ).jsonValue();
       const at = await page.evaluate(() => {
         const m = performance.getEntriesByName('pricora:results-ready', 'mark').at(-1);
-        const c = globalThis.__benchSockets;
-        return { ready: m ? m.startTime : null, sent: [...c.sent], received: [...c.received] };
+        const read = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/items.json'))
+          .at(-1);
+        return {
+          ready: m ? m.startTime : null,
+          sent: read ? read.startTime : null,
+          received: read ? read.responseEnd : null,
+        };
       });
       if (at.ready === null) throw new Error('the search screen set no results-ready mark');
+      if (at.sent === null) throw new Error('the search read no items over REST');
       const cards = await page.locator('[data-testid^="card-"]').count();
-      const sent = at.sent.find((t) => t >= start) ?? start;
-      const lastFrame = Math.max(sent, ...at.received.filter((t) => t <= at.ready));
       runs.push({
         total: drawn - start,
         draw: drawn - at.ready,
-        press: sent - start,
-        wire: lastFrame - sent,
-        parse: at.ready - lastFrame,
+        press: at.sent - start,
+        wire: at.received - at.sent,
+        parse: at.ready - at.received,
         cards,
       });
       await byTestId(page, 'headerLeft').last().click();
       await waitForRoute(page, 'search');
-      await page.waitForSelector('[data-testid="card-0"]', { state: 'detached', timeout: 30000 });
+      await page.waitForSelector('[data-testid="card-0"]', { state: 'detached', timeout: 60000 });
     }
 
-    const url = `${db}/items.json?ns=${settings.projectId}&auth=owner`;
     const floors = [];
     for (let i = 0; i < RUNS; i++) {
       floors.push(
@@ -219,35 +201,84 @@ export async function searchBench() {
         }, url),
       );
     }
+    const med = (k) => median(runs.map((r) => r[k]));
+    return {
+      size,
+      total: med('total'),
+      floor: median(floors),
+      draw: med('draw'),
+      press: med('press'),
+      wire: med('wire'),
+      parse: med('parse'),
+      cards: med('cards'),
+    };
+  } finally {
+    await context?.close();
+    await stack.stop();
+  }
+}
 
-    const total = median(runs.map((r) => r.total));
-    const draw = median(runs.map((r) => r.draw));
-    const floor = median(floors);
-    const ms = (n) => `${n.toFixed(0)} ms`;
-    const ratio = total / floor;
+export async function searchBench() {
+  const { byTestId, waitForRoute } = await tsImport('../e2e/browser.ts', import.meta.url);
+  const { registerNewUser } = await tsImport('../e2e/flows.ts', import.meta.url);
+  const flows = { byTestId, waitForRoute, registerNewUser };
+
+  const dataDir = join(root, '.tmp', `bench-search-${process.pid}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  // One stack's settings and one web build for every size: only the data changes.
+  const settings = await testStackSettings(dataDir);
+  const webDir = join(dataDir, 'web');
+  console.error('search benchmark: building the web app…');
+
+  let browser;
+  let ok = false;
+  const results = [];
+  try {
+    // The app's REST reads are allowed from its own origin (CORS), as the hosted database's are.
+    browser = await launchChromium();
+    for (const [i, size] of SIZES.entries()) {
+      results.push(
+        await measure(size, { settings, dataDir, webDir, build: i === 0, browser, flows }),
+      );
+    }
+
     const verdict = (met) => (met ? 'met' : 'missed');
-    console.log('search                  Pricora      floor          ratio   aim');
+    console.log('search                  items      Pricora      floor        ratio   aim');
+    for (const r of results) {
+      const ratio = r.total / r.floor;
+      const aim =
+        r.size === AIM_SIZE ? `≤ ${AIM_RATIO}× floor: ${verdict(ratio <= AIM_RATIO)}` : '';
+      console.log(
+        `search to results       ${count(r.size).padEnd(10)} ${ms(r.total).padEnd(12)} ${ms(r.floor).padEnd(12)} ${`${ratio.toFixed(2)}×`.padEnd(7)} ${aim}`.trimEnd(),
+      );
+    }
+    const at = results.find((r) => r.size === AIM_SIZE);
     console.log(
-      `search to results       ${ms(total).padEnd(12)} ${ms(floor).padEnd(14)} ${`${ratio.toFixed(2)}×`.padEnd(7)} ≤ ${AIM_RATIO}× floor: ${verdict(ratio <= AIM_RATIO)}`,
+      `results drawn           ${count(at.size).padEnd(10)} ${ms(at.draw).padEnd(12)} ${''.padEnd(12)} ${''.padEnd(7)} < ${AIM_DRAW_MS} ms: ${verdict(at.draw < AIM_DRAW_MS)}`,
     );
+    for (let i = 1; i < results.length; i++) {
+      const [a, b] = [results[i - 1], results[i]];
+      console.log(
+        `growth ${count(a.size)} → ${count(b.size)} items (×${(b.size / a.size).toFixed(0)}): ` +
+          `search ×${(b.total / a.total).toFixed(1)}, floor ×${(b.floor / a.floor).toFixed(1)}`,
+      );
+    }
     console.log(
-      `results drawn           ${ms(draw).padEnd(12)} ${''.padEnd(14)} ${''.padEnd(7)} < ${AIM_DRAW_MS} ms: ${verdict(draw < AIM_DRAW_MS)}`,
-    );
-    const part = (k) => ms(median(runs.map((r) => r[k])));
-    console.log(
-      `(medians of ${RUNS} searches in Chromium over ${ITEMS} items, ${MATCHES} matching; ` +
-        'search to results: press to first card drawn; floor: fetch and parse of all items; ' +
+      `(medians of ${RUNS} searches in Chromium per size, a tenth of the items matching; ` +
+        'search to results: press to first card drawn; floor: fetch and parse of all items over REST; ' +
         'results drawn: from the data ready to the first card drawn)',
     );
-    console.log(
-      `(where the search's time goes: press to request ${part('press')}, ` +
-        `request to last frame received ${part('wire')}, last frame to data ready ${part('parse')}, ` +
-        `data ready to first card ${part('draw')}; ${median(runs.map((r) => r.cards))} of ${MATCHES} cards mounted by then)`,
-    );
+    for (const r of results) {
+      console.log(
+        `(${count(r.size)} items: press to request ${ms(r.press)}, request to last byte ${ms(r.wire)}, ` +
+          `last byte to data ready ${ms(r.parse)}, data ready to first card ${ms(r.draw)}; ` +
+          `${r.cards} of ${count(r.size / MATCH_EVERY)} cards mounted by then)`,
+      );
+    }
     ok = true;
   } finally {
     if (browser) await browser.close();
-    await stack.stop();
     if (ok) rmSync(dataDir, { recursive: true, force: true });
     else console.error(`search benchmark failed; the stack's logs are in ${join(dataDir, 'logs')}`);
   }

@@ -4,20 +4,11 @@ import {
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
+  onIdTokenChanged,
   signOut as authSignOut,
+  type User,
 } from 'firebase/auth';
-import {
-  endAt,
-  get,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove as removeNode,
-  set,
-  startAt,
-  update,
-} from 'firebase/database';
+import { push, ref, remove as removeNode, set, update } from 'firebase/database';
 
 import type { Settings } from './config';
 import {
@@ -28,14 +19,13 @@ import {
   storable,
   writePath,
   type GatewayInstance,
-  type Keyed,
   type QueryValue,
 } from './databaseGateway';
 import { facebookPopupSignIn } from './facebookPopup';
 import { closeFirebase, openFirebase } from './firebase';
 import type { LocalStore } from './localStore';
-import { normalizePath } from './paths';
 import { signInRecord } from './records';
+import { createRestReader } from './restReads';
 
 /** The Database gateway over one Firebase app; see gateway.ts for the lazy front. */
 export function createFirebaseGateway(
@@ -46,20 +36,29 @@ export function createFirebaseGateway(
   const clients = openFirebase(config, appName);
   const { auth, database } = clients;
 
-  async function byRange<T>(
-    path: string,
-    field: string,
-    low: QueryValue,
-    high: QueryValue,
-  ): Promise<Keyed<T>[]> {
-    const q = query(
-      ref(database(), normalizePath(path)),
-      orderByChild(field),
-      startAt(queryValue(low, field)),
-      endAt(queryValue(high, field)),
-    );
-    return injectKeys<T>(await get(q));
-  }
+  // One-shot reads go over REST with the user's ID token; listeners and
+  // writes stay on the SDK's connection. A token known to be fresh is handed
+  // over at once, so a search's request leaves before its spinner is drawn.
+  let fresh: { uid: string; token: string; until: number } | null = null;
+  const keep = (user: User) =>
+    user.getIdTokenResult().then((r) => {
+      // Five minutes short of expiry, as the SDK renews it.
+      fresh = { uid: user.uid, token: r.token, until: Date.parse(r.expirationTime) - 300000 };
+      return r.token;
+    });
+  const stopWatching = onIdTokenChanged(auth, (user) => {
+    fresh = null;
+    if (user) keep(user).catch(() => undefined);
+  });
+  const rest = createRestReader(
+    config,
+    () => {
+      const user = auth.currentUser;
+      if (fresh && user && fresh.uid === user.uid && Date.now() < fresh.until) return fresh.token;
+      return auth.authStateReady().then(() => (auth.currentUser ? keep(auth.currentUser) : null));
+    },
+    (url) => fetch(url),
+  );
 
   return {
     async loginWithEmail(email, password) {
@@ -84,19 +83,22 @@ export function createFirebaseGateway(
     },
 
     async getData<T>(path: string, storeKey: string): Promise<T | null> {
-      const snapshot = await get(ref(database(), normalizePath(path)));
-      const value = snapshot.val() as T | null;
+      const value = (await rest.read(path)) as T | null;
       // Saved before the caller sees it, so the next start finds it.
       await store.save(storeKey, value);
       return value;
     },
 
-    getDataByField<T>(path: string, field: string, value: QueryValue) {
-      return byRange<T>(path, field, value, value);
+    async getDataByField<T>(path: string, field: string, value: QueryValue) {
+      return rest.query<T>(path, { field, equalTo: queryValue(value, field) });
     },
 
-    getItemsByDate<T>(path: string, field: string, low: QueryValue, high: QueryValue) {
-      return byRange<T>(path, field, low, high);
+    async getItemsByDate<T>(path: string, field: string, low: QueryValue, high: QueryValue) {
+      return rest.query<T>(path, {
+        field,
+        startAt: queryValue(low, field),
+        endAt: queryValue(high, field),
+      });
     },
 
     injectKeys,
@@ -147,6 +149,7 @@ export function createFirebaseGateway(
     },
 
     close() {
+      stopWatching();
       return closeFirebase(clients);
     },
   };

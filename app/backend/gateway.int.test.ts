@@ -206,6 +206,49 @@ describe('database operations', () => {
     ]);
   });
 
+  it('one-shot reads go over REST with the user token and come back in the SDK order', async () => {
+    const category = `order-${Date.now()}`;
+    // Stored in an order that is not the key order, with ties on the field.
+    const seeded: [string, string | undefined][] = [
+      ['zz', '02/01/2030'],
+      ['10', '01/01/2030'],
+      ['9', '01/01/2030'],
+      ['-b', '01/01/2030'],
+      ['-a', '01/01/2030'],
+      ['aa', undefined],
+    ];
+    for (const [key, toDate] of seeded) {
+      server.setData(`items/${key}${category}`, { uid: uidA, category, toDate });
+    }
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const byField = await a.getDataByField('items', 'category', category);
+      expect(byField.map((i) => i.key)).toEqual(
+        ['-a', '-b', '10', '9', 'aa', 'zz'].map((k) => k + category),
+      );
+      const byDate = await a.getItemsByDate('items', 'toDate', '01/01/2030', '12/31/2030');
+      expect(byDate.filter((i) => i.category === category).map((i) => i.key)).toEqual(
+        ['-a', '-b', '10', '9', 'zz'].map((k) => k + category),
+      );
+      const urls = fetchSpy.mock.calls.map(([u]) => decodeURIComponent(String(u)));
+      expect(urls).toEqual([
+        expect.stringMatching(/\/items\.json\?.*orderBy="category"&equalTo="order-.*&auth=ey/),
+        expect.stringMatching(/\/items\.json\?.*orderBy="toDate"&startAt="01\/01\/2030"&endAt=/),
+      ]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it('a query the rules refuse fails as the SDK read did', async () => {
+    // Offers are read only by their own buyer's or seller's uid.
+    await expect(a.getDataByField('offers', 'uid', uidB)).rejects.toThrow(/^Permission denied$/);
+    const signedOut = newGateway();
+    await expect(signedOut.getDataByField('items', 'uid', uidA)).rejects.toThrow(
+      /^Permission denied$/,
+    );
+  });
+
   it('updateData merges into the child named by the key and stores the injected key', async () => {
     // The buyer (b) offers on the seller's (a) item; only the seller decides.
     const itemkey = await a.pushData('items', anItem(uidA));

@@ -1,5 +1,6 @@
 // Runs the database dev server for the local stack (settings in ../shared/settings.ts):
-//   PRICORA_DATA_DIR, PRICORA_DATABASE_PORT, PRICORA_PROJECT_ID (the database namespace).
+//   PRICORA_DATA_DIR, PRICORA_DATABASE_PORT, PRICORA_PROJECT_ID (the database namespace),
+//   PRICORA_CORS_ORIGINS (the web pages that may use its REST reads).
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const server = await startDatabaseServer({
     port: settings.port,
     namespace: settings.projectId,
+    corsOrigins: settings.corsOrigins,
     rulesFile: DEFAULT_RULES_FILE,
     dataFile: join(settings.dataDir, 'database.json'),
     timeLimits: settings.timeLimits,

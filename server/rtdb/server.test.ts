@@ -362,21 +362,3 @@ describe('rules', () => {
     await expect(get(ref(bob, 'users/alice'))).rejects.toThrow('Permission denied');
   });
 });
-
-describe('REST read', () => {
-  test.each([
-    ['root, unauthenticated (health check)', '/.json?ns=demo-pricora', 401],
-    ['owner', '/users.json?ns=demo-pricora&auth=owner', 200],
-    ['another namespace', '/.json?ns=other', 404],
-    ['bad key', '/a%24b.json?auth=owner', 400],
-    ['bad credential', '/.json?auth=nonsense', 401],
-    ['not a .json path', '/users', 404],
-  ])('%s', async (_name, path, status) => {
-    server.setData('users/alice', { name: 'Alice' });
-    const res = await fetch(`http://127.0.0.1:${server.port}${path}`);
-    expect(res.status).toBe(status);
-    const body: unknown = await res.json();
-    if (status === 200) expect(body).toEqual({ alice: { name: 'Alice' } });
-    else expect(body).toHaveProperty('error');
-  });
-});

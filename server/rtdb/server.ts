@@ -3,7 +3,7 @@
 // and a JSON file to keep the data across restarts.
 
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import WebSocket, { type Server as WsServer } from 'ws';
@@ -17,6 +17,7 @@ import { hashNode } from './hash';
 import { ADMIN, Database, type Listen, type Subscriber, type WriteStatus } from './database';
 import { SaveError } from './persist';
 import { parseQuery, ruleQuery, selectsAll } from './query';
+import { restHandler } from './restApi';
 import { loadRulesFile } from './rules';
 import { DataError, joinPath, MAX_WRITE_BYTES, splitPath } from './tree';
 
@@ -32,6 +33,8 @@ export interface DatabaseServerOptions {
   dataFile?: string;
   /** Default: the local project id. */
   namespace?: string;
+  /** Web origins whose pages may use the REST reads; default none. */
+  corsOrigins?: readonly string[];
   quiet?: boolean;
   /** Journal size at which a new snapshot is written; default 8 MB. */
   compactBytes?: number;
@@ -382,17 +385,6 @@ class Connection implements Subscriber {
   }
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
-function restPath(pathname: string): string[] | null {
-  if (!pathname.endsWith('.json')) return null;
-  const parts = pathname.slice(0, -'.json'.length).split('/');
-  return splitPath(parts.map((p) => decodeURIComponent(p)).join('/'));
-}
-
 export async function startDatabaseServer(
   opts: DatabaseServerOptions = {},
 ): Promise<DatabaseServer> {
@@ -410,34 +402,7 @@ export async function startDatabaseServer(
   const wss = new WebSocketServer({ noServer: true });
   let port = 0;
 
-  // A plain read for health checks and debugging, under the rules.
-  const rest = (req: IncomingMessage, res: ServerResponse) => {
-    try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (req.method !== 'GET') return sendJson(res, 405, { error: 'Only GET is supported.' });
-      const ns = url.searchParams.get('ns');
-      if (ns !== null && ns !== namespace) {
-        return sendJson(res, 404, { error: `Namespace "${ns}" is not served here.` });
-      }
-      let keys: string[] | null;
-      try {
-        keys = restPath(url.pathname);
-      } catch (e) {
-        return sendJson(res, 400, { error: e instanceof DataError ? e.message : 'Invalid path.' });
-      }
-      if (!keys) return sendJson(res, 404, { error: 'Not found: paths end in ".json".' });
-      const header = req.headers.authorization;
-      const cred =
-        url.searchParams.get('auth') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
-      const who = cred === null ? { admin: false as const, auth: null } : identify(cred);
-      if (!who) return sendJson(res, 401, { error: 'Could not parse auth token.' });
-      if (!db.canRead(who, keys)) return sendJson(res, 401, { error: 'Permission denied' });
-      sendJson(res, 200, db.plain(joinPath(keys)));
-    } catch (e) {
-      info(`REST request failed: ${(e as Error).message}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
-    }
-  };
+  const rest = restHandler({ db, namespace, corsOrigins: opts.corsOrigins ?? [], info });
 
   const http = createServer(serverTimeouts(opts.timeLimits), rest);
 

@@ -50,6 +50,7 @@ describe('local defaults', () => {
       port: 9000,
       projectId: 'demo-pricora',
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
+      corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',

@@ -406,6 +406,8 @@ export interface DatabaseSettings {
   /** Also the database's namespace. */
   projectId: string;
   timeLimits: TimeLimits;
+  /** Web origins whose pages may use the REST reads. */
+  corsOrigins: string[];
 }
 
 export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
@@ -414,6 +416,11 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
     port: listenPort(env, 'PRICORA_DATABASE_PORT', PORTS.database),
     projectId: projectId(env),
     timeLimits: readTimeLimits(env),
+    corsOrigins: origins(
+      env,
+      'PRICORA_CORS_ORIGINS',
+      localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
+    ),
   };
 }
 
