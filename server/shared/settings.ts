@@ -214,6 +214,33 @@ export interface ServiceSettings {
   /** Absolute base address for picture links; undefined means "the address we listen on". */
   publicUrl: string | undefined;
   payments: PaymentSettings;
+  /** A PostgreSQL server shared by several instances; undefined means SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+}
+
+/** The address with its password blanked, for messages. */
+export function withoutPassword(url: string): string {
+  return url.replace(/^([a-z]+:\/\/[^:/@]*:)[^@]*@/i, '$1***@');
+}
+
+function databaseUrl(env: Env, name: string): string | undefined {
+  const value = given(env, name);
+  if (value === undefined) return undefined;
+  let ok = false;
+  try {
+    const url = new URL(value);
+    ok = /^postgres(ql)?:$/.test(url.protocol) && url.pathname.length > 1;
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    throw new SettingError(
+      name,
+      'a PostgreSQL address, postgres://USER:PASSWORD@HOST:PORT/DATABASE',
+      withoutPassword(value),
+    );
+  }
+  return value;
 }
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
@@ -228,6 +255,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
       localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
     ),
     publicUrl: httpUrl(env, 'PRICORA_SERVICE_PUBLIC_URL'),
+    databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
   };
 }
 
