@@ -138,7 +138,16 @@ export async function startPostgres() {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);
+    runAs(user, join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-o',
+      options,
+      'start',
+    ]);
     started = true;
     const adminUrl = `postgres://pricora@127.0.0.1:${port}/postgres`;
     const { default: pg } = await import('pg');

@@ -117,7 +117,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.get('/prod/raffles', async (_req, reply) => {
     const key = `${await store.version()} ${base()}`;
     if (raffles.key !== key) {
-      const Items = (await store.listRaffles()).map((r) => ({ ...r, prizes: withPictures(r.prizes) }));
+      const Items = (await store.listRaffles()).map((r) => ({
+        ...r,
+        prizes: withPictures(r.prizes),
+      }));
       raffles = { key, body: JSON.stringify({ Items }) };
     }
     return reply.type('application/json; charset=utf-8').send(raffles.body);

@@ -277,7 +277,11 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     }
     if (answer !== 'VERIFIED') return refuse(`verification answered ${answer.slice(0, 40)}`);
     if (f.payment_status !== 'Completed') {
-      await store.recordRefused(notice, 'not-paid', `payment_status ${f.payment_status ?? 'missing'}`);
+      await store.recordRefused(
+        notice,
+        'not-paid',
+        `payment_status ${f.payment_status ?? 'missing'}`,
+      );
       log(`PayPal notification ${f.txn_id ?? '?'}: ${f.payment_status ?? 'no status'}`);
       return 'not paid';
     }

@@ -297,7 +297,12 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     return rows.rowCount! > 0;
   }
 
-  const insertPayment = (db: Tx | pg.Pool, n: PaymentNotice, outcome: PaymentOutcome, reason = '') =>
+  const insertPayment = (
+    db: Tx | pg.Pool,
+    n: PaymentNotice,
+    outcome: PaymentOutcome,
+    reason = '',
+  ) =>
     db.query(
       `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount, raw)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
@@ -495,7 +500,9 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           WHERE r.id = $1 RETURNING old.active AS was_open`,
         [id],
       );
-      return rows[0] ? { found: true, wasOpen: rows[0].was_open } : { found: false, wasOpen: false };
+      return rows[0]
+        ? { found: true, wasOpen: rows[0].was_open }
+        : { found: false, wasOpen: false };
     },
     async version() {
       const rows = await query<{ version: string }>('SELECT version FROM raffles_version');
@@ -535,7 +542,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return rows[0]?.sold ?? 0;
     },
     async addTicketRecord(record) {
-      if (!record.uid || !record.itemName) throw new Error('a ticket record needs uid and itemName');
+      if (!record.uid || !record.itemName)
+        throw new Error('a ticket record needs uid and itemName');
       if (record.lookingfor != null && !DATE_RE.test(record.lookingfor)) {
         throw new Error(`lookingfor must be YYYY-MM-DD, got "${record.lookingfor}"`);
       }
