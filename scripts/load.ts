@@ -1,19 +1,22 @@
 // Load check of ticket allocation: 1,000 concurrent raffle payments (gateway postbacks and
 // PayPal notifications, 1 ticket each, from 200 users) for one raffle of 800 tickets, sent to
-// two service processes on one database. Loopback only; its own data folder, removed after.
+// two service processes on one database: one SQLite file, then one throw-away PostgreSQL
+// server. Loopback only; its own data folder, removed after.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { postbackDigest } from '../server/rest/payments';
-import { openStore } from '../server/rest/store';
+import { openServiceStore, type StoreTarget } from '../server/rest/serviceStore';
 import { LOCAL_MERCHANT_KEY, LOCAL_PAYPAL_BUSINESS } from '../server/shared/settings';
 import { startMain } from '../server/testing/main-runner';
+import { startPostgres } from './postgres.mjs';
 
 const NOTIFICATIONS = 1000;
 const USERS = 200;
 const TOTAL = 800;
 const RESENT = 100;
+// Per engine; the guard below allows for both.
 const TIME_LIMIT_MS = 120_000;
 const RAFFLE = 'load-raffle';
 
@@ -86,23 +89,23 @@ async function post(base: string, p: Purchase): Promise<string> {
   return `${res.status} ${text}`;
 }
 
-async function waitFor(what: string, deadline: number, done: () => boolean) {
-  while (!done()) {
+async function waitFor(what: string, deadline: number, done: () => boolean | Promise<boolean>) {
+  while (!(await done())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-async function run(dataDir: string, failures: string[]) {
+async function run(dataDir: string, failures: string[], databaseUrl?: string) {
   const check = (ok: boolean, what: string) => {
     if (!ok) failures.push(what);
     return ok;
   };
   const deadline = Date.now() + TIME_LIMIT_MS;
-  const dbFile = path.join(dataDir, 'service.sqlite');
-  const setup = openStore(dbFile);
-  setup.addRaffle({ id: RAFFLE, title: 'Load check', totalTickets: TOTAL, prizes: [] });
-  setup.close();
+  const target: StoreTarget = { dbFile: path.join(dataDir, 'service.sqlite'), databaseUrl };
+  const setup = await openServiceStore(target);
+  await setup.addRaffle({ id: RAFFLE, title: 'Load check', totalTickets: TOTAL, prizes: [] });
+  await setup.close();
 
   const all = purchases();
   const verifier = await fakeVerifier(new Set(all.map((p) => p.body)));
@@ -112,12 +115,13 @@ async function run(dataDir: string, failures: string[]) {
     PRICORA_MERCHANT_KEY: LOCAL_MERCHANT_KEY,
     PRICORA_PAYPAL_BUSINESS: LOCAL_PAYPAL_BUSINESS,
     PRICORA_PAYPAL_VERIFY_URL: verifier.url,
+    ...(databaseUrl ? { PRICORA_SERVICE_DATABASE_URL: databaseUrl } : {}),
   };
   const services = [
     startMain(main, 'service listening on', env),
     startMain(main, 'service listening on', env),
   ];
-  const store = openStore(dbFile);
+  const store = await openServiceStore(target);
   try {
     const bases = await Promise.all(services.map((s) => s.ready));
     // The app has every gateway amount signed before it pays.
@@ -136,7 +140,7 @@ async function run(dataDir: string, failures: string[]) {
     await waitFor(
       'the notifications to be recorded',
       deadline,
-      () => store.payments().length >= NOTIFICATIONS,
+      async () => (await store.payments()).length >= NOTIFICATIONS,
     );
     const elapsed = performance.now() - started;
 
@@ -154,13 +158,14 @@ async function run(dataDir: string, failures: string[]) {
     );
     await new Promise((r) => setTimeout(r, 300));
 
-    const payments = store.payments();
+    const payments = await store.payments();
     const granted = payments.filter((p) => p.outcome === 'granted');
     const refunds = payments.filter((p) => p.outcome === 'unallocated');
     const refs = new Set(payments.map((p) => `${p.source} ${p.source_ref}`));
-    const tickets = Array.from({ length: USERS }, (_, u) =>
-      store.ticketsByUser(`load-user-${u}`),
-    ).flat();
+    const held = await Promise.all(
+      Array.from({ length: USERS }, (_, u) => store.ticketsByUser(`load-user-${u}`)),
+    );
+    const tickets = held.flat();
     const numbers = tickets.flatMap((t) => t.tickets.map(Number));
     const unique = new Set(numbers);
     const inRange = numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= TOTAL);
@@ -177,11 +182,11 @@ async function run(dataDir: string, failures: string[]) {
     // Every user holds exactly as many numbers as their allocated payments bought.
     const perUser = new Map<string, number>();
     granted.forEach((p) => perUser.set(p.uid!, (perUser.get(p.uid!) ?? 0) + 1));
-    const heldRight = Array.from({ length: USERS }, (_, u) => `load-user-${u}`).every(
-      (uid) =>
-        store.ticketsByUser(uid).flatMap((t) => t.tickets).length === (perUser.get(uid) ?? 0),
+    const heldRight = held.every(
+      (list, u) => list.flatMap((t) => t.tickets).length === (perUser.get(`load-user-${u}`) ?? 0),
     );
 
+    console.log(`\n--- ${databaseUrl ? 'PostgreSQL, shared by both' : 'SQLite, one file'} ---`);
     console.log(
       `notifications     ${NOTIFICATIONS} (${all.filter((p) => p.kind === 'gateway').length} gateway, ${all.filter((p) => p.kind === 'paypal').length} PayPal) from ${USERS} users, to 2 service processes`,
     );
@@ -222,7 +227,7 @@ async function run(dataDir: string, failures: string[]) {
     check(tickets.length === TOTAL, `${tickets.length} ticket records, not ${TOTAL}`);
     check(heldRight, "a user's numbers do not match their payments");
   } finally {
-    store.close();
+    await store.close();
     services.forEach((s) => s.child.kill('SIGTERM'));
     await Promise.all(services.map((s) => s.exited));
     await verifier.close();
@@ -234,17 +239,34 @@ async function mainRun() {
   fs.mkdirSync(base, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(base, 'load-'));
   const failures: string[] = [];
-  const guard = setTimeout(() => {
-    console.error(`load: gave up after ${TIME_LIMIT_MS / 1000} s`);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(1);
-  }, TIME_LIMIT_MS + 15_000);
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  const guard = setTimeout(
+    () => {
+      console.error(`load: gave up after ${TIME_LIMIT_MS / 1000} s`);
+      postgres?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(1);
+    },
+    2 * TIME_LIMIT_MS + 15_000,
+  );
+  const attempt = async (engine: string, work: () => Promise<void>) => {
+    const before = failures.length;
+    try {
+      await work();
+    } catch (err) {
+      failures.push(err instanceof Error ? err.message : String(err));
+    }
+    failures.slice(before).forEach((f, i) => (failures[before + i] = `${engine}: ${f}`));
+  };
   try {
-    await run(dataDir, failures);
-  } catch (err) {
-    failures.push(err instanceof Error ? err.message : String(err));
+    await attempt('SQLite', () => run(path.join(dataDir, 'sqlite'), failures));
+    await attempt('PostgreSQL', async () => {
+      postgres = await startPostgres();
+      await run(path.join(dataDir, 'postgres'), failures, postgres.url);
+    });
   } finally {
     clearTimeout(guard);
+    postgres?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (failures.length) {

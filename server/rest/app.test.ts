@@ -12,7 +12,7 @@ import {
   type FakeAuthEmulator,
 } from '../testing/test-helpers';
 import { buildService, type ServiceOptions } from './app';
-import { openStore } from './store';
+import { openStore, type Store } from './store';
 
 const PUBLIC_URL = 'http://pictures.test:3000';
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -28,19 +28,26 @@ async function service(extra: Partial<ServiceOptions> = {}): Promise<FastifyInst
   return app;
 }
 
-const buy = (sourceRef: string, uid: string, item: string, quantity: number) => {
+const buy = async (sourceRef: string, uid: string, item: string, quantity: number) => {
   const store = openStore(dbFile);
   try {
-    return store.buyRaffleTickets({ source: 'gateway', sourceRef, uid, item, quantity, raw: '' });
+    return await store.buyRaffleTickets({
+      source: 'gateway',
+      sourceRef,
+      uid,
+      item,
+      quantity,
+      raw: '',
+    });
   } finally {
-    store.close();
+    await store.close();
   }
 };
 
-function addTickets(records: Parameters<ReturnType<typeof openStore>['addTicketRecord']>[0][]) {
+async function addTickets(records: Parameters<Store['addTicketRecord']>[0][]) {
   const store = openStore(dbFile);
-  records.forEach((r) => store.addTicketRecord(r));
-  store.close();
+  for (const r of records) await store.addTicketRecord(r);
+  await store.close();
 }
 
 const bearer = (token: string) => ({ ...JSON_HEADERS, authorization: `Bearer ${token}` });
@@ -96,7 +103,7 @@ describe('GET /prod/raffles', () => {
       );
     expect(await ids()).toEqual(['anilao-dive', 'phone-raffle']);
     const other = openStore(dbFile);
-    other.closeRaffle('anilao-dive');
+    await other.closeRaffle('anilao-dive');
     expect(await ids()).toEqual(['phone-raffle']);
     other.addRaffle({
       id: 'tiny',
@@ -167,9 +174,9 @@ describe('POST /prod/tickets', () => {
 
   it('answers allocated tickets after the earlier records, in purchase order', async () => {
     const app = await service();
-    buy('t1', 'alice', 'phone-raffle', 2);
-    buy('t2', 'bob', 'phone-raffle', 1);
-    buy('t3', 'alice', 'phone-raffle', 3);
+    await buy('t1', 'alice', 'phone-raffle', 2);
+    await buy('t2', 'bob', 'phone-raffle', 1);
+    await buy('t3', 'alice', 'phone-raffle', 3);
     const res = await askTickets(app, bearer(emulatorToken('alice')));
     expect(res.json().Items).toEqual([
       { item_name: 'anilao-dive', tickets: [1, 2] },
@@ -235,7 +242,7 @@ describe('POST /prod/tickets', () => {
 
 describe('POST /prod/counter', () => {
   it('counts the tickets sold per raffle, 0 for an unknown id', async () => {
-    addTickets([
+    await addTickets([
       { uid: 'alice', itemName: 'anilao-dive', tickets: [1, 2] },
       { uid: 'bob', itemName: 'anilao-dive', tickets: ['3'] },
       { uid: 'bob', itemName: 'phone-raffle', tickets: [1] },
@@ -256,10 +263,10 @@ describe('POST /prod/counter', () => {
     expect(await count('no-such-raffle')).toEqual({ count: 0 });
 
     // Purchases while the service runs, through another connection; a refused one counts nothing.
-    buy('t1', 'carol', 'phone-raffle', 5);
-    buy('t2', 'carol', 'phone-raffle', 500);
+    await buy('t1', 'carol', 'phone-raffle', 5);
+    await buy('t2', 'carol', 'phone-raffle', 500);
     expect(await count('phone-raffle')).toEqual({ count: 6 });
-    openStore(dbFile).closeRaffle('phone-raffle');
+    await openStore(dbFile).closeRaffle('phone-raffle');
     expect(await count('phone-raffle')).toEqual({ count: 6 });
   });
 });
@@ -415,7 +422,7 @@ describe('prize pictures', () => {
 describe('persistence', () => {
   it('keeps tickets across a restart, without seeding again', async () => {
     const first = await service();
-    addTickets([{ uid: 'alice', itemName: 'phone-raffle', tickets: [7] }]);
+    await addTickets([{ uid: 'alice', itemName: 'phone-raffle', tickets: [7] }]);
     await first.close();
     services.length = 0;
 

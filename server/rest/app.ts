@@ -9,10 +9,13 @@ import { createTokenVerifier, signedInUser } from '../shared/idToken';
 import type { PaymentSettings, TimeLimits } from '../shared/settings';
 import { readPaymentSettings } from '../shared/settings';
 import { registerPayments, type PaymentOptions } from './payments';
-import { ADDED_PRIZES_DIR, openStore, type Prize } from './store';
+import { openServiceStore } from './serviceStore';
+import { ADDED_PRIZES_DIR, type Prize } from './store';
 
 export interface ServiceOptions {
   dbFile: string;
+  /** A PostgreSQL database shared with other instances; the SQLite `dbFile` if absent. */
+  databaseUrl?: string;
   projectId?: string;
   corsOrigins?: string[];
   /** Base for picture addresses; by default the address the service listens on. */
@@ -71,14 +74,14 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   });
   answerErrorsInJson(app, report);
 
-  const store = openStore(opts.dbFile, {
+  const store = await openServiceStore(opts, {
     warn: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
   });
   const tokens = (() => {
     try {
       return createTokenVerifier(opts.projectId ?? PROJECT_ID, opts.tokenCheckTimeoutMs);
     } catch (err) {
-      store.close();
+      void store.close();
       throw err;
     }
   })();
@@ -86,7 +89,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     // A PayPal notification answered already may still be writing.
     await paymentsIdle();
-    store.close();
+    await store.close();
     await tokens.close();
   });
 
@@ -115,9 +118,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // asked for by every start of the app and changes rarely.
   let raffles = { key: '', body: '' };
   app.get('/prod/raffles', async (_req, reply) => {
-    const key = `${store.version()} ${base()}`;
+    const key = `${await store.version()} ${base()}`;
     if (raffles.key !== key) {
-      const Items = store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) }));
+      const Items = (await store.listRaffles()).map((r) => ({
+        ...r,
+        prizes: withPictures(r.prizes),
+      }));
       raffles = { key, body: JSON.stringify({ Items }) };
     }
     return reply.type('application/json; charset=utf-8').send(raffles.body);
@@ -132,7 +138,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       if (uid !== req.body.uid) {
         return reply.code(403).send({ error: 'Tickets can only be read by their owner.' });
       }
-      return { Items: store.ticketsByUser(req.body.uid) };
+      return { Items: await store.ticketsByUser(req.body.uid) };
     },
   );
 
@@ -140,7 +146,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     '/prod/counter',
     { schema: { body: idBody, response: { 200: countAnswer } } },
     async (req) => ({
-      count: store.soldCount(req.body.id),
+      count: await store.soldCount(req.body.id),
     }),
   );
 

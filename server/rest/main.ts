@@ -13,6 +13,7 @@ serve('service', () => {
       fs.mkdirSync(settings.dataDir, { recursive: true });
       return buildService({
         dbFile: path.join(settings.dataDir, 'service.sqlite'),
+        databaseUrl: settings.databaseUrl,
         projectId: settings.projectId,
         corsOrigins: settings.corsOrigins,
         publicUrl: settings.publicUrl,

@@ -128,16 +128,18 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     if (problem) return reply.code(400).send({ error: problem });
     const [, txnid, amount, , , email] = msg.split(':') as string[];
     // The postback's digest does not cover the amount: what is signed here is what was paid.
-    const signed = store.signedAmount(txnid!);
+    const signed = await store.signedAmount(txnid!);
     if (signed !== undefined && signed !== amount) {
       return reply.code(400).send({ error: 'txnid was already signed for another amount' });
     }
-    store.rememberSignedRequest(txnid!, amount!, email!);
+    await store.rememberSignedRequest(txnid!, amount!, email!);
     return { value: sha1(`${msg}:${settings.merchantKey}`) };
   });
 
-  const buyTickets = (notice: Parameters<Store['buyRaffleTickets']>[0]): PaymentResult => {
-    const result = store.buyRaffleTickets(notice);
+  const buyTickets = async (
+    notice: Parameters<Store['buyRaffleTickets']>[0],
+  ): Promise<PaymentResult> => {
+    const result = await store.buyRaffleTickets(notice);
     if (result.status === 'recorded' && result.outcome === 'unallocated') {
       log(
         `${notice.source} payment ${notice.sourceRef} of ${notice.uid}: no tickets, needs a refund (${result.reason})`,
@@ -149,26 +151,26 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
   // --- The gateway's postback ---
 
   // A string is a refusal of a genuine postback; `forged` one that the gateway did not sign.
-  function gatewayPurchase(
+  async function gatewayPurchase(
     f: Record<string, string>,
     raw: string,
-  ): PaymentResult | string | { forged: string } {
+  ): Promise<PaymentResult | string | { forged: string }> {
     const notice: PaymentNotice = { source: 'gateway', sourceRef: f.txnid ?? '', raw };
-    const refuse = (reason: string) => {
-      store.recordRefused({ ...notice, uid: f.param2, item: f.param1 }, 'refused', reason);
+    const refuse = async (reason: string) => {
+      await store.recordRefused({ ...notice, uid: f.param2, item: f.param1 }, 'refused', reason);
       log(`gateway postback ${f.txnid ?? '?'} refused: ${reason}`);
       return reason;
     };
     const missing = ['txnid', 'refno', 'status', 'message', 'digest'].filter(
       (k) => typeof f[k] !== 'string',
     );
-    if (missing.length) return { forged: refuse(`missing ${missing.join(', ')}`) };
+    if (missing.length) return { forged: await refuse(`missing ${missing.join(', ')}`) };
     if (!sameDigest(f.digest!, postbackDigest(f, settings.merchantKey))) {
-      return { forged: refuse('bad digest') };
+      return { forged: await refuse('bad digest') };
     }
     if (f.status !== 'S') {
-      if (store.accepted('gateway', f.txnid!)) return { status: 'duplicate' };
-      store.recordRefused(
+      if (await store.accepted('gateway', f.txnid!)) return { status: 'duplicate' };
+      await store.recordRefused(
         { ...notice, uid: f.param2, item: f.param1 },
         'not-paid',
         `status ${f.status}`,
@@ -176,7 +178,7 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
       log(`gateway postback ${f.txnid}: status ${f.status}, nothing granted`);
       return { status: 'recorded', outcome: 'not-paid' };
     }
-    if (store.accepted('gateway', f.txnid!)) return { status: 'duplicate' };
+    if (await store.accepted('gateway', f.txnid!)) return { status: 'duplicate' };
     const uid = f.param2 ?? '';
     const param1 = f.param1 ?? '';
     if (!/^[^\s/.#$[\]]{1,128}$/.test(uid)) return refuse('param2 is not a user id');
@@ -184,7 +186,7 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     const what = param1.slice(0, star);
     const count = param1.slice(star + 1);
     // The amount is not covered by the postback's digest: the one the service signed counts.
-    const signed = store.signedAmount(f.txnid!);
+    const signed = await store.signedAmount(f.txnid!);
     const amountProblem = (price: string, what: string) => {
       if (signed === undefined && f.amount === undefined) return `no signed amount for ${what}`;
       if ((signed ?? price) !== price || (f.amount ?? price) !== price) {
@@ -212,8 +214,8 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     return buyTickets({ ...notice, uid, item: what, quantity: n, amount: price });
   }
 
-  const postback = (raw: string, reply: FastifyReply) => {
-    const result = gatewayPurchase(fields(raw), raw);
+  const postback = async (raw: string, reply: FastifyReply) => {
+    const result = await gatewayPurchase(fields(raw), raw);
     if (typeof result === 'object' && 'forged' in result) {
       return reply.code(400).type('text/plain').send('result=FAIL_DIGEST');
     }
@@ -261,8 +263,8 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
       amount: f.mc_gross,
       raw,
     };
-    const refuse = (reason: string) => {
-      store.recordRefused(notice, 'refused', reason);
+    const refuse = async (reason: string) => {
+      await store.recordRefused(notice, 'refused', reason);
       log(`PayPal notification ${f.txn_id ?? '?'} refused: ${reason}`);
       return reason;
     };
@@ -275,7 +277,11 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     }
     if (answer !== 'VERIFIED') return refuse(`verification answered ${answer.slice(0, 40)}`);
     if (f.payment_status !== 'Completed') {
-      store.recordRefused(notice, 'not-paid', `payment_status ${f.payment_status ?? 'missing'}`);
+      await store.recordRefused(
+        notice,
+        'not-paid',
+        `payment_status ${f.payment_status ?? 'missing'}`,
+      );
       log(`PayPal notification ${f.txn_id ?? '?'}: ${f.payment_status ?? 'no status'}`);
       return 'not paid';
     }
@@ -290,7 +296,7 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
       return refuse(`mc_gross ${f.mc_gross ?? 'missing'} is not ${UNIT_PRICE} × ${quantity}`);
     }
     if (!/^[A-Za-z0-9-]{1,64}$/.test(f.txn_id ?? '')) return refuse('txn_id missing');
-    if (store.accepted('paypal', f.txn_id!)) {
+    if (await store.accepted('paypal', f.txn_id!)) {
       log(`PayPal notification ${f.txn_id} repeated; nothing changed`);
       return 'duplicate';
     }
@@ -299,11 +305,14 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     if (f.item_name === 'LF') {
       if (!Object.values(PERIODS).includes(quantity))
         return refuse(`no period of ${quantity} months`);
-      const r = store.grantContactAccess({ ...notice, uid, quantity, months: quantity }, today());
+      const r = await store.grantContactAccess(
+        { ...notice, uid, quantity, months: quantity },
+        today(),
+      );
       return r.status === 'duplicate' ? 'duplicate' : 'granted';
     }
     if (!f.item_name || quantity > MAX_TICKETS) return refuse(`item ${f.item_name ?? 'missing'}`);
-    const r = buyTickets({ ...notice, uid, item: f.item_name, quantity });
+    const r = await buyTickets({ ...notice, uid, item: f.item_name, quantity });
     return r.status === 'duplicate' ? 'duplicate' : r.outcome;
   }
 

@@ -16,10 +16,10 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function run(...args: string[]) {
+async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runRaffles(args, dataDir, {
+  const code = await runRaffles(args, dataDir, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   });
@@ -50,7 +50,7 @@ const BEACH = {
 
 describe('npm run raffles', () => {
   it('adds a raffle whose copied picture the service then serves', async () => {
-    const added = run('add', raffleFile(BEACH));
+    const added = await run('add', raffleFile(BEACH));
     expect(added).toMatchObject({ code: 0, err: '' });
     expect(added.out).toContain('Added raffle beach-2031 "Beach Weekend": 800 tickets, 3 prize(s)');
 
@@ -95,8 +95,8 @@ describe('npm run raffles', () => {
       'neither PNG nor JPEG',
     ],
     ['a misspelt field', { ...BEACH, totalticket: 5 }, '"totalticket" is not known'],
-  ])('refuses %s, adding nothing', (_name, raffle, problem) => {
-    const res = run('add', raffleFile(raffle));
+  ])('refuses %s, adding nothing', async (_name, raffle, problem) => {
+    const res = await run('add', raffleFile(raffle));
     expect(res.code).toBe(1);
     expect(res.err).toContain('the raffle was not added');
     expect(res.err).toContain(problem);
@@ -104,22 +104,22 @@ describe('npm run raffles', () => {
     expect(fs.existsSync(path.join(dataDir, 'raffle-prizes'))).toBe(false);
   });
 
-  it('never takes an id again, also of a closed raffle', () => {
-    openStore(serviceDbFile(dataDir)).close();
-    expect(run('close', 'anilao-dive').code).toBe(0);
-    const res = run('add', raffleFile({ ...BEACH, id: 'anilao-dive' }));
+  it('never takes an id again, also of a closed raffle', async () => {
+    await openStore(serviceDbFile(dataDir)).close();
+    expect((await run('close', 'anilao-dive')).code).toBe(0);
+    const res = await run('add', raffleFile({ ...BEACH, id: 'anilao-dive' }));
     expect(res).toMatchObject({ code: 1, err: expect.stringContaining('ids are never reused') });
     expect(fs.readdirSync(path.join(dataDir))).not.toContain('raffle-prizes');
   });
 
-  it('lists raffles with sold counts and state, and closes one for good', () => {
+  it('lists raffles with sold counts and state, and closes one for good', async () => {
     for (const args of [['list'], ['close', 'phone-raffle']]) {
-      expect(run(...args).out).toMatch(/no service database yet/);
+      expect((await run(...args)).out).toMatch(/no service database yet/);
     }
     expect(fs.existsSync(serviceDbFile(dataDir))).toBe(false);
 
     const store = openStore(serviceDbFile(dataDir));
-    store.buyRaffleTickets({
+    await store.buyRaffleTickets({
       source: 'gateway',
       sourceRef: '1',
       uid: 'alice',
@@ -127,22 +127,22 @@ describe('npm run raffles', () => {
       quantity: 3,
       raw: '',
     });
-    store.close();
-    expect(run('close', 'phone-raffle').out).toContain('Closed raffle phone-raffle');
-    expect(run('close', 'phone-raffle').out).toContain('was closed already');
-    expect(run('close', 'nope')).toMatchObject({
+    await store.close();
+    expect((await run('close', 'phone-raffle')).out).toContain('Closed raffle phone-raffle');
+    expect((await run('close', 'phone-raffle')).out).toContain('was closed already');
+    expect(await run('close', 'nope')).toMatchObject({
       code: 1,
       err: expect.stringContaining('no raffle "nope"'),
     });
-    expect(run('list').out.split('\n')).toEqual([
+    expect((await run('list')).out.split('\n')).toEqual([
       'ID            STATE   SOLD  TOTAL  PRIZES  TITLE',
       'anilao-dive   open    0     500    2       Anilao Dive Weekend',
       'phone-raffle  closed  3     200    2       New Smartphone Raffle',
     ]);
   });
 
-  it('lists paid purchases that got no tickets, with the reason', () => {
-    expect(run('refunds').out).toMatch(/no service database yet/);
+  it('lists paid purchases that got no tickets, with the reason', async () => {
+    expect((await run('refunds')).out).toMatch(/no service database yet/);
     const store = openStore(serviceDbFile(dataDir));
     const buy = (sourceRef: string, item: string, quantity: number) =>
       store.buyRaffleTickets({
@@ -154,11 +154,11 @@ describe('npm run raffles', () => {
         amount: `${quantity * 100}.00`,
         raw: '',
       });
-    buy('OK-1', 'phone-raffle', 1);
-    expect(run('refunds').out).toBe('No paid purchase needs a refund.');
-    buy('TX-9', 'gone', 2);
-    store.close();
-    const lines = run('refunds').out.split('\n');
+    await buy('OK-1', 'phone-raffle', 1);
+    expect((await run('refunds')).out).toBe('No paid purchase needs a refund.');
+    await buy('TX-9', 'gone', 2);
+    await store.close();
+    const lines = (await run('refunds')).out.split('\n');
     expect(lines[0]).toBe('1 paid purchase(s) got no tickets and need a refund:');
     expect(lines[1]).toMatch(/^TIME +SOURCE +TRANSACTION +USER +RAFFLE +QTY +AMOUNT +REASON$/);
     expect(lines[2]).toMatch(
@@ -171,15 +171,15 @@ describe('npm run raffles', () => {
     [['draw'], 'Unknown command: draw'],
     [['close'], 'close takes one argument'],
     [['list', 'all'], 'list takes no arguments'],
-  ])('answers %j with the usage and exit code 1', (args, message) => {
-    const res = run(...args);
+  ])('answers %j with the usage and exit code 1', async (args, message) => {
+    const res = await run(...args);
     expect(res.code).toBe(1);
     expect(res.err).toContain(message);
     expect(res.err).toContain('Usage: npm run raffles -- COMMAND');
   });
 
-  it('runs as a command on the data folder named by PRICORA_DATA_DIR', () => {
-    openStore(serviceDbFile(dataDir)).close();
+  it('runs as a command on the data folder named by PRICORA_DATA_DIR', async () => {
+    await openStore(serviceDbFile(dataDir)).close();
     const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
     const res = spawnSync(tsx, [path.join(__dirname, 'raffles.ts'), 'close', 'anilao-dive'], {
       env: { ...process.env, PRICORA_DATA_DIR: dataDir },

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ADDED_PRIZES_DIR, openStore, type NewRaffle, type PaymentRow } from './store';
+import { openServiceStore } from './serviceStore';
+import { ADDED_PRIZES_DIR, type NewRaffle, type PaymentRow } from './store';
 
 export interface CommandIo {
   out(line: string): void;
@@ -165,8 +166,13 @@ const refundRow = (p: PaymentRow) => [
   p.reason || 'recorded before tickets were allocated',
 ];
 
-/** The raffle command; answers the exit code. */
-export function runRaffles(args: string[], dataDir: string, io: CommandIo): number {
+/** The raffle command; answers the exit code. With `databaseUrl` it works on PostgreSQL. */
+export async function runRaffles(
+  args: string[],
+  dataDir: string,
+  io: CommandIo,
+  databaseUrl?: string,
+): Promise<number> {
   const [command, ...rest] = args;
   const fail = (message: string) => {
     io.err(message);
@@ -186,7 +192,8 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
   }
 
   const dbFile = serviceDbFile(dataDir);
-  if (command !== 'add' && !fs.existsSync(dbFile)) {
+  const target = { dbFile, databaseUrl };
+  if (!databaseUrl && command !== 'add' && !fs.existsSync(dbFile)) {
     io.out(`There is no service database yet (${dbFile}); the service makes it when it starts.`);
     return 0;
   }
@@ -198,11 +205,11 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
       read.problems.forEach((p) => io.err(`  ${p}`));
       return 1;
     }
-    const store = openStore(dbFile);
+    const store = await openServiceStore(target);
     const prizeDir = path.join(dataDir, ADDED_PRIZES_DIR);
     const copied: string[] = [];
     try {
-      if (store.operatorRaffles().some((r) => r.id === read.raffle.id)) {
+      if ((await store.operatorRaffles()).some((r) => r.id === read.raffle.id)) {
         io.err(`There is a raffle "${read.raffle.id}" already; ids are never reused.`);
         return 1;
       }
@@ -212,12 +219,12 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
         fs.copyFileSync(c.from, to);
         copied.push(to);
       }
-      store.addRaffle(read.raffle);
+      await store.addRaffle(read.raffle);
     } catch (err) {
       copied.forEach((f) => fs.rmSync(f, { force: true }));
       throw err;
     } finally {
-      store.close();
+      await store.close();
     }
     const r = read.raffle;
     io.out(
@@ -226,10 +233,10 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
     return 0;
   }
 
-  const store = openStore(dbFile);
+  const store = await openServiceStore(target);
   try {
     if (command === 'close') {
-      const { found, wasOpen } = store.closeRaffle(rest[0]!);
+      const { found, wasOpen } = await store.closeRaffle(rest[0]!);
       if (!found) {
         io.err(`There is no raffle "${rest[0]}". See: npm run raffles -- list`);
         return 1;
@@ -242,7 +249,7 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
       return 0;
     }
     if (command === 'list') {
-      const raffles = store.operatorRaffles();
+      const raffles = await store.operatorRaffles();
       if (raffles.length === 0) {
         io.out('There are no raffles. Add one with: npm run raffles -- add FILE.json');
         return 0;
@@ -260,7 +267,7 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
       ]).forEach((line) => io.out(line));
       return 0;
     }
-    const refunds = store.refunds();
+    const refunds = await store.refunds();
     if (refunds.length === 0) {
       io.out('No paid purchase needs a refund.');
       return 0;
@@ -272,6 +279,6 @@ export function runRaffles(args: string[], dataDir: string, io: CommandIo): numb
     ]).forEach((line) => io.out(line));
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }

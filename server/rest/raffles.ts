@@ -1,25 +1,33 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { loadDotEnv, readServiceSettings } from '../shared/settings';
+import { loadDotEnv, readServiceSettings, withoutPassword } from '../shared/settings';
 import { runRaffles } from './raffleCommand';
 
 // Reads .env as `npm start` does, so both look at the same data folder, and names it.
-try {
+async function main() {
   loadDotEnv(path.resolve(__dirname, '..', '..'));
-  const { dataDir } = readServiceSettings();
+  const { dataDir, databaseUrl } = readServiceSettings();
   const args = process.argv.slice(2);
   if (args.length > 0 && !['--help', '-h', 'help'].includes(args[0]!)) {
     const missing = fs.existsSync(dataDir)
       ? ''
       : ' (there is no such folder; see PRICORA_DATA_DIR)';
-    console.log(`Data folder: ${dataDir}${missing}`);
+    console.log(
+      databaseUrl
+        ? `Database: ${withoutPassword(databaseUrl)}`
+        : `Data folder: ${dataDir}${missing}`,
+    );
   }
-  process.exitCode = runRaffles(args, dataDir, {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
-} catch (err) {
+  process.exitCode = await runRaffles(
+    args,
+    dataDir,
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+    databaseUrl,
+  );
+}
+
+main().catch((err: unknown) => {
   console.error(`raffles: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;
-}
+});

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { storeKinds, type StoreKind } from '../testing/stores';
 import { tempDir } from '../testing/test-helpers';
+import { openServiceStore, type StoreTarget } from './serviceStore';
 import { openStore, type Store } from './store';
 
 /** A paid raffle purchase as the payment routes hand it over. */
@@ -31,15 +33,15 @@ beforeEach(() => {
   dir = tempDir('store-');
   dbFile = path.join(dir, 'nested', 'service.sqlite');
 });
-afterEach(() => {
-  open.splice(0).forEach((s) => s.close());
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('schema and seed', () => {
-  it('creates a WAL database at the current version, seeded with two raffles', () => {
+  it('creates a WAL database at the current version, seeded with two raffles', async () => {
     const store = openTracked();
-    const raffles = store.listRaffles();
+    const raffles = await store.listRaffles();
     expect(raffles.map((r) => [r.id, r.totalTickets])).toEqual([
       ['anilao-dive', 500],
       ['phone-raffle', 200],
@@ -54,23 +56,23 @@ describe('schema and seed', () => {
     raw.close();
   });
 
-  it('seeds only a new database, not again after the operator removed the raffles', () => {
-    openTracked().close();
+  it('seeds only a new database, not again after the operator removed the raffles', async () => {
+    await openTracked().close();
     const raw = new Database(dbFile);
     raw.prepare('DELETE FROM raffles').run();
     raw.close();
-    expect(openTracked().listRaffles()).toEqual([]);
+    expect(await openTracked().listRaffles()).toEqual([]);
   });
 
-  it('hides inactive raffles and keeps prizes in position order', () => {
-    openTracked().close();
+  it('hides inactive raffles and keeps prizes in position order', async () => {
+    await openTracked().close();
     const raw = new Database(dbFile);
     raw.prepare("UPDATE raffles SET active = 0 WHERE id = 'phone-raffle'").run();
     raw
       .prepare("UPDATE prizes SET position = 9 WHERE raffle_id = 'anilao-dive' AND position = 0")
       .run();
     raw.close();
-    const raffles = openTracked().listRaffles();
+    const raffles = await openTracked().listRaffles();
     expect(raffles.map((r) => r.id)).toEqual(['anilao-dive']);
     expect(raffles[0]!.prizes.map((p) => p.title)).toEqual([
       'Snorkel set',
@@ -78,7 +80,7 @@ describe('schema and seed', () => {
     ]);
   });
 
-  it('refuses a database written by a newer version', () => {
+  it('refuses a database written by a newer version', async () => {
     fs.mkdirSync(path.dirname(dbFile), { recursive: true });
     const raw = new Database(dbFile);
     raw.pragma('user_version = 99');
@@ -88,8 +90,8 @@ describe('schema and seed', () => {
 });
 
 describe('malformed stored rows', () => {
-  it('answers them coerced, logs them, and counts only readable lists', () => {
-    openTracked().close();
+  it('answers them coerced, logs them, and counts only readable lists', async () => {
+    await openTracked().close();
     const raw = new Database(dbFile);
     const put = raw.prepare(
       'INSERT INTO tickets (uid, item_name, tickets, lookingfor) VALUES (?, ?, ?, ?)',
@@ -103,7 +105,7 @@ describe('malformed stored rows', () => {
 
     const warn = jest.fn();
     const store = openTracked(warn);
-    expect(store.ticketsByUser('u1')).toEqual([
+    expect(await store.ticketsByUser('u1')).toEqual([
       { item_name: 'anilao-dive', tickets: [] },
       { item_name: 'anilao-dive', tickets: [] },
       { item_name: 'anilao-dive', tickets: [1, 'A7'] },
@@ -111,133 +113,18 @@ describe('malformed stored rows', () => {
       { item_name: 'LF', tickets: [], lookingfor: '2031-01-31' },
     ]);
     expect(warn.mock.calls.length).toBeGreaterThanOrEqual(4);
-    expect(store.soldCount('anilao-dive')).toBe(2);
+    expect(await store.soldCount('anilao-dive')).toBe(2);
     // Allocation must not trip over the same rows.
-    expect(store.buyRaffleTickets(purchase('t1', 1, 'anilao-dive'))).toMatchObject({
+    expect(await store.buyRaffleTickets(purchase('t1', 1, 'anilao-dive'))).toMatchObject({
       outcome: 'granted',
       ticket: { item_name: 'anilao-dive', tickets: [2] },
     });
   });
 });
 
-describe('ticket records from payments', () => {
-  it('stores a transaction once, whatever the number of deliveries', () => {
-    const store = openTracked();
-    const record = {
-      uid: 'u1',
-      itemName: 'LF',
-      tickets: [],
-      lookingfor: '2031-03-01',
-      source: 'paypal',
-      sourceRef: 'TX-1',
-    };
-    expect(store.addTicketRecord(record).created).toBe(true);
-    expect(store.addTicketRecord({ ...record, lookingfor: '2040-01-01' })).toEqual({
-      created: false,
-      ticket: { item_name: 'LF', tickets: [], lookingfor: '2031-03-01' },
-    });
-    // Same id from another source is another transaction; records without a reference repeat freely.
-    expect(store.addTicketRecord({ ...record, source: 'gateway' }).created).toBe(true);
-    store.addTicketRecord({ uid: 'u1', itemName: 'LF', tickets: [] });
-    store.addTicketRecord({ uid: 'u1', itemName: 'LF', tickets: [] });
-    expect(store.ticketsByUser('u1')).toHaveLength(4);
-  });
-
-  it.each([
-    [{ uid: '', itemName: 'LF', tickets: [] }, /uid and itemName/],
-    [{ uid: 'u', itemName: 'LF', tickets: [], lookingfor: '03/01/2031' }, /YYYY-MM-DD/],
-    [{ uid: 'u', itemName: 'LF', tickets: [], sourceRef: 'x' }, /go together/],
-  ])('rejects a bad record %#', (record, message) => {
-    expect(() => openTracked().addTicketRecord(record)).toThrow(message);
-  });
-});
-
-describe('raffle ticket allocation', () => {
-  it('gives each purchase the next numbers, unique within the raffle, and counts them', () => {
-    const store = openTracked();
-    store.addRaffle(TINY);
-    expect(store.buyRaffleTickets(purchase('a', 3))).toEqual({
-      status: 'recorded',
-      outcome: 'granted',
-      ticket: { item_name: 'tiny', tickets: [1, 2, 3] },
-    });
-    expect(store.buyRaffleTickets(purchase('b', 2, 'anilao-dive'))).toMatchObject({
-      ticket: { tickets: [1, 2] },
-    });
-    expect(store.buyRaffleTickets(purchase('c', 2, 'tiny', 'u2'))).toMatchObject({
-      ticket: { tickets: [4, 5] },
-    });
-    expect([store.soldCount('tiny'), store.soldCount('anilao-dive')]).toEqual([5, 2]);
-    expect(store.ticketsByUser('u1').map((t) => t.tickets)).toEqual([
-      [1, 2, 3],
-      [1, 2],
-    ]);
-    expect(store.payments().map((p) => [p.source_ref, p.outcome])).toEqual([
-      ['a', 'granted'],
-      ['b', 'granted'],
-      ['c', 'granted'],
-    ]);
-  });
-
-  it('hands out a transaction once, however often it is delivered', () => {
-    const store = openTracked();
-    store.addRaffle(TINY);
-    store.buyRaffleTickets(purchase('a', 2));
-    expect(store.buyRaffleTickets(purchase('a', 2))).toEqual({ status: 'duplicate' });
-    // Same id from another source is another transaction.
-    expect(store.buyRaffleTickets({ ...purchase('a', 1), source: 'paypal' })).toMatchObject({
-      ticket: { tickets: [3] },
-    });
-    expect(store.soldCount('tiny')).toBe(3);
-    expect(store.payments()).toHaveLength(2);
-  });
-
-  it.each([
-    ['more than are left', () => ({ sourceRef: 'x', quantity: 5 }), '3 tickets left, 5 bought'],
-    ['a closed raffle', () => ({ sourceRef: 'x', quantity: 1, close: true }), 'is closed'],
-    ['an unknown raffle', () => ({ sourceRef: 'x', quantity: 1, item: 'gone' }), 'no raffle'],
-  ])('allocates nothing for %s and keeps the payment for a refund', (_name, make, reason) => {
-    const store = openTracked();
-    store.addRaffle(TINY);
-    store.buyRaffleTickets(purchase('first', 5));
-    store.buyRaffleTickets(purchase('second', 2));
-    const c: { sourceRef: string; quantity: number; item?: string; close?: boolean } = make();
-    if (c.close) store.closeRaffle('tiny');
-    const result = store.buyRaffleTickets(purchase(c.sourceRef, c.quantity, c.item, 'u2'));
-    expect(result).toEqual({
-      status: 'recorded',
-      outcome: 'unallocated',
-      reason: expect.stringContaining(reason),
-    });
-    expect(store.ticketsByUser('u2')).toEqual([]);
-    expect(store.soldCount('tiny')).toBe(7);
-    expect(store.refunds()).toEqual([
-      expect.objectContaining({ source_ref: 'x', uid: 'u2', quantity: c.quantity }),
-    ]);
-    // The refund is the answer to that transaction for good; the raffle still sells.
-    expect(store.buyRaffleTickets(purchase(c.sourceRef, 1))).toEqual({ status: 'duplicate' });
-    if (!c.close) {
-      expect(store.buyRaffleTickets(purchase('last', 3))).toMatchObject({
-        ticket: { tickets: [8, 9, 10] },
-      });
-      expect(store.buyRaffleTickets(purchase('over', 1)).status).toBe('recorded');
-      expect(store.soldCount('tiny')).toBe(10);
-    }
-  });
-
-  it.each([
-    [{ quantity: 0 }, /quantity/],
-    [{ quantity: 1.5 }, /quantity/],
-    [{ uid: '' }, /needs uid/],
-    [{ sourceRef: '' }, /needs uid/],
-  ])('refuses a malformed purchase %#', (change, message) => {
-    const store = openTracked();
-    expect(() => store.buyRaffleTickets({ ...purchase('a', 1), ...change })).toThrow(message);
-    expect(store.payments()).toEqual([]);
-  });
-
-  it('never reuses a number: deleted rows keep theirs, digits stored as text count', () => {
-    openTracked().close();
+describe('ticket numbers kept by SQLite triggers', () => {
+  it('never reuses a number: deleted rows keep theirs, digits stored as text count', async () => {
+    await openTracked().close();
     const raw = new Database(dbFile);
     const put = raw.prepare('INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)');
     put.run('u1', 'phone-raffle', '["7"]');
@@ -245,14 +132,14 @@ describe('raffle ticket allocation', () => {
     raw.prepare("DELETE FROM tickets WHERE tickets = '[8, 9]'").run();
     raw.close();
     const store = openTracked();
-    expect(store.soldCount('phone-raffle')).toBe(1);
-    expect(store.buyRaffleTickets(purchase('a', 1, 'phone-raffle'))).toMatchObject({
+    expect(await store.soldCount('phone-raffle')).toBe(1);
+    expect(await store.buyRaffleTickets(purchase('a', 1, 'phone-raffle'))).toMatchObject({
       ticket: { tickets: [10] },
     });
   });
 
-  it('counts the tickets of a database from before the counts were kept', () => {
-    openTracked().close();
+  it('counts the tickets of a database from before the counts were kept', async () => {
+    await openTracked().close();
     // Back to the earlier schema, with rows written by the earlier service.
     const raw = new Database(dbFile);
     raw.exec(`DROP TRIGGER tickets_count_insert; DROP TRIGGER tickets_count_delete;
@@ -265,50 +152,229 @@ describe('raffle ticket allocation', () => {
     put.run('u2', 'LF', '[]');
     raw.close();
     const store = openTracked();
-    expect(store.soldCount('phone-raffle')).toBe(5);
-    expect(store.soldCount('LF')).toBe(0);
-    expect(store.buyRaffleTickets(purchase('a', 2, 'phone-raffle'))).toMatchObject({
+    expect(await store.soldCount('phone-raffle')).toBe(5);
+    expect(await store.soldCount('LF')).toBe(0);
+    expect(await store.buyRaffleTickets(purchase('a', 2, 'phone-raffle'))).toMatchObject({
       ticket: { tickets: [6, 7] },
     });
   });
 });
 
-describe('operator raffles', () => {
-  it('adds raffles after the others, closes them, and lists all with their counts', () => {
-    const store = openTracked();
-    store.addRaffle({
-      ...TINY,
-      prizes: [{ title: 'Mug', img: 'raffle-prizes/tiny-1.png', description: 'A mug' }],
-    });
-    store.buyRaffleTickets(purchase('a', 4));
-    expect(store.listRaffles().map((r) => r.id)).toEqual(['anilao-dive', 'phone-raffle', 'tiny']);
-    expect(() => store.addRaffle(TINY)).toThrow(/exists already/);
+describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
+  let target: StoreTarget;
+  beforeEach(async () => {
+    target = await kind.fresh(dir);
+  });
+  const openShared = async (warn: (m: string) => void = () => {}) => {
+    const store = await openServiceStore(target, { warn });
+    open.push(store);
+    return store;
+  };
 
-    expect(store.closeRaffle('tiny')).toEqual({ found: true, wasOpen: true });
-    expect(store.closeRaffle('tiny')).toEqual({ found: true, wasOpen: false });
-    expect(store.closeRaffle('nope')).toEqual({ found: false, wasOpen: false });
-    expect(store.listRaffles().map((r) => r.id)).toEqual(['anilao-dive', 'phone-raffle']);
-    expect(store.operatorRaffles().at(-1)).toEqual({
-      id: 'tiny',
-      title: 'Tiny',
-      totalTickets: 10,
-      prizes: [{ title: 'Mug', img: 'raffle-prizes/tiny-1.png', description: 'A mug' }],
-      active: false,
-      sold: 4,
+  describe('ticket records from payments', () => {
+    it('stores a transaction once, whatever the number of deliveries', async () => {
+      const store = await openShared();
+      const record = {
+        uid: 'u1',
+        itemName: 'LF',
+        tickets: [],
+        lookingfor: '2031-03-01',
+        source: 'paypal',
+        sourceRef: 'TX-1',
+      };
+      expect((await store.addTicketRecord(record)).created).toBe(true);
+      expect(await store.addTicketRecord({ ...record, lookingfor: '2040-01-01' })).toEqual({
+        created: false,
+        ticket: { item_name: 'LF', tickets: [], lookingfor: '2031-03-01' },
+      });
+      // Same id from another source is another transaction; records without a reference repeat freely.
+      expect((await store.addTicketRecord({ ...record, source: 'gateway' })).created).toBe(true);
+      await store.addTicketRecord({ uid: 'u1', itemName: 'LF', tickets: [] });
+      await store.addTicketRecord({ uid: 'u1', itemName: 'LF', tickets: [] });
+      expect(await store.ticketsByUser('u1')).toHaveLength(4);
     });
-    // Its tickets stay with their owner.
-    expect(store.ticketsByUser('u1')).toEqual([{ item_name: 'tiny', tickets: [1, 2, 3, 4] }]);
+
+    it.each([
+      [{ uid: '', itemName: 'LF', tickets: [] }, /uid and itemName/],
+      [{ uid: 'u', itemName: 'LF', tickets: [], lookingfor: '03/01/2031' }, /YYYY-MM-DD/],
+      [{ uid: 'u', itemName: 'LF', tickets: [], sourceRef: 'x' }, /go together/],
+    ])('rejects a bad record %#', async (record, message) => {
+      await expect((await await openShared()).addTicketRecord(record)).rejects.toThrow(message);
+    });
   });
 
-  it("changes its version on every write, also another connection's", () => {
-    const store = openTracked();
-    const other = openTracked();
-    const v0 = store.version();
-    expect(store.version()).toBe(v0);
-    other.closeRaffle('phone-raffle');
-    const v1 = store.version();
-    expect(v1).not.toBe(v0);
-    store.addRaffle(TINY);
-    expect(store.version()).not.toBe(v1);
+  describe('raffle ticket allocation', () => {
+    it('gives each purchase the next numbers, unique within the raffle, and counts them', async () => {
+      const store = await openShared();
+      await store.addRaffle(TINY);
+      expect(await store.buyRaffleTickets(purchase('a', 3))).toEqual({
+        status: 'recorded',
+        outcome: 'granted',
+        ticket: { item_name: 'tiny', tickets: [1, 2, 3] },
+      });
+      expect(await store.buyRaffleTickets(purchase('b', 2, 'anilao-dive'))).toMatchObject({
+        ticket: { tickets: [1, 2] },
+      });
+      expect(await store.buyRaffleTickets(purchase('c', 2, 'tiny', 'u2'))).toMatchObject({
+        ticket: { tickets: [4, 5] },
+      });
+      expect([await store.soldCount('tiny'), await store.soldCount('anilao-dive')]).toEqual([5, 2]);
+      expect((await store.ticketsByUser('u1')).map((t) => t.tickets)).toEqual([
+        [1, 2, 3],
+        [1, 2],
+      ]);
+      expect((await store.payments()).map((p) => [p.source_ref, p.outcome])).toEqual([
+        ['a', 'granted'],
+        ['b', 'granted'],
+        ['c', 'granted'],
+      ]);
+    });
+
+    it('hands out a transaction once, however often it is delivered', async () => {
+      const store = await openShared();
+      await store.addRaffle(TINY);
+      await store.buyRaffleTickets(purchase('a', 2));
+      expect(await store.buyRaffleTickets(purchase('a', 2))).toEqual({ status: 'duplicate' });
+      // Same id from another source is another transaction.
+      expect(await store.buyRaffleTickets({ ...purchase('a', 1), source: 'paypal' })).toMatchObject(
+        {
+          ticket: { tickets: [3] },
+        },
+      );
+      expect(await store.soldCount('tiny')).toBe(3);
+      expect(await store.payments()).toHaveLength(2);
+    });
+
+    it.each([
+      ['more than are left', () => ({ sourceRef: 'x', quantity: 5 }), '3 tickets left, 5 bought'],
+      ['a closed raffle', () => ({ sourceRef: 'x', quantity: 1, close: true }), 'is closed'],
+      ['an unknown raffle', () => ({ sourceRef: 'x', quantity: 1, item: 'gone' }), 'no raffle'],
+    ])(
+      'allocates nothing for %s and keeps the payment for a refund',
+      async (_name, make, reason) => {
+        const store = await openShared();
+        await store.addRaffle(TINY);
+        await store.buyRaffleTickets(purchase('first', 5));
+        await store.buyRaffleTickets(purchase('second', 2));
+        const c: { sourceRef: string; quantity: number; item?: string; close?: boolean } = make();
+        if (c.close) await store.closeRaffle('tiny');
+        const result = await store.buyRaffleTickets(
+          purchase(c.sourceRef, c.quantity, c.item, 'u2'),
+        );
+        expect(result).toEqual({
+          status: 'recorded',
+          outcome: 'unallocated',
+          reason: expect.stringContaining(reason),
+        });
+        expect(await store.ticketsByUser('u2')).toEqual([]);
+        expect(await store.soldCount('tiny')).toBe(7);
+        expect(await store.refunds()).toEqual([
+          expect.objectContaining({ source_ref: 'x', uid: 'u2', quantity: c.quantity }),
+        ]);
+        // The refund is the answer to that transaction for good; the raffle still sells.
+        expect(await store.buyRaffleTickets(purchase(c.sourceRef, 1))).toEqual({
+          status: 'duplicate',
+        });
+        if (!c.close) {
+          expect(await store.buyRaffleTickets(purchase('last', 3))).toMatchObject({
+            ticket: { tickets: [8, 9, 10] },
+          });
+          expect((await store.buyRaffleTickets(purchase('over', 1))).status).toBe('recorded');
+          expect(await store.soldCount('tiny')).toBe(10);
+        }
+      },
+    );
+
+    it.each([
+      [{ quantity: 0 }, /quantity/],
+      [{ quantity: 1.5 }, /quantity/],
+      [{ uid: '' }, /needs uid/],
+      [{ sourceRef: '' }, /needs uid/],
+    ])('refuses a malformed purchase %#', async (change, message) => {
+      const store = await openShared();
+      await expect(store.buyRaffleTickets({ ...purchase('a', 1), ...change })).rejects.toThrow(
+        message,
+      );
+      expect(await store.payments()).toEqual([]);
+    });
+  });
+
+  describe('two instances at once', () => {
+    it('hand out every number once and each transaction once, however deliveries race', async () => {
+      const [a, b] = [await openShared(), await openShared()];
+      await a.addRaffle({ ...TINY, totalTickets: 30 });
+      const buys = Array.from({ length: 40 }, (_, i) => purchase(`t${i}`, 1, 'tiny', `u${i % 7}`));
+      // Every purchase is delivered to both instances together.
+      const results = await Promise.all(
+        buys.flatMap((p) => [a.buyRaffleTickets(p), b.buyRaffleTickets(p)]),
+      );
+      const granted = results.flatMap((r) =>
+        r.status === 'recorded' && r.outcome === 'granted' ? r.ticket!.tickets : [],
+      );
+      expect(granted.slice().sort((x, y) => Number(x) - Number(y))).toEqual(
+        Array.from({ length: 30 }, (_, i) => i + 1),
+      );
+      expect(results.filter((r) => r.status === 'duplicate')).toHaveLength(40);
+      const payments = await b.payments();
+      expect(payments).toHaveLength(40);
+      expect(payments.filter((p) => p.outcome === 'unallocated')).toHaveLength(10);
+      expect([await a.soldCount('tiny'), await b.soldCount('tiny')]).toEqual([30, 30]);
+    });
+
+    it("extend one user's access by both of two purchases paid at the same time", async () => {
+      const [a, b] = [await openShared(), await openShared()];
+      const grant = (s: Store, ref: string) =>
+        s.grantContactAccess({ ...purchase(ref, 1, 'LF'), months: 1 }, '2030-01-31');
+      const results = await Promise.all([grant(a, 'p1'), grant(b, 'p2'), grant(b, 'p1')]);
+      expect(results.map((r) => r.status).sort()).toEqual(['duplicate', 'recorded', 'recorded']);
+      const ends = (await a.ticketsByUser('u1')).map((t) => t.lookingfor).sort();
+      expect(ends).toEqual(['2030-02-28', '2030-03-28']);
+    });
+  });
+
+  describe('operator raffles', () => {
+    it('adds raffles after the others, closes them, and lists all with their counts', async () => {
+      const store = await openShared();
+      await store.addRaffle({
+        ...TINY,
+        prizes: [{ title: 'Mug', img: 'raffle-prizes/tiny-1.png', description: 'A mug' }],
+      });
+      await store.buyRaffleTickets(purchase('a', 4));
+      expect((await store.listRaffles()).map((r) => r.id)).toEqual([
+        'anilao-dive',
+        'phone-raffle',
+        'tiny',
+      ]);
+      await expect(store.addRaffle(TINY)).rejects.toThrow(/exists already/);
+
+      expect(await store.closeRaffle('tiny')).toEqual({ found: true, wasOpen: true });
+      expect(await store.closeRaffle('tiny')).toEqual({ found: true, wasOpen: false });
+      expect(await store.closeRaffle('nope')).toEqual({ found: false, wasOpen: false });
+      expect((await store.listRaffles()).map((r) => r.id)).toEqual(['anilao-dive', 'phone-raffle']);
+      expect((await store.operatorRaffles()).at(-1)).toEqual({
+        id: 'tiny',
+        title: 'Tiny',
+        totalTickets: 10,
+        prizes: [{ title: 'Mug', img: 'raffle-prizes/tiny-1.png', description: 'A mug' }],
+        active: false,
+        sold: 4,
+      });
+      // Its tickets stay with their owner.
+      expect(await store.ticketsByUser('u1')).toEqual([
+        { item_name: 'tiny', tickets: [1, 2, 3, 4] },
+      ]);
+    });
+
+    it("changes its version on every write, also another connection's", async () => {
+      const store = await openShared();
+      const other = await openShared();
+      const v0 = await store.version();
+      expect(await store.version()).toBe(v0);
+      await other.closeRaffle('phone-raffle');
+      const v1 = await store.version();
+      expect(v1).not.toBe(v0);
+      await store.addRaffle(TINY);
+      expect(await store.version()).not.toBe(v1);
+    });
   });
 });

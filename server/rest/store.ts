@@ -73,19 +73,23 @@ export interface NewRaffle {
   prizes: Prize[];
 }
 
+/**
+ * The service's storage. SQLite answers at once; PostgreSQL over the network, so every
+ * call answers a promise. Writes that hand out tickets are one transaction on both.
+ */
 export interface Store {
   /** Active raffles in display order, with their prizes. */
-  listRaffles(): Raffle[];
+  listRaffles(): Promise<Raffle[]>;
   /** The user's ticket records, oldest first. */
-  ticketsByUser(uid: string): Ticket[];
+  ticketsByUser(uid: string): Promise<Ticket[]>;
   /** Number of tickets sold for a raffle id; 0 for an id nobody bought. */
-  soldCount(raffleId: string): number;
+  soldCount(raffleId: string): Promise<number>;
   /** Adds a record; a repeated (source, sourceRef) returns the stored record instead. */
-  addTicketRecord(record: NewTicketRecord): { created: boolean; ticket: Ticket };
+  addTicketRecord(record: NewTicketRecord): Promise<{ created: boolean; ticket: Ticket }>;
   /** Remembers the amount signed for a gateway transaction; the first signing stands. */
-  rememberSignedRequest(txnid: string, amount: string, email: string): void;
+  rememberSignedRequest(txnid: string, amount: string, email: string): Promise<void>;
   /** The amount signed for a gateway transaction, if any. */
-  signedAmount(txnid: string): string | undefined;
+  signedAmount(txnid: string): Promise<string | undefined>;
   /**
    * Records a paid contact-access purchase once per (source, sourceRef): the user's access
    * runs `months` months from the later of `today` and their current end.
@@ -93,7 +97,7 @@ export interface Store {
   grantContactAccess(
     notice: PaymentNotice & { uid: string; months: number },
     today: string,
-  ): PaymentResult;
+  ): Promise<PaymentResult>;
   /**
    * Records a paid raffle purchase once per (source, sourceRef) and, in the same
    * transaction, gives the buyer the raffle's next `quantity` ticket numbers. A raffle that is
@@ -101,24 +105,41 @@ export interface Store {
    */
   buyRaffleTickets(
     notice: PaymentNotice & { uid: string; item: string; quantity: number },
-  ): PaymentResult;
+  ): Promise<PaymentResult>;
   /** Keeps a notification that grants nothing, with the reason. */
-  recordRefused(notice: PaymentNotice, outcome: 'refused' | 'not-paid', reason: string): void;
+  recordRefused(
+    notice: PaymentNotice,
+    outcome: 'refused' | 'not-paid',
+    reason: string,
+  ): Promise<void>;
   /** Whether a (source, sourceRef) purchase has been accepted already. */
-  accepted(source: string, sourceRef: string): boolean;
+  accepted(source: string, sourceRef: string): Promise<boolean>;
   /** All kept notifications, oldest first (for the operator and the tests). */
-  payments(): PaymentRow[];
+  payments(): Promise<PaymentRow[]>;
   /** Paid raffle purchases that got no tickets, oldest first. */
-  refunds(): PaymentRow[];
+  refunds(): Promise<PaymentRow[]>;
   /** Every raffle, closed ones too, in display order. */
-  operatorRaffles(): OperatorRaffle[];
+  operatorRaffles(): Promise<OperatorRaffle[]>;
   /** Adds an open raffle after the others; an id once used is never taken again. */
-  addRaffle(raffle: NewRaffle): void;
+  addRaffle(raffle: NewRaffle): Promise<void>;
   /** Stops offering a raffle; its tickets stay. Answers false for an unknown id. */
-  closeRaffle(id: string): { found: boolean; wasOpen: boolean };
+  closeRaffle(id: string): Promise<{ found: boolean; wasOpen: boolean }>;
   /** Changes whenever the raffles may have changed, also through another process. */
-  version(): string;
-  close(): void;
+  version(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The store's calls as a synchronous engine answers them. */
+type SyncStore = {
+  [K in keyof Store]: (...args: Parameters<Store[K]>) => Awaited<ReturnType<Store[K]>>;
+};
+
+function promised(sync: SyncStore): Store {
+  const out = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const [name, fn] of Object.entries(sync) as [string, (...a: unknown[]) => unknown][]) {
+    out[name] = async (...args) => fn(...args);
+  }
+  return out as unknown as Store;
 }
 
 export interface PaymentRow {
@@ -148,7 +169,7 @@ export interface StoreOptions {
   warn?: (message: string) => void;
 }
 
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Beside the database: the prize pictures the operator added; stored as `raffle-prizes/NAME`. */
 export const ADDED_PRIZES_DIR = 'raffle-prizes';
@@ -550,7 +571,7 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     return byRaffle;
   };
 
-  return {
+  const sync: SyncStore = {
     rememberSignedRequest(txnid, amount, email) {
       q.rememberRequest.run(txnid, amount, email);
     },
@@ -637,4 +658,5 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       if (db.open) db.close();
     },
   };
+  return promised(sync);
 }

@@ -43,12 +43,12 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const tickets = (uid: string) => {
+const tickets = async (uid: string) => {
   const store = openStore(dbFile);
   try {
-    return store.ticketsByUser(uid);
+    return await store.ticketsByUser(uid);
   } finally {
-    store.close();
+    await store.close();
   }
 };
 
@@ -97,7 +97,7 @@ describe('gateway sandbox', () => {
     const paid = await press(html, 'Pay.aspx', 'pay');
     expect(paid.url).toContain(`${serviceUrl}/prod/dragonpay/return?`);
     expect(await paid.text()).toContain('Payment received');
-    expect(tickets('alice')).toEqual([
+    expect(await tickets('alice')).toEqual([
       { item_name: 'LF', tickets: [], lookingfor: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) },
     ]);
   });
@@ -106,7 +106,7 @@ describe('gateway sandbox', () => {
     const { res } = await payPage('x@mail.ph', 'LH*1 month');
     const failed = await press(await res.text(), 'Pay.aspx', 'fail');
     expect(await failed.text()).toContain('Payment failed');
-    expect(tickets('alice')).toEqual([]);
+    expect(await tickets('alice')).toEqual([]);
   });
 
   it('refuses a request whose digest does not match', async () => {
@@ -145,7 +145,7 @@ describe('PayPal sandbox', () => {
     expect(await paid.text()).toContain('Payment received');
     while (settled.length === 0) await new Promise((r) => setTimeout(r, 5));
     expect(settled).toEqual(['granted']);
-    expect(tickets('alice')).toHaveLength(1);
+    expect(await tickets('alice')).toHaveLength(1);
   });
 
   it('answers INVALID to a notification it did not send', async () => {
@@ -166,7 +166,7 @@ describe('PayPal sandbox', () => {
     });
     while (settled.length === 0) await new Promise((r) => setTimeout(r, 5));
     expect(quiet).toHaveBeenCalledWith(expect.stringContaining('INVALID'));
-    expect(tickets('alice')).toEqual([]);
+    expect(await tickets('alice')).toEqual([]);
     quiet.mockRestore();
   });
 });

@@ -24,6 +24,7 @@ describe('local defaults', () => {
       projectId: 'demo-pricora',
       corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
       publicUrl: undefined,
+      databaseUrl: undefined,
       payments: {
         merchantId: 'PRICORA',
         paypalBusiness: 'payments@pricora.example',
@@ -80,6 +81,22 @@ describe('local defaults', () => {
     expect(() => readServiceSettings({ PRICORA_MERCHANT_KEY: 'short' })).toThrow(
       'PRICORA_MERCHANT_KEY must be 15 letters and digits',
     );
+  });
+
+  it.each([
+    ['postgres://svc:pw@db.internal:5432/pricora', true],
+    ['postgresql://127.0.0.1/pricora', true],
+    ['mysql://svc:hunter2@db/pricora', false],
+    ['postgres://svc:hunter2@db', false],
+    ['not a url', false],
+  ])('takes %s as the service database only if it names a PostgreSQL one', (url, ok) => {
+    const read = () => readServiceSettings({ PRICORA_SERVICE_DATABASE_URL: url });
+    if (ok) expect(read().databaseUrl).toBe(url);
+    else {
+      expect(read).toThrow(/PRICORA_SERVICE_DATABASE_URL must be a PostgreSQL address/);
+      // The password never shows in the message.
+      expect(read).not.toThrow(/hunter2/);
+    }
   });
 
   it('points the app at the payment sandboxes of the stack', () => {

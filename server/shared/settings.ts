@@ -297,6 +297,33 @@ export interface ServiceSettings {
   authEmulatorHost: string | undefined;
   tokenCheckTimeoutMs: number;
   timeLimits: TimeLimits;
+  /** A PostgreSQL server shared by several instances; undefined means SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+}
+
+/** The address with its password blanked, for messages. */
+export function withoutPassword(url: string): string {
+  return url.replace(/^([a-z]+:\/\/[^:/@]*:)[^@]*@/i, '$1***@');
+}
+
+function databaseUrl(env: Env, name: string): string | undefined {
+  const value = given(env, name);
+  if (value === undefined) return undefined;
+  let ok = false;
+  try {
+    const url = new URL(value);
+    ok = /^postgres(ql)?:$/.test(url.protocol) && url.pathname.length > 1;
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    throw new SettingError(
+      name,
+      'a PostgreSQL address, postgres://USER:PASSWORD@HOST:PORT/DATABASE',
+      withoutPassword(value),
+    );
+  }
+  return value;
 }
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
@@ -314,6 +341,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     authEmulatorHost: authEmulatorHost(env),
     tokenCheckTimeoutMs: tokenCheckTimeout(env),
     timeLimits: readTimeLimits(env),
+    databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
   };
 }
 

@@ -1,0 +1,46 @@
+// The two storage engines the service runs on, for tests that are about storage.
+import path from 'node:path';
+
+import pg from 'pg';
+
+import type { StoreTarget } from '../rest/serviceStore';
+
+export interface StoreKind {
+  /** A new, empty place to keep data; SQLite's file goes under `dir`. */
+  fresh(dir: string): Promise<StoreTarget>;
+}
+
+const sqlite: StoreKind = {
+  fresh: async (dir) => ({ dbFile: path.join(dir, 'service.sqlite') }),
+};
+
+let made = 0;
+const postgres = (adminUrl: string): StoreKind => ({
+  async fresh(dir) {
+    const name = `test_${process.pid}_${++made}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    return { dbFile: path.join(dir, 'service.sqlite'), databaseUrl: url.toString() };
+  },
+});
+
+/** For `describe.each`: SQLite, and PostgreSQL when the test run has a server. */
+export function storeKinds(): [string, StoreKind][] {
+  const url = process.env.PRICORA_TEST_POSTGRES_URL;
+  if (!url) {
+    const why = process.env.PRICORA_TEST_POSTGRES_SKIP ?? 'no server was started for this run';
+    console.warn(`PostgreSQL skipped: ${why}`);
+    return [['SQLite', sqlite]];
+  }
+  return [
+    ['SQLite', sqlite],
+    ['PostgreSQL', postgres(url)],
+  ];
+}
