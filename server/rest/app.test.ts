@@ -28,6 +28,15 @@ async function service(extra: Partial<ServiceOptions> = {}): Promise<FastifyInst
   return app;
 }
 
+const buy = (sourceRef: string, uid: string, item: string, quantity: number) => {
+  const store = openStore(dbFile);
+  try {
+    return store.buyRaffleTickets({ source: 'gateway', sourceRef, uid, item, quantity, raw: '' });
+  } finally {
+    store.close();
+  }
+};
+
 function addTickets(records: Parameters<ReturnType<typeof openStore>['addTicketRecord']>[0][]) {
   const store = openStore(dbFile);
   records.forEach((r) => store.addTicketRecord(r));
@@ -79,6 +88,33 @@ describe('GET /prod/raffles', () => {
     expect(Items[1]).toMatchObject({ id: 'phone-raffle', totalTickets: 200 });
   });
 
+  it('follows raffles added and closed while it runs, by another process too', async () => {
+    const app = await service();
+    const ids = async () =>
+      ((await request(app, { url: '/prod/raffles' })).json().Items as { id: string }[]).map(
+        (r) => r.id,
+      );
+    expect(await ids()).toEqual(['anilao-dive', 'phone-raffle']);
+    const other = openStore(dbFile);
+    other.closeRaffle('anilao-dive');
+    expect(await ids()).toEqual(['phone-raffle']);
+    other.addRaffle({
+      id: 'tiny',
+      title: 'Tiny',
+      totalTickets: 3,
+      prizes: [{ title: 'Mug', img: '', description: 'A mug' }],
+    });
+    other.close();
+    const res = await request(app, { url: '/prod/raffles' });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().Items.at(-1)).toEqual({
+      id: 'tiny',
+      title: 'Tiny',
+      totalTickets: 3,
+      prizes: [{ title: 'Mug', img: '', description: 'A mug' }],
+    });
+  });
+
   it('accepts an explicit empty body with a JSON content type', async () => {
     const app = await service();
     const res = await request(app, {
@@ -127,6 +163,20 @@ describe('POST /prod/tickets', () => {
         { item_name: 'LF', tickets: [], lookingfor: '2031-02-28' },
       ],
     });
+  });
+
+  it('answers allocated tickets after the earlier records, in purchase order', async () => {
+    const app = await service();
+    buy('t1', 'alice', 'phone-raffle', 2);
+    buy('t2', 'bob', 'phone-raffle', 1);
+    buy('t3', 'alice', 'phone-raffle', 3);
+    const res = await askTickets(app, bearer(emulatorToken('alice')));
+    expect(res.json().Items).toEqual([
+      { item_name: 'anilao-dive', tickets: [1, 2] },
+      { item_name: 'LF', tickets: [], lookingfor: '2031-02-28' },
+      { item_name: 'phone-raffle', tickets: [1, 2] },
+      { item_name: 'phone-raffle', tickets: [4, 5, 6] },
+    ]);
   });
 
   it('answers an empty list to a user without records', async () => {
@@ -204,6 +254,13 @@ describe('POST /prod/counter', () => {
     expect(await count('anilao-dive')).toEqual({ count: 3 });
     expect(await count('phone-raffle')).toEqual({ count: 1 });
     expect(await count('no-such-raffle')).toEqual({ count: 0 });
+
+    // Purchases while the service runs, through another connection; a refused one counts nothing.
+    buy('t1', 'carol', 'phone-raffle', 5);
+    buy('t2', 'carol', 'phone-raffle', 500);
+    expect(await count('phone-raffle')).toEqual({ count: 6 });
+    openStore(dbFile).closeRaffle('phone-raffle');
+    expect(await count('phone-raffle')).toEqual({ count: 6 });
   });
 });
 
@@ -255,7 +312,7 @@ describe('request validation', () => {
   it('hides internal failures behind a JSON 500', async () => {
     const app = await service();
     const raw = new Database(dbFile);
-    raw.exec('DROP TABLE tickets');
+    raw.exec('DROP TABLE ticket_counts');
     raw.close();
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
@@ -9,7 +9,7 @@ import { createTokenVerifier, signedInUser } from '../shared/idToken';
 import type { PaymentSettings } from '../shared/settings';
 import { readPaymentSettings } from '../shared/settings';
 import { registerPayments, type PaymentOptions } from './payments';
-import { openStore, type Prize } from './store';
+import { ADDED_PRIZES_DIR, openStore, type Prize } from './store';
 
 export interface ServiceOptions {
   dbFile: string;
@@ -20,6 +20,8 @@ export interface ServiceOptions {
   logger?: boolean;
   /** The merchant key, PayPal account and verification address; local defaults if absent. */
   payments?: PaymentSettings;
+  /** Prize pictures added by the operator; by default beside the database. */
+  prizeDir?: string;
   /** For tests: PayPal verification, today's date, and word of a settled notification. */
   paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled'>;
 }
@@ -31,7 +33,8 @@ export const DEFAULT_CORS_ORIGINS = [
 
 const PRIZE_DIR = path.join(__dirname, 'public', 'prizes');
 // Only plain names: no separators, no dots but the extension's, so no way out of PRIZE_DIR.
-const PRIZE_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*\.png$/;
+const PRIZE_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(png|jpg)$/;
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
 const ABSOLUTE_URL_RE = /^https?:\/\//i;
 
 const uidBody = {
@@ -94,9 +97,17 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     ...opts.paymentHooks,
   });
 
-  app.get('/prod/raffles', async () => ({
-    Items: store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) })),
-  }));
+  // Built once per database change (any process's) and sent as ready text: the list is
+  // asked for by every start of the app and changes rarely.
+  let raffles = { key: '', body: '' };
+  app.get('/prod/raffles', async (_req, reply) => {
+    const key = `${store.version()} ${publicBase(app, opts.publicUrl)}`;
+    if (raffles.key !== key) {
+      const Items = store.listRaffles().map((r) => ({ ...r, prizes: withPictures(r.prizes) }));
+      raffles = { key, body: JSON.stringify({ Items }) };
+    }
+    return reply.type('application/json; charset=utf-8').send(raffles.body);
+  });
 
   app.post<{ Body: { uid: string } }>(
     '/prod/tickets',
@@ -119,12 +130,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     }),
   );
 
-  app.get<{ Params: { file: string } }>('/static/prizes/:file', async (req, reply) => {
-    const name = req.params.file;
+  const servePicture = (dir: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { file: string }).file;
     if (!PRIZE_FILE_RE.test(name)) return reply.code(404).send({ error: 'Not found.' });
     let data: Buffer;
     try {
-      data = await fs.readFile(path.join(PRIZE_DIR, name));
+      data = await fs.readFile(path.join(dir, name));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
         return reply.code(404).send({ error: 'Not found.' });
@@ -132,11 +143,16 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       throw err;
     }
     return reply
-      .header('Content-Type', 'image/png')
+      .header('Content-Type', PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
       .header('Cache-Control', 'public, max-age=3600')
       .header('X-Content-Type-Options', 'nosniff')
       .send(data);
-  });
+  };
+  app.get('/static/prizes/:file', servePicture(PRIZE_DIR));
+  app.get(
+    `/static/${ADDED_PRIZES_DIR}/:file`,
+    servePicture(opts.prizeDir ?? path.join(path.dirname(opts.dbFile), ADDED_PRIZES_DIR)),
+  );
 
   return app;
 }

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LOCAL_MERCHANT_KEY } from '../shared/settings';
 import { startMain } from '../testing/main-runner';
 import { tempDir } from '../testing/test-helpers';
+import { postbackDigest } from './payments';
+import { openStore } from './store';
 
 const MAIN = path.join(__dirname, 'main.ts');
 
@@ -36,4 +39,52 @@ describe('service command', () => {
     expect(await run.exited).toBe(1);
     expect(run.output().stderr).toMatch(/PRICORA_SERVICE_PORT/);
   }, 20000);
+
+  it('two processes on one database hand out every number once, and no more than there are', async () => {
+    const dataDir = path.join(dir, 'data');
+    const store = openStore(path.join(dataDir, 'service.sqlite'));
+    store.addRaffle({ id: 'tiny', title: 'Tiny', totalTickets: 40, prizes: [] });
+    store.close();
+    const runs = [start({ PRICORA_DATA_DIR: dataDir }), start({ PRICORA_DATA_DIR: dataDir })];
+    try {
+      const bases = await Promise.all(runs.map((r) => r.ready));
+      const ids = Array.from({ length: 50 }, (_, i) => String(1000 + i));
+      for (const txnid of ids) {
+        const msg = `PRICORA:${txnid}:100.00:PHP::buyer@mail.ph`;
+        const res = await fetch(`${bases[0]}/prod/dragonsha?msg=${encodeURIComponent(msg)}`);
+        expect(res.status).toBe(200);
+      }
+      const answers = await Promise.all(
+        ids.map((txnid, i) => {
+          const f = { txnid, refno: 'R', status: 'S', message: 'ok', param1: 'tiny*1' };
+          const body = new URLSearchParams({
+            ...f,
+            param2: `u${i % 5}`,
+            digest: postbackDigest(f, LOCAL_MERCHANT_KEY),
+          });
+          return fetch(`${bases[i % 2]}/prod/dragonpay/postback`, { method: 'POST', body }).then(
+            (r) => r.text(),
+          );
+        }),
+      );
+      expect(new Set(answers)).toEqual(new Set(['result=OK']));
+    } finally {
+      runs.forEach((r) => r.child.kill('SIGTERM'));
+    }
+    await Promise.all(runs.map((r) => r.exited));
+    const after = openStore(path.join(dataDir, 'service.sqlite'));
+    try {
+      const numbers = [0, 1, 2, 3, 4].flatMap((i) =>
+        after.ticketsByUser(`u${i}`).flatMap((t) => t.tickets),
+      );
+      expect(numbers.map(Number).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+      expect(after.soldCount('tiny')).toBe(40);
+      expect(after.refunds()).toHaveLength(10);
+      expect(after.payments()).toHaveLength(50);
+    } finally {
+      after.close();
+    }
+  }, 30000);
 });

@@ -207,16 +207,36 @@ describe('gateway postback', () => {
     expect(stored().tickets('carol')).toHaveLength(1);
   });
 
-  it('records a raffle purchase as not yet allocated, once', async () => {
+  it('allocates raffle tickets for a raffle purchase, once', async () => {
     const app = await service();
     await signRequest(app, '16', '500.00');
     await postback(app, { txnid: '16', param1: 'anilao-dive*5', param2: 'alice' });
     await postback(app, { txnid: '16', param1: 'anilao-dive*5', param2: 'alice' });
     const s = stored();
-    expect(s.tickets('alice')).toEqual([]);
+    expect(s.tickets('alice')).toEqual([{ item_name: 'anilao-dive', tickets: [1, 2, 3, 4, 5] }]);
     expect(s.payments).toEqual([
-      expect.objectContaining({ outcome: 'unallocated', item: 'anilao-dive', quantity: 5 }),
+      expect.objectContaining({ outcome: 'granted', item: 'anilao-dive', quantity: 5 }),
     ]);
+  });
+
+  it('keeps a purchase of more tickets than are left for a refund, and says so', async () => {
+    const warn = quiet();
+    withStore((s) => s.addRaffle({ id: 'tiny', title: 'Tiny', totalTickets: 3, prizes: [] }));
+    const app = await service();
+    await signRequest(app, '17', '500.00');
+    expect((await postback(app, { txnid: '17', param1: 'tiny*5', param2: 'alice' })).body).toBe(
+      'result=OK',
+    );
+    const s = stored();
+    expect(s.tickets('alice')).toEqual([]);
+    expect(withStore((st) => st.refunds())).toEqual([
+      expect.objectContaining({
+        source_ref: '17',
+        quantity: 5,
+        reason: '3 tickets left, 5 bought',
+      }),
+    ]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('needs a refund'));
   });
 
   it.each<[string, Record<string, string>, string | undefined, number, string]>([
@@ -268,6 +288,31 @@ describe('gateway postback', () => {
       expect(s.payments.map((p) => p.outcome)).toEqual(['not-paid', 'granted']);
     },
   );
+
+  it('hands out unique numbers to concurrent buyers through two services, within the total', async () => {
+    quiet();
+    withStore((s) => s.addRaffle({ id: 'tiny', title: 'Tiny', totalTickets: 40, prizes: [] }));
+    const a = await service();
+    const b = await service();
+    const ids = Array.from({ length: 50 }, (_, i) => String(100 + i));
+    await Promise.all(ids.map((txnid) => signRequest(a, txnid, '100.00')));
+    // Each purchase is delivered twice, to both services at once.
+    const answers = await Promise.all(
+      ids.flatMap((txnid, i) =>
+        [a, b].map((app) => postback(app, { txnid, param1: 'tiny*1', param2: `u${i % 7}` })),
+      ),
+    );
+    expect(new Set(answers.map((r) => r.body))).toEqual(new Set(['result=OK']));
+    const numbers = withStore((s) =>
+      Array.from({ length: 7 }, (_, i) => s.ticketsByUser(`u${i}`)).flat(),
+    ).flatMap((t) => t.tickets);
+    expect(numbers.sort((x, y) => Number(x) - Number(y))).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    const s = stored();
+    expect(s.payments).toHaveLength(50);
+    expect(s.payments.filter((p) => p.outcome === 'unallocated')).toHaveLength(10);
+  });
 
   it('records concurrent duplicates once, also through two services on one database', async () => {
     const a = await service();
@@ -338,10 +383,25 @@ describe('PayPal notifications', () => {
     expect(s.payments).toEqual([expect.objectContaining({ outcome: 'granted', source: 'paypal' })]);
   });
 
-  it('records raffle tickets bought through PayPal as not yet allocated', async () => {
+  it('allocates raffle tickets bought through PayPal, once', async () => {
+    quiet();
+    const app = await service();
+    expect(await notify(app, { ...IPN, item_name: 'phone-raffle' })).toBe('granted');
+    expect(await notify(app, { ...IPN, item_name: 'phone-raffle' })).toBe('duplicate');
+    expect(stored().tickets('alice')).toEqual([{ item_name: 'phone-raffle', tickets: [1, 2, 3] }]);
+  });
+
+  it('keeps PayPal tickets for a closed or unknown raffle for a refund', async () => {
+    quiet();
+    withStore((s) => s.closeRaffle('phone-raffle'));
     const app = await service();
     expect(await notify(app, { ...IPN, item_name: 'phone-raffle' })).toBe('unallocated');
+    expect(await notify(app, { ...IPN, txn_id: 'X2', item_name: 'no-such' })).toBe('unallocated');
     expect(stored().tickets('alice')).toEqual([]);
+    expect(withStore((s) => s.refunds()).map((r) => [r.source, r.source_ref, r.reason])).toEqual([
+      ['paypal', IPN.txn_id, 'raffle "phone-raffle" is closed'],
+      ['paypal', 'X2', 'no raffle "no-such"'],
+    ]);
   });
 
   it.each<[string, Record<string, string>, string]>([

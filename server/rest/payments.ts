@@ -136,6 +136,16 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     return { value: sha1(`${msg}:${settings.merchantKey}`) };
   });
 
+  const buyTickets = (notice: Parameters<Store['buyRaffleTickets']>[0]): PaymentResult => {
+    const result = store.buyRaffleTickets(notice);
+    if (result.status === 'recorded' && result.outcome === 'unallocated') {
+      log(
+        `${notice.source} payment ${notice.sourceRef} of ${notice.uid}: no tickets, needs a refund (${result.reason})`,
+      );
+    }
+    return result;
+  };
+
   // --- The gateway's postback ---
 
   // A string is a refusal of a genuine postback; `forged` one that the gateway did not sign.
@@ -199,7 +209,7 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     const price = `${n * UNIT_PRICE}.00`;
     const problem = amountProblem(price, `${n} tickets`);
     if (problem) return refuse(problem);
-    return store.recordUnallocated({ ...notice, uid, item: what, quantity: n, amount: price });
+    return buyTickets({ ...notice, uid, item: what, quantity: n, amount: price });
   }
 
   const postback = (raw: string, reply: FastifyReply) => {
@@ -293,8 +303,8 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
       return r.status === 'duplicate' ? 'duplicate' : 'granted';
     }
     if (!f.item_name || quantity > MAX_TICKETS) return refuse(`item ${f.item_name ?? 'missing'}`);
-    const r = store.recordUnallocated({ ...notice, uid, quantity });
-    return r.status === 'duplicate' ? 'duplicate' : 'unallocated';
+    const r = buyTickets({ ...notice, uid, item: f.item_name, quantity });
+    return r.status === 'duplicate' ? 'duplicate' : r.outcome;
   }
 
   app.post<{ Body: unknown }>('/prod/paypal/ipn', async (req, reply) => {

@@ -39,20 +39,10 @@ export interface NewTicketRecord {
   sourceRef?: string;
 }
 
-export interface IssueRequest {
-  uid: string;
-  raffleId: string;
-  quantity: number;
-  source: string;
-  sourceRef: string;
-}
-
-export type IssueResult =
-  | { status: 'issued'; ticket: Ticket }
-  | { status: 'duplicate'; ticket: Ticket }
-  | { status: 'unknown-raffle' }
-  | { status: 'sold-out'; remaining: number };
-
+/**
+ * What became of a kept notification. `unallocated` is a paid raffle purchase that got no
+ * tickets (the raffle is unknown, closed or has too few left): it needs a refund.
+ */
 export type PaymentOutcome = 'granted' | 'unallocated' | 'refused' | 'not-paid';
 
 export interface PaymentNotice {
@@ -67,7 +57,21 @@ export interface PaymentNotice {
 }
 
 export type PaymentResult =
-  { status: 'recorded'; outcome: PaymentOutcome; ticket?: Ticket } | { status: 'duplicate' };
+  | { status: 'recorded'; outcome: PaymentOutcome; ticket?: Ticket; reason?: string }
+  | { status: 'duplicate' };
+
+/** A raffle as the operator sees it: also closed ones, with the tickets sold. */
+export interface OperatorRaffle extends Raffle {
+  active: boolean;
+  sold: number;
+}
+
+export interface NewRaffle {
+  id: string;
+  title: string;
+  totalTickets: number;
+  prizes: Prize[];
+}
 
 export interface Store {
   /** Active raffles in display order, with their prizes. */
@@ -78,8 +82,6 @@ export interface Store {
   soldCount(raffleId: string): number;
   /** Adds a record; a repeated (source, sourceRef) returns the stored record instead. */
   addTicketRecord(record: NewTicketRecord): { created: boolean; ticket: Ticket };
-  /** Allocates the next ticket numbers of a raffle, once per (source, sourceRef). */
-  issueRaffleTickets(request: IssueRequest): IssueResult;
   /** Remembers the amount signed for a gateway transaction; the first signing stands. */
   rememberSignedRequest(txnid: string, amount: string, email: string): void;
   /** The amount signed for a gateway transaction, if any. */
@@ -92,14 +94,30 @@ export interface Store {
     notice: PaymentNotice & { uid: string; months: number },
     today: string,
   ): PaymentResult;
-  /** Records a paid raffle purchase once per (source, sourceRef), tickets not yet issued. */
-  recordUnallocated(notice: PaymentNotice): PaymentResult;
+  /**
+   * Records a paid raffle purchase once per (source, sourceRef) and, in the same
+   * transaction, gives the buyer the raffle's next `quantity` ticket numbers. A raffle that is
+   * unknown, closed or has fewer left gets nothing: the payment is kept as needing a refund.
+   */
+  buyRaffleTickets(
+    notice: PaymentNotice & { uid: string; item: string; quantity: number },
+  ): PaymentResult;
   /** Keeps a notification that grants nothing, with the reason. */
   recordRefused(notice: PaymentNotice, outcome: 'refused' | 'not-paid', reason: string): void;
   /** Whether a (source, sourceRef) purchase has been accepted already. */
   accepted(source: string, sourceRef: string): boolean;
   /** All kept notifications, oldest first (for the operator and the tests). */
   payments(): PaymentRow[];
+  /** Paid raffle purchases that got no tickets, oldest first. */
+  refunds(): PaymentRow[];
+  /** Every raffle, closed ones too, in display order. */
+  operatorRaffles(): OperatorRaffle[];
+  /** Adds an open raffle after the others; an id once used is never taken again. */
+  addRaffle(raffle: NewRaffle): void;
+  /** Stops offering a raffle; its tickets stay. Answers false for an unknown id. */
+  closeRaffle(id: string): { found: boolean; wasOpen: boolean };
+  /** Changes whenever the database does, also through another process. */
+  version(): string;
   close(): void;
 }
 
@@ -113,6 +131,7 @@ export interface PaymentRow {
   quantity: number | null;
   amount: string | null;
   raw: string;
+  created_at: string;
 }
 
 /** The date `months` months after a YYYY-MM-DD date, held to the month's last day. */
@@ -131,7 +150,32 @@ export interface StoreOptions {
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Beside the database: the prize pictures the operator added; stored as `raffle-prizes/NAME`. */
+export const ADDED_PRIZES_DIR = 'raffle-prizes';
+
 type Migration = (db: Database.Database) => void;
+
+// A ticket list as the answers read it: malformed text holds no tickets (json_each would raise).
+const entries = (list: string) =>
+  `json_each(CASE WHEN json_valid(${list}) AND json_type(${list}) = 'array' THEN ${list} ELSE '[]' END)`;
+// The entries the tickets answer shows, so the count and the answer agree.
+const shownCount = (list: string) =>
+  `(SELECT COUNT(*) FROM ${entries(list)} WHERE type IN ('integer', 'real', 'text'))`;
+// The highest ticket number in a list; digits stored as text count as that number.
+const highest = (list: string) =>
+  `(SELECT COALESCE(MAX(CASE
+      WHEN type = 'integer' THEN value
+      WHEN type = 'text' AND value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*'
+           AND length(value) < 16 THEN CAST(value AS INTEGER)
+    END), 0) FROM ${entries(list)})`;
+const countIn = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+  sign === '+'
+    ? `INSERT OR IGNORE INTO ticket_counts (item_name) VALUES (NEW.item_name);
+       UPDATE ticket_counts SET sold = sold + ${shownCount('NEW.tickets')},
+              last_number = MAX(last_number, ${highest('NEW.tickets')})
+        WHERE item_name = NEW.item_name;`
+    : `UPDATE ticket_counts SET sold = sold - ${shownCount(`${row}.tickets`)}
+        WHERE item_name = ${row}.item_name;`;
 
 // Append only: a database remembers in user_version how many of these it has run.
 const MIGRATIONS: Migration[] = [
@@ -207,6 +251,31 @@ const MIGRATIONS: Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Sold count and highest number handed out per item, kept by triggers in the writing
+    // transaction, so the counter is one look-up and allocation never scans the tickets.
+    // The highest number stays when rows go, so a number is never handed out twice.
+    db.exec(`
+      CREATE TABLE ticket_counts (
+        item_name   TEXT PRIMARY KEY,
+        sold        INTEGER NOT NULL DEFAULT 0,
+        last_number INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      INSERT INTO ticket_counts (item_name, sold, last_number)
+        SELECT item_name, SUM(${shownCount('tickets')}), MAX(${highest('tickets')})
+          FROM tickets GROUP BY item_name;
+      CREATE TRIGGER tickets_count_insert AFTER INSERT ON tickets BEGIN
+        ${countIn('NEW', '+')}
+      END;
+      CREATE TRIGGER tickets_count_delete AFTER DELETE ON tickets BEGIN
+        ${countIn('OLD', '-')}
+      END;
+      CREATE TRIGGER tickets_count_update AFTER UPDATE OF item_name, tickets ON tickets BEGIN
+        ${countIn('OLD', '-')}
+        ${countIn('NEW', '+')}
+      END;
+    `);
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -242,10 +311,13 @@ interface TicketRow {
   tickets: string;
   lookingfor: string | null;
 }
+interface OperatorRaffleRow extends RaffleRow {
+  active: number;
+  sold: number | null;
+}
 
-// json_each raises on malformed text; such rows count as holding no tickets.
-const TICKET_ENTRIES = `json_each(CASE WHEN json_valid(t.tickets) AND json_type(t.tickets) = 'array'
-                                   THEN t.tickets ELSE '[]' END) j`;
+const PAYMENT_COLUMNS =
+  'source, source_ref, outcome, reason, uid, item, quantity, amount, raw, created_at';
 
 export function openStore(dbFile: string, options: StoreOptions = {}): Store {
   const warn = options.warn ?? ((message: string) => console.warn(message));
@@ -279,17 +351,33 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     ticketBySource: db.prepare<[string, string], TicketRow>(
       'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE source = ? AND source_ref = ?',
     ),
-    // Counts the entries the tickets answer would show, so both agree.
-    soldCount: db.prepare<[string], { n: number }>(
-      `SELECT COUNT(*) AS n FROM tickets t, ${TICKET_ENTRIES}
-        WHERE t.item_name = ? AND j.type IN ('integer', 'real', 'text')`,
+    counts: db.prepare<[string], { sold: number; last_number: number }>(
+      'SELECT sold, last_number FROM ticket_counts WHERE item_name = ?',
     ),
-    maxNumber: db.prepare<[string], { n: number | null }>(
-      `SELECT MAX(j.value) AS n FROM tickets t, ${TICKET_ENTRIES}
-        WHERE t.item_name = ? AND j.type = 'integer'`,
+    raffleState: db.prepare<[string], { total_tickets: number; active: number }>(
+      'SELECT total_tickets, active FROM raffles WHERE id = ?',
     ),
-    raffleTotal: db.prepare<[string], { total_tickets: number }>(
-      'SELECT total_tickets FROM raffles WHERE id = ?',
+    operatorRaffles: db.prepare<[], OperatorRaffleRow>(
+      `SELECT r.id, r.title, r.total_tickets, r.active, c.sold
+         FROM raffles r LEFT JOIN ticket_counts c ON c.item_name = r.id
+        ORDER BY r.sort_order, r.id`,
+    ),
+    allPrizes: db.prepare<[], PrizeRow>(
+      'SELECT raffle_id, title, img, description FROM prizes ORDER BY raffle_id, position',
+    ),
+    raffleExists: db.prepare<[string], { id: string }>('SELECT id FROM raffles WHERE id = ?'),
+    nextSortOrder: db.prepare<[], { n: number }>(
+      'SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM raffles',
+    ),
+    insertRaffle: db.prepare<[string, string, number, number]>(
+      'INSERT INTO raffles (id, title, total_tickets, sort_order) VALUES (?, ?, ?, ?)',
+    ),
+    insertPrize: db.prepare<[string, number, string, string, string]>(
+      'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES (?, ?, ?, ?, ?)',
+    ),
+    closeRaffle: db.prepare<[string]>('UPDATE raffles SET active = 0 WHERE id = ?'),
+    version: db.prepare<[], { v: string }>(
+      "SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes() AS v",
     ),
     insertPayment: db.prepare(
       `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount, raw)
@@ -299,9 +387,9 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       `SELECT id FROM payments WHERE source = ? AND source_ref = ?
           AND outcome IN ('granted', 'unallocated')`,
     ),
-    allPayments: db.prepare<[], PaymentRow>(
-      `SELECT source, source_ref, outcome, reason, uid, item, quantity, amount, raw
-         FROM payments ORDER BY id`,
+    allPayments: db.prepare<[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`),
+    refunds: db.prepare<[], PaymentRow>(
+      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE outcome = 'unallocated' ORDER BY id`,
     ),
     accessEnd: db.prepare<[string], { end: string | null }>(
       `SELECT MAX(lookingfor) AS end FROM tickets WHERE uid = ? AND item_name = 'LF'`,
@@ -375,27 +463,6 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     return { created: true, ticket: insert(record) };
   });
 
-  const issueTx = db.transaction((req: IssueRequest): IssueResult => {
-    const seen = existing(req.source, req.sourceRef);
-    if (seen) return { status: 'duplicate', ticket: seen };
-    const raffle = q.raffleTotal.get(req.raffleId);
-    if (!raffle) return { status: 'unknown-raffle' };
-    const remaining = Math.max(0, raffle.total_tickets - q.soldCount.get(req.raffleId)!.n);
-    if (req.quantity > remaining) return { status: 'sold-out', remaining };
-    const first = (q.maxNumber.get(req.raffleId)?.n ?? 0) + 1;
-    const tickets = Array.from({ length: req.quantity }, (_, i) => first + i);
-    return {
-      status: 'issued',
-      ticket: insert({
-        uid: req.uid,
-        itemName: req.raffleId,
-        tickets,
-        source: req.source,
-        sourceRef: req.sourceRef,
-      }),
-    };
-  });
-
   const paymentRow = (n: PaymentNotice, outcome: PaymentOutcome, reason = '') => ({
     source: n.source,
     sourceRef: n.sourceRef,
@@ -426,11 +493,58 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     },
   );
 
-  const unallocatedTx = db.transaction((n: PaymentNotice): PaymentResult => {
-    if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
-    q.insertPayment.run(paymentRow(n, 'unallocated'));
-    return { status: 'recorded', outcome: 'unallocated' };
+  // IMMEDIATE, like every write here: the write lock is taken before the sold count is read,
+  // so two buyers (also in two processes) never see the same numbers free.
+  const buyTx = db.transaction(
+    (n: PaymentNotice & { uid: string; item: string; quantity: number }): PaymentResult => {
+      if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
+      const seen = existing(n.source, n.sourceRef);
+      if (seen) {
+        q.insertPayment.run(paymentRow(n, 'granted'));
+        return { status: 'recorded', outcome: 'granted', ticket: seen };
+      }
+      const raffle = q.raffleState.get(n.item);
+      const counts = q.counts.get(n.item) ?? { sold: 0, last_number: 0 };
+      const left = raffle ? Math.max(0, raffle.total_tickets - counts.sold) : 0;
+      const reason = !raffle
+        ? `no raffle "${n.item}"`
+        : !raffle.active
+          ? `raffle "${n.item}" is closed`
+          : n.quantity > left
+            ? `${left} tickets left, ${n.quantity} bought`
+            : null;
+      if (reason !== null) {
+        q.insertPayment.run(paymentRow(n, 'unallocated', reason));
+        return { status: 'recorded', outcome: 'unallocated', reason };
+      }
+      const first = Number(counts.last_number) + 1;
+      q.insertPayment.run(paymentRow(n, 'granted'));
+      const ticket = insert({
+        uid: n.uid,
+        itemName: n.item,
+        tickets: Array.from({ length: n.quantity }, (_, i) => first + i),
+        source: n.source,
+        sourceRef: n.sourceRef,
+      });
+      return { status: 'recorded', outcome: 'granted', ticket };
+    },
+  );
+
+  const addRaffleTx = db.transaction((r: NewRaffle) => {
+    if (q.raffleExists.get(r.id)) throw new Error(`a raffle with id "${r.id}" exists already`);
+    q.insertRaffle.run(r.id, r.title, r.totalTickets, q.nextSortOrder.get()!.n);
+    r.prizes.forEach((p, i) => q.insertPrize.run(r.id, i, p.title, p.img, p.description));
   });
+
+  const prizesByRaffle = (rows: PrizeRow[]) => {
+    const byRaffle = new Map<string, Prize[]>();
+    for (const p of rows) {
+      const list = byRaffle.get(p.raffle_id) ?? [];
+      list.push({ title: p.title, img: p.img, description: p.description });
+      byRaffle.set(p.raffle_id, list);
+    }
+    return byRaffle;
+  };
 
   return {
     rememberSignedRequest(txnid, amount, email) {
@@ -446,8 +560,14 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       }
       return grantTx.immediate(notice, today);
     },
-    recordUnallocated(notice) {
-      return unallocatedTx.immediate(notice);
+    buyRaffleTickets(notice) {
+      if (!Number.isInteger(notice.quantity) || notice.quantity < 1) {
+        throw new Error(`quantity must be a whole number above 0, got ${notice.quantity}`);
+      }
+      if (!notice.uid || !notice.item || !notice.source || !notice.sourceRef) {
+        throw new Error('a raffle purchase needs uid, item, source and sourceRef');
+      }
+      return buyTx.immediate(notice);
     },
     recordRefused(notice, outcome, reason) {
       q.insertPayment.run(paymentRow(notice, outcome, reason));
@@ -458,13 +578,38 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     payments() {
       return q.allPayments.all();
     },
-    listRaffles() {
-      const byRaffle = new Map<string, Prize[]>();
-      for (const p of q.prizes.all()) {
-        const list = byRaffle.get(p.raffle_id) ?? [];
-        list.push({ title: p.title, img: p.img, description: p.description });
-        byRaffle.set(p.raffle_id, list);
+    refunds() {
+      return q.refunds.all();
+    },
+    operatorRaffles() {
+      const byRaffle = prizesByRaffle(q.allPrizes.all());
+      return q.operatorRaffles.all().map((r) => ({
+        id: String(r.id),
+        title: r.title,
+        totalTickets: Number(r.total_tickets),
+        prizes: byRaffle.get(r.id) ?? [],
+        active: r.active === 1,
+        sold: Number(r.sold ?? 0),
+      }));
+    },
+    addRaffle(raffle) {
+      if (!raffle.id || !raffle.title) throw new Error('a raffle needs an id and a title');
+      if (!Number.isInteger(raffle.totalTickets) || raffle.totalTickets < 1) {
+        throw new Error(`totalTickets must be a whole number above 0, got ${raffle.totalTickets}`);
       }
+      addRaffleTx.immediate(raffle);
+    },
+    closeRaffle(id) {
+      const state = q.raffleState.get(id);
+      if (!state) return { found: false, wasOpen: false };
+      if (state.active === 1) q.closeRaffle.run(id);
+      return { found: true, wasOpen: state.active === 1 };
+    },
+    version() {
+      return q.version.get()!.v;
+    },
+    listRaffles() {
+      const byRaffle = prizesByRaffle(q.prizes.all());
       return q.raffles.all().map((r) => ({
         id: String(r.id),
         title: r.title,
@@ -476,20 +621,11 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       return q.ticketsByUser.all(uid).map(toTicket);
     },
     soldCount(raffleId) {
-      return Number(q.soldCount.get(raffleId)?.n ?? 0);
+      return Number(q.counts.get(raffleId)?.sold ?? 0);
     },
     addTicketRecord(record) {
       checkRecord(record);
       return addTx.immediate(record);
-    },
-    issueRaffleTickets(req) {
-      if (!Number.isInteger(req.quantity) || req.quantity < 1) {
-        throw new Error(`quantity must be a whole number above 0, got ${req.quantity}`);
-      }
-      if (!req.uid || !req.source || !req.sourceRef) {
-        throw new Error('issuing tickets needs uid, source and sourceRef');
-      }
-      return issueTx.immediate(req);
     },
     close() {
       if (db.open) db.close();

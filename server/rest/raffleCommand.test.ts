@@ -1,0 +1,192 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { request, tempDir } from '../testing/test-helpers';
+import { buildService } from './app';
+import { runRaffles, serviceDbFile } from './raffleCommand';
+import { openStore } from './store';
+
+let dir: string;
+let dataDir: string;
+
+beforeEach(() => {
+  dir = tempDir('raffles-');
+  dataDir = path.join(dir, 'data');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runRaffles(args, dataDir, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** Writes a raffle file (and a real PNG beside it) and answers its path. */
+function raffleFile(raffle: object | string, name = 'raffle.json') {
+  fs.copyFileSync(
+    path.join(__dirname, 'public', 'prizes', 'snorkel-set.png'),
+    path.join(dir, 'mug.png'),
+  );
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, typeof raffle === 'string' ? raffle : JSON.stringify(raffle));
+  return file;
+}
+
+const BEACH = {
+  id: 'beach-2031',
+  title: 'Beach Weekend',
+  totalTickets: 800,
+  prizes: [
+    { title: 'Two nights for two', picture: 'mug.png', description: 'A sea-view room' },
+    { title: 'Beach towel', picture: 'https://cdn.example.ph/towel.jpg' },
+    { title: 'Sun hat' },
+  ],
+};
+
+describe('npm run raffles', () => {
+  it('adds a raffle whose copied picture the service then serves', async () => {
+    const added = run('add', raffleFile(BEACH));
+    expect(added).toMatchObject({ code: 0, err: '' });
+    expect(added.out).toContain('Added raffle beach-2031 "Beach Weekend": 800 tickets, 3 prize(s)');
+
+    const app = await buildService({ dbFile: serviceDbFile(dataDir), publicUrl: 'http://s.test' });
+    try {
+      const raffle = (await request(app, { url: '/prod/raffles' })).json().Items.at(-1);
+      expect(raffle).toEqual({
+        id: 'beach-2031',
+        title: 'Beach Weekend',
+        totalTickets: 800,
+        prizes: [
+          {
+            title: 'Two nights for two',
+            img: 'http://s.test/static/raffle-prizes/beach-2031-1.png',
+            description: 'A sea-view room',
+          },
+          { title: 'Beach towel', img: 'https://cdn.example.ph/towel.jpg', description: '' },
+          { title: 'Sun hat', img: '', description: '' },
+        ],
+      });
+      const picture = await request(app, { url: '/static/raffle-prizes/beach-2031-1.png' });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.rawPayload.equals(fs.readFileSync(path.join(dir, 'mug.png')))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each<[string, object | string, string]>([
+    ['a file that is not JSON', '{"id": ', 'not JSON'],
+    ['the contact-access id', { ...BEACH, id: 'LF' }, '"LF" names contact-access'],
+    ['an id with a slash', { ...BEACH, id: 'a/b' }, 'id: 1 to 64 letters'],
+    ['no tickets', { ...BEACH, totalTickets: 0 }, 'totalTickets: a whole number'],
+    ['tickets as text', { ...BEACH, totalTickets: '800' }, 'totalTickets: a whole number'],
+    ['no prizes', { ...BEACH, prizes: [] }, 'prizes: a list of 1 to 10'],
+    ['a prize without title', { ...BEACH, prizes: [{ picture: 'mug.png' }] }, 'prizes[0].title'],
+    ['a missing picture', { ...BEACH, prizes: [{ title: 'x', picture: 'no.png' }] }, 'no file'],
+    [
+      'a picture that is none',
+      { ...BEACH, prizes: [{ title: 'x', picture: 'raffle.json' }] },
+      'neither PNG nor JPEG',
+    ],
+    ['a misspelt field', { ...BEACH, totalticket: 5 }, '"totalticket" is not known'],
+  ])('refuses %s, adding nothing', (_name, raffle, problem) => {
+    const res = run('add', raffleFile(raffle));
+    expect(res.code).toBe(1);
+    expect(res.err).toContain('the raffle was not added');
+    expect(res.err).toContain(problem);
+    expect(fs.existsSync(serviceDbFile(dataDir))).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, 'raffle-prizes'))).toBe(false);
+  });
+
+  it('never takes an id again, also of a closed raffle', () => {
+    openStore(serviceDbFile(dataDir)).close();
+    expect(run('close', 'anilao-dive').code).toBe(0);
+    const res = run('add', raffleFile({ ...BEACH, id: 'anilao-dive' }));
+    expect(res).toMatchObject({ code: 1, err: expect.stringContaining('ids are never reused') });
+    expect(fs.readdirSync(path.join(dataDir))).not.toContain('raffle-prizes');
+  });
+
+  it('lists raffles with sold counts and state, and closes one for good', () => {
+    for (const args of [['list'], ['close', 'phone-raffle']]) {
+      expect(run(...args).out).toMatch(/no service database yet/);
+    }
+    expect(fs.existsSync(serviceDbFile(dataDir))).toBe(false);
+
+    const store = openStore(serviceDbFile(dataDir));
+    store.buyRaffleTickets({
+      source: 'gateway',
+      sourceRef: '1',
+      uid: 'alice',
+      item: 'phone-raffle',
+      quantity: 3,
+      raw: '',
+    });
+    store.close();
+    expect(run('close', 'phone-raffle').out).toContain('Closed raffle phone-raffle');
+    expect(run('close', 'phone-raffle').out).toContain('was closed already');
+    expect(run('close', 'nope')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('no raffle "nope"'),
+    });
+    expect(run('list').out.split('\n')).toEqual([
+      'ID            STATE   SOLD  TOTAL  PRIZES  TITLE',
+      'anilao-dive   open    0     500    2       Anilao Dive Weekend',
+      'phone-raffle  closed  3     200    2       New Smartphone Raffle',
+    ]);
+  });
+
+  it('lists paid purchases that got no tickets, with the reason', () => {
+    expect(run('refunds').out).toMatch(/no service database yet/);
+    const store = openStore(serviceDbFile(dataDir));
+    const buy = (sourceRef: string, item: string, quantity: number) =>
+      store.buyRaffleTickets({
+        source: 'paypal',
+        sourceRef,
+        uid: 'bob',
+        item,
+        quantity,
+        amount: `${quantity * 100}.00`,
+        raw: '',
+      });
+    buy('OK-1', 'phone-raffle', 1);
+    expect(run('refunds').out).toBe('No paid purchase needs a refund.');
+    buy('TX-9', 'gone', 2);
+    store.close();
+    const lines = run('refunds').out.split('\n');
+    expect(lines[0]).toBe('1 paid purchase(s) got no tickets and need a refund:');
+    expect(lines[1]).toMatch(/^TIME +SOURCE +TRANSACTION +USER +RAFFLE +QTY +AMOUNT +REASON$/);
+    expect(lines[2]).toMatch(
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z +paypal +TX-9 +bob +gone +2 +200\.00 +no raffle "gone"$/,
+    );
+  });
+
+  it.each([
+    [[], 'Usage'],
+    [['draw'], 'Unknown command: draw'],
+    [['close'], 'close takes one argument'],
+    [['list', 'all'], 'list takes no arguments'],
+  ])('answers %j with the usage and exit code 1', (args, message) => {
+    const res = run(...args);
+    expect(res.code).toBe(1);
+    expect(res.err).toContain(message);
+    expect(res.err).toContain('Usage: npm run raffles -- COMMAND');
+  });
+
+  it('runs as a command on the data folder named by PRICORA_DATA_DIR', () => {
+    openStore(serviceDbFile(dataDir)).close();
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const res = spawnSync(tsx, [path.join(__dirname, 'raffles.ts'), 'close', 'anilao-dive'], {
+      env: { ...process.env, PRICORA_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    expect(res.status).toBe(0);
+    expect(res.stdout).toContain(`Data folder: ${dataDir}\n`);
+    expect(res.stdout).toContain('Closed raffle anilao-dive');
+  }, 20000);
+});
