@@ -7,7 +7,6 @@ import {
   expectText,
   openApp,
   press,
-  swipeTo,
   until,
   waitForRoute,
   type Session,
@@ -94,7 +93,9 @@ describe('raffles outside the Philippines', () => {
     await expectText(byTestId(s.page, 'totalTickets').last(), '500');
     await byTestId(s.page, 'prizePicture-0').last().waitFor();
     await s.shot('raffle-list');
-    await swipeTo(byTestId(s.page, 'screen-raffles').last().locator('[data-testid="goNext"]'));
+    const getAChance = byTestId(s.page, 'screen-raffles').last().locator('[data-testid="goNext"]');
+    await getAChance.scrollIntoViewIfNeeded();
+    await expectInViewport(getAChance);
     await s.shot('raffle-list-end');
   });
 

@@ -47,7 +47,7 @@ function RaffleCard({
       <Text> </Text>
       <View testID={`tickets-${position}`}>
         {numbers.map((number, i) => (
-          <Text key={i} testID={`ticket-${position}-${i}`} style={styles.text}>
+          <Text key={i} testID={`ticketNumber-${position}-${i}`} style={styles.text}>
             {number}
           </Text>
         ))}
