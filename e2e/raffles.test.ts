@@ -99,6 +99,30 @@ describe('raffles outside the Philippines', () => {
     await s.shot('raffle-list-end');
   });
 
+  test('the raffle chosen on the wheel, and its count, are still shown after a visit to the purchase', async () => {
+    const list = byTestId(s.page, 'screen-raffles').last();
+    await press(list.locator('[data-testid="rafflePicker"]'));
+    await press(byTestId(s.page, 'wheel-0-New Smartphone Raffle').last());
+    await press(byTestId(s.page, 'wheelDone').last());
+    await expectText(list.locator('[data-testid="raffleTitle"]'), 'New Smartphone Raffle');
+    await expectText(list.locator('[data-testid="totalTickets"]'), '200');
+    await until('the count of the phone raffle', async () => {
+      const text = (await list.locator('[data-testid="sold"]').innerText()).trim();
+      return /^\d+$/.test(text);
+    });
+    const phoneSold = (await list.locator('[data-testid="sold"]').innerText()).trim();
+    await press(list.locator('[data-testid="goNext"]'));
+    await waitForRoute(s.page, 'payments');
+    await press(byTestId(s.page, 'headerLeft').last());
+    await waitForRoute(s.page, 'raffles');
+    await expectText(list.locator('[data-testid="raffleTitle"]'), 'New Smartphone Raffle');
+    await expectText(list.locator('[data-testid="sold"]'), phoneSold);
+    await press(list.locator('[data-testid="headerLeft"]'));
+    await waitForRoute(s.page, 'launch');
+    // Back at the start: the next steps buy tickets of the first raffle.
+    assert.equal(await openRaffles(s), sold);
+  });
+
   test('three tickets bought through the gateway sandbox show on the tab, and the count is up by 3', async () => {
     await chooseTickets(s, 3);
     await s.shot('raffle-purchase');
