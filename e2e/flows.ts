@@ -56,3 +56,13 @@ export async function readDatabase<T>(path: string): Promise<T> {
     await deleteApp(app);
   }
 }
+
+/** Selects a home tab and waits until its page has slid into place. */
+export async function openHomeTab(s: Session, tab: string): Promise<void> {
+  await press(byTestId(s.page, `tab-${tab}`).last());
+  await byTestId(s.page, `page-${tab}`).last().waitFor();
+  await s.page.waitForFunction((sel) => {
+    const all = document.querySelectorAll(sel);
+    return Math.abs(all[all.length - 1]?.getBoundingClientRect().left ?? 1) < 1;
+  }, `[data-testid="page-${tab}"]`);
+}

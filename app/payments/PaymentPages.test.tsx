@@ -47,11 +47,15 @@ it('the gateway page loads the signed address as given', () => {
   expect(webSource()).toEqual({ uri: 'https://gw.example.com/Pay.aspx?x=1' });
 });
 
-it('the PayPal page shows the form for its unit count and the user', () => {
-  mountScreen(PaypalScreen, { id: 'paypal', model, selectedRaffle: { id: 'LF' }, qty: 12 });
+it.each<[string, Route['selectedRaffle'], number, string]>([
+  ['a year of contact access', { id: 'LF' }, 12, 'LF'],
+  ['two raffle tickets', { id: 'dive', title: 'Dive', totalTickets: 9, prizes: [] }, 2, 'dive'],
+])('the PayPal page shows the form for %s and the user', (_case, selectedRaffle, qty, item) => {
+  mountScreen(PaypalScreen, { id: 'paypal', model, selectedRaffle, qty });
   const html = webSource().html ?? '';
-  expect(html).toContain('name="item_name" value="LF"');
-  expect(html).toContain('name="quantity" value="12"');
+  expect(html).toContain(`name="item_name" value="${item}"`);
+  expect(html).toContain('name="amount" value="100"');
+  expect(html).toContain(`name="quantity" value="${qty}"`);
   expect(html).toContain('name="custom" value="u1"');
   expect(html).toContain('When using Paypal');
   expect(html.match(/\$\w+/g)).toEqual(['$title']);

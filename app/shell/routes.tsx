@@ -18,7 +18,9 @@ import { HomeScreen } from './home/HomeScreen';
 import { MainMenu } from './home/MainMenu';
 import { ContactPaymentScreen } from '../payments/ContactPaymentScreen';
 import { DragonScreen, PaypalScreen } from '../payments/PaymentPages';
-import { Placeholder } from './Placeholder';
+import { RafflePurchaseScreen } from '../payments/RafflePurchaseScreen';
+import { MyRafflesScreen } from '../raffles/MyRafflesScreen';
+import { RaffleListScreen } from '../raffles/RaffleListScreen';
 import { StartupScreen } from './startup/StartupScreen';
 import type { RouteId, ScreenProps } from '../ui/navigation/types';
 
@@ -42,9 +44,9 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   lookingfor: LookingForListScreen,
   editlookingfor: LookingForEditorScreen,
   paymentslookingfor: ContactPaymentScreen,
-  raffles: Placeholder,
-  payments: Placeholder,
-  myRaffles: Placeholder,
+  raffles: RaffleListScreen,
+  payments: RafflePurchaseScreen,
+  myRaffles: MyRafflesScreen,
   dragon: DragonScreen,
   paypal: PaypalScreen,
 };

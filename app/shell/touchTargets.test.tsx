@@ -27,7 +27,10 @@ jest.mock('../backend', () => ({
     signOut: jest.fn(),
   },
   localStore: { get: jest.fn(() => new Promise(() => {})), delete: jest.fn() },
-  service: { genericRequest: jest.fn(() => new Promise(() => {})) },
+  service: {
+    genericRequest: jest.fn(() => new Promise(() => {})),
+    getRaffleCounts: jest.fn(() => new Promise(() => {})),
+  },
   settings: {
     operator: { name: 'Testa Trading', address: 'Cebu City', email: 'help@pricora.example' },
     payments: jest.requireActual('../backend/config').settings.payments,

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  byTestId,
+  expectInViewport,
+  expectText,
+  openApp,
+  press,
+  until,
+  waitForRoute,
+  type Session,
+} from './browser';
+import { openHomeTab, registerNewUser, signIn } from './flows';
+
+const user = {
+  email: `raffler-${Date.now()}@example.com`,
+  password: 'secret123',
+  name: 'Rosa Lim',
+  mobile: '09178889999',
+};
+// The first of the dev stack's demo raffles.
+const RAFFLE = 'Anilao Dive Weekend';
+
+/** From the home screen to the raffle list; resolves with the sold count once it shows. */
+async function openRaffles(s: Session): Promise<number> {
+  await press(byTestId(s.page, 'tab-home').last());
+  const goRaffle = byTestId(s.page, 'screen-main').last().locator('[data-testid="goRaffle"]');
+  await expectInViewport(goRaffle);
+  await press(goRaffle);
+  await waitForRoute(s.page, 'raffles');
+  await expectText(byTestId(s.page, 'raffleTitle').last(), RAFFLE);
+  const sold = await until('the sold count', async () => {
+    const text = (await byTestId(s.page, 'sold').last().innerText()).trim();
+    return /^\d+$/.test(text) && text;
+  });
+  return Number(sold);
+}
+
+async function chooseTickets(s: Session, count: number) {
+  await press(byTestId(s.page, 'screen-raffles').last().locator('[data-testid="goNext"]'));
+  await waitForRoute(s.page, 'payments');
+  await press(byTestId(s.page, 'rafflePicker').last());
+  await press(byTestId(s.page, `wheel-0-${count}`).last());
+  await press(byTestId(s.page, 'wheelDone').last());
+  await expectText(byTestId(s.page, 'selectedOption').last(), `${count} X 100 = ₱${count * 100}`);
+}
+
+/** The ticket numbers the raffle's card on the urraffles tab lists. */
+async function ticketNumbers(s: Session): Promise<string[]> {
+  await openHomeTab(s, 'urraffles');
+  const card = byTestId(s.page, 'page-urraffles')
+    .last()
+    .locator('[data-testid^="raffle-"]', { hasText: RAFFLE });
+  return card.locator('[data-testid^="ticketNumber-"]').allInnerTexts();
+}
+
+async function done(s: Session) {
+  await press(byTestId(s.page, 'headerRight').last());
+  await waitForRoute(s.page, 'launch');
+}
+
+describe('raffles outside the Philippines', () => {
+  let s: Session;
+  let sold = 0;
+  before(async () => {
+    s = await openApp({ locale: 'en-US' });
+    await registerNewUser(s, user);
+    // A start-up after paying needs a sign-in kept on the device: sign in once.
+    await s.page.reload();
+    await signIn(s, user.email, user.password);
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  test('the home screen offers the raffles: the fourth tab, the raffle button, the win-this block', async () => {
+    await byTestId(s.page, 'tab-urraffles').last().waitFor();
+    await expectInViewport(byTestId(s.page, 'goRaffle').last());
+    await byTestId(s.page, 'winThisPicture').last().waitFor();
+    await expectText(byTestId(s.page, 'winThisText').last(), 'Win This!');
+    await s.shot('raffles-home');
+    await openHomeTab(s, 'urraffles');
+    await expectText(
+      byTestId(s.page, 'page-urraffles').last().locator('[data-testid="heading"]'),
+      'Purchase a Raffle Ticket to get a chance.',
+    );
+    await s.shot('raffles-tab-empty');
+  });
+
+  test('the raffle list shows the demo raffle, its prizes and its sold count', async () => {
+    sold = await openRaffles(s);
+    await expectText(byTestId(s.page, 'totalTickets').last(), '500');
+    await byTestId(s.page, 'prizePicture-0').last().waitFor();
+    await s.shot('raffle-list');
+    const getAChance = byTestId(s.page, 'screen-raffles').last().locator('[data-testid="goNext"]');
+    await getAChance.scrollIntoViewIfNeeded();
+    await expectInViewport(getAChance);
+    await s.shot('raffle-list-end');
+  });
+
+  test('the raffle chosen on the wheel, and its count, are still shown after a visit to the purchase', async () => {
+    const list = byTestId(s.page, 'screen-raffles').last();
+    await press(list.locator('[data-testid="rafflePicker"]'));
+    await press(byTestId(s.page, 'wheel-0-New Smartphone Raffle').last());
+    await press(byTestId(s.page, 'wheelDone').last());
+    await expectText(list.locator('[data-testid="raffleTitle"]'), 'New Smartphone Raffle');
+    await expectText(list.locator('[data-testid="totalTickets"]'), '200');
+    await until('the count of the phone raffle', async () => {
+      const text = (await list.locator('[data-testid="sold"]').innerText()).trim();
+      return /^\d+$/.test(text);
+    });
+    const phoneSold = (await list.locator('[data-testid="sold"]').innerText()).trim();
+    await press(list.locator('[data-testid="goNext"]'));
+    await waitForRoute(s.page, 'payments');
+    await press(byTestId(s.page, 'headerLeft').last());
+    await waitForRoute(s.page, 'raffles');
+    await expectText(list.locator('[data-testid="raffleTitle"]'), 'New Smartphone Raffle');
+    await expectText(list.locator('[data-testid="sold"]'), phoneSold);
+    await press(list.locator('[data-testid="headerLeft"]'));
+    await waitForRoute(s.page, 'launch');
+    // Back at the start: the next steps buy tickets of the first raffle.
+    assert.equal(await openRaffles(s), sold);
+  });
+
+  test('three tickets bought through the gateway sandbox show on the tab, and the count is up by 3', async () => {
+    await chooseTickets(s, 3);
+    await s.shot('raffle-purchase');
+    await press(byTestId(s.page, 'goDragon').last());
+    await waitForRoute(s.page, 'dragon');
+    const frame = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    await press(frame.locator('[data-testid="sandbox-pay"]'));
+    await frame
+      .getByText(/payment received/i)
+      .first()
+      .waitFor({ timeout: 20000 });
+    await done(s);
+
+    const numbers = await ticketNumbers(s);
+    assert.equal(numbers.length, 3, `three numbers, not ${JSON.stringify(numbers)}`);
+    await s.shot('raffles-tab-three');
+    assert.equal(await openRaffles(s), sold + 3);
+    sold += 3;
+  });
+
+  test('two more through PayPal: five numbers, all different, and the count up by 2', async () => {
+    await chooseTickets(s, 2);
+    await press(byTestId(s.page, 'goPaypal').last());
+    await waitForRoute(s.page, 'paypal');
+    const paypal = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    const buyNow = paypal.locator('input[name="submit"]');
+    // The form's button is a picture: press it once it is drawn at its size.
+    await until(
+      'the buy-now picture',
+      async () => ((await buyNow.boundingBox())?.width ?? 0) > 100,
+    );
+    await press(buyNow);
+    await press(paypal.locator('[data-testid="sandbox-pay"]'));
+    await expectText(paypal.locator('[data-testid="payment-result"]'), /Payment received/);
+    await done(s);
+
+    const numbers = await ticketNumbers(s);
+    assert.equal(numbers.length, 5, `five numbers, not ${JSON.stringify(numbers)}`);
+    assert.equal(new Set(numbers).size, 5);
+    await s.shot('raffles-tab-five');
+    assert.equal(await openRaffles(s), sold + 2);
+  });
+
+  test('nothing failed in the page and nothing left this machine', () => {
+    assert.deepEqual(s.errors, []);
+    assert.deepEqual(s.offsite, []);
+  });
+});
+
+describe('raffles in the Philippines', () => {
+  let s: Session;
+  before(async () => {
+    s = await openApp({ locale: 'en-PH' });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  test('no raffle feature shows', async () => {
+    await signIn(s, user.email, user.password);
+    await byTestId(s.page, 'tab-ursales').last().waitFor();
+    await byTestId(s.page, 'goNext').last().waitFor();
+    for (const id of ['tab-urraffles', 'page-urraffles', 'goRaffle', 'winThisBlock']) {
+      assert.equal(await byTestId(s.page, id).count(), 0, `${id} shows`);
+    }
+    await s.shot('raffles-ph-home');
+    assert.deepEqual(s.errors, []);
+  });
+});
