@@ -15,6 +15,7 @@ import {
   PullToRefresh,
   showAlert,
   styles as shared,
+  SegmentedTabs,
   useRefresh,
 } from '../ui/widgets';
 import { budgetLine, datesLine, everybodyHeading, ownHeading, showsContacts } from './listText';
@@ -174,21 +175,11 @@ export function LookingForListScreen({ route, navigator }: ScreenProps) {
         right={{ iconText: '', title: t('add'), callback: add }}
         navigator={navigator}
       />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((key, position) => (
-          <Button
-            key={key}
-            testID={`tab-${key}`}
-            title={t(key)}
-            variant={position === index ? 'primary' : 'plain'}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: position === index }}
-            onPress={() => setIndex(position)}
-            style={styles.tab}
-            textStyle={position === index ? undefined : styles.tabText}
-          />
-        ))}
-      </View>
+      <SegmentedTabs
+        tabs={TABS.map((key) => ({ key, title: t(key) }))}
+        index={index}
+        onChange={setIndex}
+      />
       {isLoading ? (
         <ProgressMessage />
       ) : (
@@ -210,17 +201,6 @@ export function LookingForListScreen({ route, navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  tabs: {
-    flexDirection: 'row',
-    marginHorizontal: spacing.lg,
-    marginVertical: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: spacing.xs,
-    overflow: 'hidden',
-  },
-  tab: { flex: 1, borderRadius: 0 },
-  tabText: { color: colors.primary },
   row: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,

@@ -5,7 +5,7 @@ import type { Raffle } from '../backend';
 import { t } from '../i18n';
 import type { ScreenProps } from '../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../ui/theme';
-import { Button, styles as shared, useLayoutSizes } from '../ui/widgets';
+import { SegmentedTabs, styles as shared, useLayoutSizes } from '../ui/widgets';
 import { rafflesOf, titleOf } from './raffleWheel';
 import { ticketNumbers } from './ticketNumbers';
 
@@ -75,21 +75,11 @@ export function MyRafflesScreen({ route, testID = 'screen-myRaffles' }: MyRaffle
             {NO_TICKETS_TEXT}
           </Text>
         ) : null}
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {TABS.map((key, position) => (
-            <Button
-              key={key}
-              testID={`tab-${key}`}
-              title={t(key)}
-              variant={position === index ? 'primary' : 'plain'}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: position === index }}
-              onPress={() => setIndex(position)}
-              style={styles.tab}
-              textStyle={position === index ? undefined : styles.tabText}
-            />
-          ))}
-        </View>
+        <SegmentedTabs
+          tabs={TABS.map((key) => ({ key, title: t(key) }))}
+          index={index}
+          onChange={setIndex}
+        />
         {index === 0
           ? raffles.map((raffle, position) => (
               <RaffleCard
@@ -117,17 +107,6 @@ const styles = StyleSheet.create({
     marginVertical: spacing.md,
     paddingHorizontal: spacing.lg,
   },
-  tabs: {
-    flexDirection: 'row',
-    marginHorizontal: spacing.lg,
-    marginVertical: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: spacing.xs,
-    overflow: 'hidden',
-  },
-  tab: { flex: 1, borderRadius: 0 },
-  tabText: { color: colors.primary },
   card: {
     marginHorizontal: spacing.lg,
     marginVertical: spacing.sm,

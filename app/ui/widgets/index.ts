@@ -28,3 +28,4 @@ export {
   type LinkButtonProps,
 } from './Button';
 export { Chooser, type ChooserProps } from './Chooser';
+export { SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
