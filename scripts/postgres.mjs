@@ -1,7 +1,22 @@
-// A throw-away PostgreSQL server for test and load runs: a new cluster in a temp folder,
-// listening on a free loopback port, removed when stopped.
+// PostgreSQL servers of our own: a throw-away cluster for test and load runs (a temp folder,
+// a free loopback port, removed when stopped), and the local stack's lasting one.
 import { spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  chownSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect } from 'node:net';
+import { userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { systemTempRoot } from './chromium.mjs';
@@ -62,7 +77,7 @@ export function postgresBin() {
 }
 
 /** The PostgreSQL server refuses to run as root: then its programs run as this user. */
-function serverUser() {
+export function serverUser() {
   if (process.getuid?.() !== 0) return null;
   const name = process.env.PRICORA_POSTGRES_USER || 'postgres';
   const id = spawnSync('id', ['-u', name], { encoding: 'utf8' });
@@ -76,7 +91,7 @@ function serverUser() {
   return { name, uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-function runAs(user, program, args) {
+export function runAs(user, program, args) {
   const [cmd, argv] = user
     ? onPath('runuser')
       ? ['runuser', ['-u', user.name, '--', program, ...args]]
@@ -163,4 +178,135 @@ export async function startPostgres() {
     stop();
     throw err;
   }
+}
+
+// Which address the server listens on for each loopback host; node's client tries both of
+// localhost's addresses, so 127.0.0.1 serves it.
+const LOOPBACK = { '127.0.0.1': '127.0.0.1', localhost: '127.0.0.1', '::1': '::1' };
+
+/**
+ * What a local cluster for this address needs, or null when it names no loopback host.
+ * @param {string} address postgres://USER:PASSWORD@HOST:PORT/DATABASE
+ */
+export function localCluster(address) {
+  const url = new URL(address);
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const listen = LOOPBACK[host];
+  if (!listen) return null;
+  return {
+    host,
+    listen,
+    port: url.port ? Number(url.port) : 5432,
+    // The name node's client logs in with when the address gives none.
+    user: decodeURIComponent(url.username) || process.env.USER || userInfo().username,
+    password: decodeURIComponent(url.password),
+    database: decodeURIComponent(url.pathname.slice(1)),
+  };
+}
+
+function answering(host, port) {
+  return new Promise((ok) => {
+    const socket = connect({ host, port, timeout: 1000 });
+    const done = (yes) => {
+      socket.destroy();
+      ok(yes);
+    };
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+    socket.once('timeout', () => done(false));
+  });
+}
+
+const quoteIdent = (name) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Starts the lasting cluster in `folder` that a loopback `address` names, made there on first
+ * use (its user the superuser, its password required over TCP). Answers null and starts
+ * nothing when the address is not loopback or something answers on its port already.
+ * @param {{ address: string, folder: string, logFile: string }} where
+ * @returns {Promise<{ port: number, stop: () => void } | null>}
+ */
+export async function startLocalPostgres({ address, folder, logFile }) {
+  const want = localCluster(address);
+  if (!want || (await answering(want.host, want.port))) return null;
+  const bin = postgresBin();
+  const user = serverUser();
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // The server refuses a data folder that is not its user's own.
+  if (user && statSync(folder).uid !== user.uid) {
+    const r = spawnSync('chown', ['-R', `${user.uid}:${user.gid}`, folder], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`could not hand ${folder} to ${user.name}: ${r.stderr}`);
+  }
+  closeSync(openSync(logFile, 'a'));
+  if (user) chownSync(logFile, user.uid, user.gid);
+
+  if (!existsSync(join(folder, 'PG_VERSION'))) {
+    const args = ['-D', folder, '-U', want.user, '-E', 'UTF8', '--locale=C'];
+    // The password goes through a file, never the command line.
+    let pwDir = null;
+    if (want.password) {
+      pwDir = mkdtempSync(join(systemTempRoot(), 'pricora-pw-'));
+      const pwFile = join(pwDir, 'pw');
+      writeFileSync(pwFile, `${want.password}\n`, { mode: 0o600 });
+      if (user) {
+        chownSync(pwDir, user.uid, user.gid);
+        chownSync(pwFile, user.uid, user.gid);
+      }
+      args.push(`--pwfile=${pwFile}`, '--auth-local=trust', '--auth-host=scram-sha-256');
+    } else {
+      args.push('--auth=trust');
+    }
+    try {
+      runAs(user, join(bin, 'initdb'), args);
+    } catch (err) {
+      const hint = user ? ` (the user ${user.name} must be able to reach ${folder})` : '';
+      throw new Error(`${err.message}${hint}`);
+    } finally {
+      if (pwDir) rmSync(pwDir, { recursive: true, force: true });
+    }
+  }
+
+  // TCP only: a socket file in the data folder could pass the path length limit.
+  const options = [
+    `-p ${want.port}`,
+    `-c listen_addresses='${want.listen}'`,
+    "-c unix_socket_directories=''",
+  ].join(' ');
+  runAs(user, join(bin, 'pg_ctl'), ['-D', folder, '-l', logFile, '-w', '-o', options, 'start']);
+  let running = true;
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    // Fast, not immediate: it holds real data, so let it finish a clean shutdown checkpoint.
+    runAs(user, join(bin, 'pg_ctl'), ['-D', folder, '-m', 'fast', '-w', 'stop']);
+  };
+  try {
+    if (want.database !== 'postgres') {
+      const { default: pg } = await import('pg');
+      const admin = new pg.Client({
+        host: want.listen,
+        port: want.port,
+        user: want.user,
+        password: want.password || undefined,
+        database: 'postgres',
+      });
+      await admin.connect();
+      try {
+        const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [
+          want.database,
+        ]);
+        if (found.rowCount === 0) await admin.query(`CREATE DATABASE ${quoteIdent(want.database)}`);
+      } finally {
+        await admin.end();
+      }
+    }
+  } catch (err) {
+    try {
+      stop();
+    } catch {
+      /* the first error says more */
+    }
+    throw err;
+  }
+  return { port: want.port, stop };
 }

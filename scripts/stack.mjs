@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { startLocalPostgres } from './postgres.mjs';
 import { clientEnv, expoEnv, loadDotEnv, root, STACK_PORTS, stackSettings } from './settings.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { precompress } from './webFiles.mjs';
@@ -191,6 +192,7 @@ export async function startStack(opts = {}) {
   let authReady = false;
   let authTemp = null;
   let web;
+  let postgres = null;
   let stopped = null;
   const stopAll = async () => {
     let expected = null;
@@ -206,7 +208,15 @@ export async function startStack(opts = {}) {
     await Promise.all(children.map((c) => c.stop()));
     await new Promise((r) => (web ? web.close(() => r()) : r()));
     if (authTemp) rmSync(authTemp, { recursive: true, force: true });
+    // After the service, so that it closes its connections first.
+    let postgresProblem = null;
+    try {
+      postgres?.stop();
+    } catch (e) {
+      postgresProblem = `PostgreSQL did not stop cleanly: ${e.message}\n${tail(postgres.logFile)}`;
+    }
     const problem = checkExport ? exportProblem(authDir, expected, since) : null;
+    if (postgresProblem && !problem) throw new Error(postgresProblem);
     if (problem) {
       const message = `the Auth emulator did not save this stack's accounts to ${authDir}: ${problem}; see ${auth.logFile}`;
       try {
@@ -214,7 +224,7 @@ export async function startStack(opts = {}) {
       } catch {
         /* the console still says it */
       }
-      throw new Error(message);
+      throw new Error(postgresProblem ? `${message}\n${postgresProblem}` : message);
     }
   };
   const stop = () => (stopped ??= stopAll());
@@ -305,6 +315,22 @@ export async function startStack(opts = {}) {
       authTemp = emulatorTempDir();
       auth = start('auth', authArgs, s.dataDir, { TMPDIR: authTemp });
       waits.push([auth, `http://127.0.0.1:${s.authPort}/`, () => (authReady = true)]);
+    }
+    if (wants('service') && s.databaseUrl) {
+      // Up before the service, which makes its tables at start.
+      const logFile = join(logs, 'postgres.log');
+      try {
+        const local = await startLocalPostgres({
+          address: s.databaseUrl,
+          folder: join(s.dataDir, 'postgres'),
+          logFile,
+        });
+        if (local) postgres = { ...local, logFile };
+      } catch (e) {
+        const log = tail(logFile);
+        throw new Error(`PostgreSQL did not start: ${e.message}${log ? `\n${log}` : ''}`);
+      }
+      env.PRICORA_SERVICE_DATABASE_URL = s.databaseUrl;
     }
     const services = {
       database: ['rtdb', `http://127.0.0.1:${s.databasePort}/.json?ns=${s.projectId}`],

@@ -162,3 +162,145 @@ describe("the Auth emulator's accounts", () => {
     expect(log).toMatch(/error: the Auth emulator did not save this stack's accounts/);
   }, 60000);
 });
+
+describe('the service on a PostgreSQL address of the loopback host', () => {
+  const skip = process.env.PRICORA_TEST_POSTGRES_SKIP;
+  const pgIt = skip ? it.skip : it;
+  if (skip) console.warn(`npm start's own PostgreSQL is not tested: ${skip}`);
+
+  type Raffle = { id: string };
+  async function raffleIds(serviceUrl: string): Promise<string[]> {
+    const res = await fetch(`${serviceUrl}/prod/raffles`);
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { Items: Raffle[] }).Items.map((r) => r.id);
+  }
+
+  // A zombie waiting for its parent to reap it counts as gone.
+  const alive = (pid: number) => {
+    try {
+      return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  /** The process may take a moment to exit after its pid file is removed. */
+  async function gone(pid: number): Promise<boolean> {
+    for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+    return !alive(pid);
+  }
+
+  async function serviceStack(name: string, databaseUrl: string) {
+    const dataDir = tempDir(name);
+    // The server's own user (when run as root) must reach the data folder, as it can `.data`.
+    fs.chmodSync(dataDir, 0o755);
+    const port = await freePort();
+    const env = {
+      PRICORA_DATA_DIR: dataDir,
+      PRICORA_SERVICE_PORT: String(port),
+      PRICORA_SERVICE_DATABASE_URL: databaseUrl,
+    };
+    return { env, dataDir, serviceUrl: `http://127.0.0.1:${port}` };
+  }
+
+  const start = async (s: { env: Record<string, string>; serviceUrl: string }) => {
+    const run = launch(s.env, ['--only', 'service']);
+    expect(await run.ready).toBe(`service is running at ${s.serviceUrl}\n`);
+    return run;
+  };
+
+  pgIt(
+    'is started, keeps its data across a restart and is stopped with the stack',
+    async () => {
+      const pgPort = await freePort();
+      // A password with a character that must be percent-encoded in the address.
+      const databaseUrl = `postgres://shop:s%40fe-pass@127.0.0.1:${pgPort}/shop_data`;
+      const s = await serviceStack('pg', databaseUrl);
+      const cluster = path.join(s.dataDir, 'postgres');
+
+      const first = await start(s);
+      expect(await raffleIds(s.serviceUrl)).toContain('anilao-dive');
+      const serverPid = Number(
+        fs.readFileSync(path.join(cluster, 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
+      expect(alive(serverPid)).toBe(true);
+
+      const { openServiceStore } = await import('../server/rest/serviceStore');
+      const store = await openServiceStore({
+        dbFile: path.join(s.dataDir, 'unused.sqlite'),
+        databaseUrl,
+      });
+      await store.addRaffle({
+        id: 'kept-2031',
+        title: 'Kept Raffle',
+        totalTickets: 10,
+        prizes: [],
+      });
+      await store.close();
+
+      // The password is asked for over TCP.
+      const { default: pg } = await import('pg');
+      const wrong = new pg.Client({
+        connectionString: databaseUrl.replace('s%40fe-pass', 'guess'),
+      });
+      await expect(wrong.connect()).rejects.toThrow(/password authentication failed/);
+
+      expect(await interrupt(first)).toBe(0);
+      expect(first.output().stderr).toBe('');
+      expect(await gone(serverPid)).toBe(true);
+      expect(fs.existsSync(path.join(cluster, 'postmaster.pid'))).toBe(false);
+      const log = fs.readFileSync(path.join(s.dataDir, 'logs', 'postgres.log'), 'utf8');
+      expect(log).toMatch(/fast shutdown request/);
+
+      const again = await start(s);
+      expect(await raffleIds(s.serviceUrl)).toEqual(
+        expect.arrayContaining(['anilao-dive', 'kept-2031']),
+      );
+      expect(await interrupt(again)).toBe(0);
+      expect(fs.existsSync(path.join(cluster, 'postmaster.pid'))).toBe(false);
+    },
+    120000,
+  );
+
+  pgIt(
+    'a server that will not start is reported with its log, and the service is not started',
+    async () => {
+      const s = await serviceStack(
+        'pg-broken',
+        `postgres://shop@127.0.0.1:${await freePort()}/shop`,
+      );
+      // A folder that claims to be a cluster but has no configuration.
+      const cluster = path.join(s.dataDir, 'postgres');
+      fs.mkdirSync(cluster, { mode: 0o700 });
+      fs.writeFileSync(path.join(cluster, 'PG_VERSION'), '15\n');
+      const run = launch(s.env, ['--only', 'service']);
+      expect(await run.exited).toBe(1);
+      const { stderr, stdout } = run.output();
+      expect(stdout).toBe('');
+      expect(stderr).toMatch(/^PostgreSQL did not start: pg_ctl failed/);
+      // The log's tail says why.
+      expect(stderr).toMatch(/postgresql\.conf/);
+      expect(fs.existsSync(path.join(s.dataDir, 'logs', 'service.log'))).toBe(false);
+    },
+    60000,
+  );
+
+  pgIt(
+    'one that answers already is used as it is',
+    async () => {
+      const { default: pg } = await import('pg');
+      const given = new URL(process.env.PRICORA_TEST_POSTGRES_URL!);
+      const admin = new pg.Client({ connectionString: given.toString() });
+      await admin.connect();
+      const name = `stack_given_${process.pid}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      given.pathname = `/${name}`;
+      const s = await serviceStack('pg-given', given.toString());
+      const run = await start(s);
+      expect(await raffleIds(s.serviceUrl)).toContain('anilao-dive');
+      expect(fs.existsSync(path.join(s.dataDir, 'postgres'))).toBe(false);
+      expect(await interrupt(run)).toBe(0);
+    },
+    60000,
+  );
+});

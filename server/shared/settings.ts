@@ -489,6 +489,8 @@ export interface StackSettings extends StackPorts {
   uploadTag: string;
   /** The PayPal business account the app's form names and the service expects. */
   paypalBusiness: string;
+  /** The service's PostgreSQL address; a loopback one gets a local server of the stack's own. */
+  databaseUrl: string | undefined;
 }
 
 /** Reads the stack's settings; a relative data folder is taken from `root`. */
@@ -507,7 +509,7 @@ export function readStackSettings(env: Env, root: string): StackSettings {
     ports[key] = port(env, STACK_PORTS[key], STACK_PORT_DEFAULTS[key]);
   }
   // The services read theirs again when they start; refuse a bad one before anything starts.
-  readServiceSettings(env);
+  const service = readServiceSettings(env);
   const upload = readUploadSettings(env);
   return withPorts({
     projectId: project,
@@ -516,6 +518,7 @@ export function readStackSettings(env: Env, root: string): StackSettings {
     accessKeyId: upload.accessKeyId,
     uploadTag: upload.uploadTag,
     paypalBusiness: readPaymentSettings(env).paypalBusiness,
+    databaseUrl: service.databaseUrl,
     ...ports,
   });
 }
