@@ -20,18 +20,27 @@ const PARALLEL = 8;
 const AIM_P95_MS = 10;
 const UID = 'benchseller';
 
+// A whole item as the app writes it, so that the rules' checks run as they do for the app.
 const item = (i) => ({
   uid: UID,
+  createDate: 'Wed Jan 01 2025',
   name: `Phone ${i}`,
   description: `A used phone in good condition, lot ${i}, charger and box included.`,
-  category: 'Other',
+  location: { latitude: 0, longitude: 0, description: `Market stall ${i % 200}` },
+  days: 0,
   fromDate: '01/01/2025',
   toDate: '12/31/2030',
+  fromDateShow: '2025 January 01',
+  toDateShow: '2030 December 31',
+  images: [],
   regularPrice: 50 + (i % 950),
+  bottomPrice: 0,
+  category: 'Cellphones',
+  categoryKey: 'cellphones',
   per: 'Item',
+  uidstatus: '',
   selleremail: 'seller@example.com',
   sellermobile: '09170000000',
-  location: { latitude: 0, longitude: 0, description: `Market stall ${i % 200}` },
 });
 
 // An emulator-style ID token (unsigned), as the server accepts from the Auth emulator.
