@@ -28,6 +28,12 @@ describe('record readers', () => {
     });
   });
 
+  it('lists the stored fields first, in their order, then what it fills in', () => {
+    const item = readItem({ name: 'Tent', extra: 1, location: { x: 1 }, key: '-k' })!;
+    expect(Object.keys(item).slice(0, 5)).toEqual(['name', 'extra', 'location', 'key', 'uid']);
+    expect(Object.keys(item.location)).toEqual(['x', 'latitude', 'longitude', 'description']);
+  });
+
   it('fills an empty item with the defaults of a new item', () => {
     expect(readItem({})).toEqual({
       uid: '',

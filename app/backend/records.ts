@@ -214,7 +214,11 @@ export function readLocation(v: unknown): LocationRecord {
   const o = isObject(v) ? v : {};
   // An old record may hold the place as plain text.
   const description = typeof v === 'string' ? v : text(o.description);
-  return { ...o, latitude: num(o.latitude), longitude: num(o.longitude), description };
+  const r: Obj = { ...o };
+  r.latitude = num(o.latitude);
+  r.longitude = num(o.longitude);
+  r.description = description;
+  return r as LocationRecord;
 }
 
 export function readProfile(v: unknown): Profile | null {
@@ -241,27 +245,27 @@ export function readProfile(v: unknown): Profile | null {
 // Fields an item and a looking-for request share. Dates that start as "today"
 // cannot be known by a reader and default to "".
 function readListing(v: Obj, toDateDefault: string, toDateShowDefault: string): Obj {
-  const r: Obj = {
-    ...v,
-    uid: text(v.uid),
-    createDate: text(v.createDate),
-    name: text(v.name),
-    description: text(v.description),
-    location: readLocation(v.location),
-    days: num(v.days),
-    fromDate: text(v.fromDate),
-    toDate: text(v.toDate, toDateDefault),
-    fromDateShow: text(v.fromDateShow),
-    toDateShow: text(v.toDateShow, toDateShowDefault),
-    images: imageList(v.images),
-    regularPrice: num(v.regularPrice),
-    bottomPrice: num(v.bottomPrice),
-    category: text(v.category, 'Resort'),
-    per: oneOf(v.per, PRICE_PERIODS, 'Item'),
-    uidstatus: text(v.uidstatus),
-    selleremail: text(v.selleremail),
-    sellermobile: text(v.sellermobile),
-  };
+  // Spread first, then set: a literal that spreads and then lists fields is
+  // several times slower in V8, and a search reads a thousand of these.
+  const r: Obj = { ...v };
+  r.uid = text(v.uid);
+  r.createDate = text(v.createDate);
+  r.name = text(v.name);
+  r.description = text(v.description);
+  r.location = readLocation(v.location);
+  r.days = num(v.days);
+  r.fromDate = text(v.fromDate);
+  r.toDate = text(v.toDate, toDateDefault);
+  r.fromDateShow = text(v.fromDateShow);
+  r.toDateShow = text(v.toDateShow, toDateShowDefault);
+  r.images = imageList(v.images);
+  r.regularPrice = num(v.regularPrice);
+  r.bottomPrice = num(v.bottomPrice);
+  r.category = text(v.category, 'Resort');
+  r.per = oneOf(v.per, PRICE_PERIODS, 'Item');
+  r.uidstatus = text(v.uidstatus);
+  r.selleremail = text(v.selleremail);
+  r.sellermobile = text(v.sellermobile);
   optionalText(r, v, 'key');
   return r;
 }

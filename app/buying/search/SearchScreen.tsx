@@ -22,7 +22,7 @@ import {
   LOWEST_DATE_TEXT,
   filterByText,
   readItems,
-  validFromToday,
+  validMatches,
 } from './filter';
 
 const MAX_TEXT = 96;
@@ -80,10 +80,9 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
     return true;
   });
 
-  const processData = (list: unknown[] | null | undefined, text: string) => {
+  const processData = (matches: unknown[] | null) => {
     setActive(false);
     if (!mounted.current) return;
-    const matches = filterByText(list ?? [], text);
     // A text that is no valid pattern ends the search without a word.
     if (matches === null) return;
     if (matches.length === 0) {
@@ -98,18 +97,17 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
     setActive(true);
     const text = searchText;
     const byText = selectedOption === t('none') && text !== '';
-    const query: Promise<unknown[]> = byText
+    const query: Promise<unknown[] | null> = byText
       ? db
           .getItemsByDate('items', 'toDate', LOWEST_DATE_TEXT, HIGHEST_DATE_TEXT)
-          .then((records) => validFromToday(records))
-      : db.getDataByField('items', 'category', selectedOption);
-    query.then(
-      (list) => processData(list, text),
-      (error: unknown) => {
-        setActive(false);
-        console.warn('The search failed', error instanceof Error ? error.message : error);
-      },
-    );
+          .then((records) => validMatches(records ?? [], text))
+      : db
+          .getDataByField('items', 'category', selectedOption)
+          .then((records) => filterByText(records ?? [], text));
+    query.then(processData, (error: unknown) => {
+      setActive(false);
+      console.warn('The search failed', error instanceof Error ? error.message : error);
+    });
   };
 
   return (

@@ -5,6 +5,7 @@ import {
   filterByText,
   readItems,
   validFromToday,
+  validMatches,
 } from './filter';
 
 // 15 March 2026, local time.
@@ -118,6 +119,36 @@ describe('filterByText', () => {
   it('does not look at other fields', () => {
     expect(filterByText([{ name: 'x', description: 'y', category: 'Dive Shop' }], 'dive')).toEqual(
       [],
+    );
+  });
+});
+
+describe('validMatches', () => {
+  // Same-day ties, dates out of range or unreadable, and matches in name or description.
+  const list = [
+    { key: 'k1', name: 'Dive boat', toDate: '06/30/2026' },
+    { key: 'k2', name: 'Tent', description: 'near the dive spot', toDate: '01/02/2027' },
+    { key: 'k3', name: 'Dive shop', toDate: '06/30/2026' },
+    { key: 'k4', name: 'Dive gear', toDate: '03/14/2026' },
+    { key: 'k5', name: 'Car', toDate: '03/15/2026' },
+    { key: 'k6', name: 'Old dive', toDate: '01/01/2031' },
+    { key: 'k7', name: 'dive', toDate: 'soon' },
+    { key: 'k8', name: 'Dive cam', toDate: '03/15/2026' },
+    null,
+    { key: 'k9', description: 'DIVE trip', toDate: '12/31/2030' },
+  ];
+
+  it.each<[string, string[] | null]>([
+    ['dive', ['k8', 'k1', 'k3', 'k2', 'k9']],
+    ['car|tent', ['k5', 'k2']],
+    ['^dive$', []],
+    ['nothing', []],
+    ['(', null],
+  ])('%p gives %p, as the date check then the text filter would', (text, expected) => {
+    const keys = (records: typeof list | null) => records?.map((r) => r!.key) ?? null;
+    expect(keys(validMatches(list, text, NOW))).toEqual(expected);
+    expect(keys(validMatches(list, text, NOW))).toEqual(
+      keys(filterByText(validFromToday(list, NOW), text)),
     );
   });
 });

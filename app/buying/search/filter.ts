@@ -97,6 +97,21 @@ export function filterByText<T>(records: readonly T[], searchText: string): T[] 
   return records.filter((record) => matchesText(record, pattern));
 }
 
+/**
+ * The records valid from today whose name or description matches the text, in
+ * rising order of `toDate`, as `validFromToday` then `filterByText` give them;
+ * null when the text is not a valid pattern.
+ */
+export function validMatches<T>(
+  records: readonly T[],
+  searchText: string,
+  now: Date = new Date(),
+): T[] | null {
+  // The text first: the dates are then read and sorted for the few that match.
+  const matches = filterByText(records, searchText);
+  return matches && validFromToday(matches, now);
+}
+
 /** Query results as item records for the results screen; what is no item is dropped. */
 export function readItems(records: readonly unknown[]): Keyed<Item>[] {
   return readKeyed(records, readItem);
