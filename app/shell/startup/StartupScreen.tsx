@@ -1,11 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { db, localStore, service } from '../../backend';
 import type { ScreenProps } from '../../ui/navigation/types';
-import { colors } from '../../ui/theme';
-import Logo from '../../ui/widgets/Logo';
-import { ModalSpinner } from '../../ui/widgets/ModalSpinner';
+import { StartupLook } from './StartupLook';
 import { startUp } from './startUp';
 
 /** Route `loading`: restores the signed-in user, then replaces the whole stack. */
@@ -20,19 +17,5 @@ export function StartupScreen({ navigator }: ScreenProps) {
     };
   }, [navigator]);
 
-  return (
-    <View testID="screen-loading" style={styles.screen}>
-      <Logo />
-      <ModalSpinner
-        isVisible
-        isDismissible={false}
-        color={colors.primary}
-        overlayColor={colors.spinnerScrim}
-      />
-    </View>
-  );
+  return <StartupLook />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-});
