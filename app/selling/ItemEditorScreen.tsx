@@ -7,8 +7,8 @@ import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pic
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
 import { priceFromInput } from '../ui/amount';
-import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
+import { useEditorExits } from '../ui/useEditorExits';
 import { useIsMounted } from '../ui/useIsMounted';
 import {
   categoryLabels,
@@ -73,35 +73,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
 
   const hideWheel = () => picker.current?.hide();
 
-  const goBack = () => {
-    const leave = () => {
-      hideWheel();
-      navigator.pop();
-    };
-    if (!isDirty.current) {
-      leave();
-      return;
-    }
-    showAlert(t('loseyourchanges'), t('presscancel'), [
-      { text: t('cancel'), style: 'cancel' },
-      { text: 'OK', onPress: leave },
-    ]);
-  };
-
-  useBackHandler(() => {
-    goBack();
-    return true;
-  });
-
-  const goNext = () => {
-    hideWheel();
-    navigator.resetTo({ id: 'launch', model });
-  };
-
-  const goToTerms = () => {
-    hideWheel();
-    navigator.push({ id: 'terms', model: {} });
-  };
+  const { goBack, goNext, goToTerms } = useEditorExits(navigator, model, isDirty, hideWheel);
 
   const save = () => {
     // The first save leaves the screen; another tap must not write a second record.
