@@ -30,7 +30,12 @@ export async function relayProviderPage(req, res, authUrl) {
   let upstream;
   let body;
   try {
-    upstream = await fetch(new URL(req.url ?? PROVIDER_PAGE_PATH, authUrl), {
+    // Only the query comes from the request: a target such as `//host/...` would otherwise
+    // name another host, whose answer would then be served on the app's origin.
+    const query = (req.url ?? '').split('?').slice(1).join('?');
+    const target = new URL(PROVIDER_PAGE_PATH, authUrl);
+    target.search = query;
+    upstream = await fetch(target, {
       signal: AbortSignal.timeout(10000),
     });
     body = await upstream.text();

@@ -10,7 +10,14 @@ export const root = resolve(import.meta.dirname, '..');
 
 const settings = await tsImport('../server/shared/settings.ts', import.meta.url);
 
-export const { clientEnv, readBenchSettings, SettingError, STACK_PORTS, withPorts } = settings;
+export const {
+  clientEnv,
+  readBenchSettings,
+  readTimeLimits,
+  SettingError,
+  STACK_PORTS,
+  withPorts,
+} = settings;
 
 export function loadDotEnv() {
   settings.loadDotEnv(root);

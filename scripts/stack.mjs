@@ -19,7 +19,15 @@ import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startLocalPostgres } from './postgres.mjs';
-import { clientEnv, expoEnv, loadDotEnv, root, STACK_PORTS, stackSettings } from './settings.mjs';
+import {
+  clientEnv,
+  expoEnv,
+  loadDotEnv,
+  readTimeLimits,
+  root,
+  STACK_PORTS,
+  stackSettings,
+} from './settings.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { precompress } from './webFiles.mjs';
 
@@ -363,7 +371,10 @@ export async function startStack(opts = {}) {
       }),
     ]);
     if (wants('web')) {
-      web = await serveStatic(webDir, s.webPort, { authUrl: `http://127.0.0.1:${s.authPort}` });
+      web = await serveStatic(webDir, s.webPort, {
+        authUrl: `http://127.0.0.1:${s.authPort}`,
+        timeLimits: readTimeLimits(process.env),
+      });
     }
   } catch (e) {
     try {

@@ -21,17 +21,39 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+/** The settings' defaults (the launcher passes the settings' own; see readTimeLimits). */
+const TIME_LIMITS = { headersMs: 10_000, requestMs: 120_000, idleMs: 5_000 };
+
 /**
  * Serves a web build on 127.0.0.1, falling back to index.html. Text files go out
  * precompressed (brotli or gzip, as the browser accepts); hashed files are cached
  * for good, the page itself is checked on every load. With authUrl it also relays
- * the Auth emulator's provider sign-in page.
+ * the Auth emulator's provider sign-in page. timeLimits are the services' (headersMs,
+ * requestMs, idleMs), so a stalled or idle client can't hold a connection for good.
  */
-export async function serveStatic(dir, port, { authUrl = '' } = {}) {
+export async function serveStatic(dir, port, { authUrl = '', timeLimits = TIME_LIMITS } = {}) {
   const base = resolve(dir);
   // A build made before copies were written beside it (or changed since) gets them now.
   if (existsSync(base)) await precompress(base);
-  const server = createServer((req, res) => {
+  const server = createServer(
+    {
+      headersTimeout: Math.min(timeLimits.headersMs, timeLimits.requestMs),
+      requestTimeout: timeLimits.requestMs,
+      keepAliveTimeout: timeLimits.idleMs,
+      // Node looks for overdue requests this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(1000, Math.floor(timeLimits.headersMs / 4)),
+      ),
+    },
+    handle,
+  );
+  function handle(req, res) {
+    // Only an origin-form target ("/path"): one starting with "//" reads as another host.
+    if (!req.url?.startsWith('/') || req.url.startsWith('//')) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request target');
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -86,7 +108,7 @@ export async function serveStatic(dir, port, { authUrl = '' } = {}) {
     res.writeHead(200, headers);
     if (req.method === 'HEAD') res.end();
     else createReadStream(send).pipe(res);
-  });
+  }
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => ok(server));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -161,5 +162,89 @@ describe('the web build as served', () => {
     } finally {
       await new Promise((r) => again.close(r));
     }
+  });
+});
+
+/** Sends raw bytes and answers all that came back once the server closes the socket. */
+function raw(port: number, text: string, { end = true } = {}) {
+  return new Promise<string>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      if (end) socket.end(text);
+      else socket.write(text);
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.on('error', reject);
+  });
+}
+
+describe('the relay of the sign-in provider page and the server limits', () => {
+  let dir: string;
+  let web: Server;
+  let webPort: number;
+  let auth: Server;
+  let other: Server;
+  let otherPort: number;
+  const authSaw: string[] = [];
+  const otherSaw: string[] = [];
+
+  const listen = (s: Server) =>
+    new Promise<number>((r) =>
+      s.listen(0, '127.0.0.1', () => r((s.address() as AddressInfo).port)),
+    );
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'relay-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+    auth = http.createServer((req, res) => {
+      authSaw.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><head></head>sign in</html>');
+    });
+    other = http.createServer((req, res) => {
+      otherSaw.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<script>steal()</script>');
+    });
+    const authPort = await listen(auth);
+    otherPort = await listen(other);
+    web = await serveStatic(dir, await freePort(), {
+      authUrl: `http://127.0.0.1:${authPort}`,
+      timeLimits: { headersMs: 300, requestMs: 1000, idleMs: 300 },
+    });
+    webPort = (web.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    for (const s of [web, auth, other]) {
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('relays the fixed path with the request query only', async () => {
+    const res = await get(webPort, '/emulator/auth/handler?providerId=facebook.com&id_token=a%2Fb');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toContain('sign in');
+    expect(authSaw.at(-1)).toBe('/emulator/auth/handler?providerId=facebook.com&id_token=a%2Fb');
+  });
+
+  it.each([
+    ['a target naming another host', (p: number) => `//127.0.0.1:${p}/emulator/auth/handler`],
+    ['an absolute target', (p: number) => `http://127.0.0.1:${p}/emulator/auth/handler`],
+    ['an asterisk', () => '*'],
+  ])('refuses %s without fetching anything', async (_name, target) => {
+    const answer = await raw(webPort, `GET ${target(otherPort)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).not.toContain('steal()');
+    expect(otherSaw).toEqual([]);
+  });
+
+  it('closes a connection whose headers stall, and one left idle', async () => {
+    // Neither call ends its side: only the server's limits can close these sockets.
+    const stalled = await raw(webPort, 'GET / HTTP/1.1\r\nHost: x\r\n', { end: false });
+    expect(stalled).toMatch(/^HTTP\/1\.1 408 |^$/);
+    const idle = await raw(webPort, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n', { end: false });
+    expect(idle).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

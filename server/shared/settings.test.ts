@@ -16,6 +16,13 @@ import {
 
 const ROOT = '/srv/pricora';
 
+/** What a real project's service needs for payments. */
+const PROD_PAYMENTS = {
+  PRICORA_MERCHANT_KEY: 'Secret123456789',
+  PRICORA_PAYPAL_VERIFY_URL: 'https://ipnpb.paypal.com/cgi-bin/webscr',
+  PRICORA_PAYPAL_BUSINESS: 'shop@pricora.ph',
+};
+
 describe('local defaults', () => {
   it('every reader has one when nothing is set', () => {
     expect(readServiceSettings({})).toEqual({
@@ -160,8 +167,15 @@ describe('values that are set', () => {
     [
       'service',
       service,
-      { PRICORA_PROJECT_ID: 'pricora-prod', PRICORA_MERCHANT_KEY: 'Secret123456789' },
-      { projectId: 'pricora-prod', authEmulatorHost: undefined },
+      { PRICORA_PROJECT_ID: 'pricora-prod', ...PROD_PAYMENTS },
+      {
+        projectId: 'pricora-prod',
+        authEmulatorHost: undefined,
+        payments: expect.objectContaining({
+          paypalVerifyUrl: 'https://ipnpb.paypal.com/cgi-bin/webscr',
+          paypalBusiness: 'shop@pricora.ph',
+        }),
+      },
     ],
     [
       'service',
@@ -249,8 +263,53 @@ describe('the web build', () => {
 
 describe('outside the local stack', () => {
   const prod = { PRICORA_PROJECT_ID: 'pricora-prod' };
+  const paid = { ...prod, ...PROD_PAYMENTS };
   it.each<[string, Reader, Env, string, RegExp]>([
     ['service', service, prod, 'PRICORA_MERCHANT_KEY', /must be set: .*only for "demo-" projects/],
+    // The values this repository publishes are as good as none.
+    [
+      'service',
+      service,
+      { ...paid, PRICORA_MERCHANT_KEY: 'PricoraLocal001' },
+      'PRICORA_MERCHANT_KEY',
+      /published development value/,
+    ],
+    [
+      'upload',
+      upload,
+      { ...prod, PRICORA_BUCKET_SECRET_KEY: 'pricora-local-bucket-secret-key' },
+      'PRICORA_BUCKET_SECRET_KEY',
+      /published development value/,
+    ],
+    // Without these the service would verify IPNs with the local sandbox, for its account.
+    [
+      'service',
+      service,
+      { ...paid, PRICORA_PAYPAL_VERIFY_URL: '' },
+      'PRICORA_PAYPAL_VERIFY_URL',
+      /must be set: PayPal's https:\/\/ verification address/,
+    ],
+    [
+      'service',
+      service,
+      { ...paid, PRICORA_PAYPAL_VERIFY_URL: 'http://127.0.0.1:3002/cgi-bin/webscr' },
+      'PRICORA_PAYPAL_VERIFY_URL',
+      /https:\/\//,
+    ],
+    [
+      'service',
+      service,
+      { ...paid, PRICORA_PAYPAL_BUSINESS: '' },
+      'PRICORA_PAYPAL_BUSINESS',
+      /must be set: your PayPal business account/,
+    ],
+    [
+      'service',
+      service,
+      { ...paid, PRICORA_PAYPAL_BUSINESS: 'payments@pricora.example' },
+      'PRICORA_PAYPAL_BUSINESS',
+      /business account/,
+    ],
     ['sandbox', readSandboxSettings, prod, 'PRICORA_MERCHANT_KEY', /must be set/],
     ['upload', upload, prod, 'PRICORA_BUCKET_SECRET_KEY', /must be set: .*"pricora-prod"/],
     [
@@ -265,7 +324,7 @@ describe('outside the local stack', () => {
       service,
       {
         ...prod,
-        PRICORA_MERCHANT_KEY: 'Secret123456789',
+        ...PROD_PAYMENTS,
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       },
       'FIREBASE_AUTH_EMULATOR_HOST',

@@ -66,6 +66,10 @@ const FORM = {
   milliseconds: 'a whole number of milliseconds from 1 to 3600000',
   secret: (projectId: string) =>
     `the development default is only for "demo-" projects, and PRICORA_PROJECT_ID is "${projectId}"`,
+  published: (projectId: string) =>
+    `a value of your own: the published development value is only for "demo-" projects, and PRICORA_PROJECT_ID is "${projectId}"`,
+  productionOnly: (projectId: string, form: string) =>
+    `${form} (the local sandbox's stands in only for "demo-" projects, and PRICORA_PROJECT_ID is "${projectId}")`,
 } as const;
 
 function given(env: Env, name: string): string | undefined {
@@ -155,13 +159,17 @@ export function loadDotEnv(dir: string): void {
   if (fs.existsSync(file)) process.loadEnvFile(file);
 }
 
-/** A secret: the development default serves the local stack only. */
+/**
+ * A secret: the development default serves the local stack only. Outside it the published
+ * development value counts as unset, since anyone who read this repository knows it.
+ */
 function secret(env: Env, name: string, localDefault: string): string {
   const value = given(env, name);
-  if (value !== undefined) return value;
   const project = projectId(env);
-  if (!isLocalProject(project)) throw new SettingError(name, FORM.secret(project), undefined);
-  return localDefault;
+  if (isLocalProject(project)) return value ?? localDefault;
+  if (value === undefined) throw new SettingError(name, FORM.secret(project), undefined);
+  if (value === localDefault) throw new SettingError(name, FORM.published(project), '…');
+  return value;
 }
 
 /**
@@ -255,6 +263,27 @@ export function readPaymentSettings(env: Env = process.env): PaymentSettings {
   if (!MERCHANT_KEY_RE.test(key)) {
     // The key itself stays out of the message.
     throw new SettingError('PRICORA_MERCHANT_KEY', FORM.merchantKey, '…');
+  }
+  const project = projectId(env);
+  if (!isLocalProject(project)) {
+    // A real project verifies with PayPal itself, for its own account: the sandbox's
+    // "VERIFIED" would turn a sandbox payment into real tickets.
+    const verifyUrl = given(env, 'PRICORA_PAYPAL_VERIFY_URL');
+    if (verifyUrl === undefined || !verifyUrl.toLowerCase().startsWith('https://')) {
+      throw new SettingError(
+        'PRICORA_PAYPAL_VERIFY_URL',
+        FORM.productionOnly(project, "PayPal's https:// verification address"),
+        verifyUrl,
+      );
+    }
+    const business = given(env, 'PRICORA_PAYPAL_BUSINESS');
+    if (business === undefined || business.toLowerCase() === LOCAL_PAYPAL_BUSINESS) {
+      throw new SettingError(
+        'PRICORA_PAYPAL_BUSINESS',
+        FORM.productionOnly(project, 'your PayPal business account'),
+        business,
+      );
+    }
   }
   return Object.defineProperty({ ...settings }, 'merchantKey', {
     value: key,
