@@ -18,3 +18,10 @@ export function errorText(error: unknown, fallback?: string): string {
   if (typeof error === 'string' && error !== '') return error;
   return fallback ?? String(error);
 }
+
+/** The HTTP status a service refused with; undefined when nothing answered. */
+export function serviceStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { status } = error as { status?: unknown };
+  return typeof status === 'number' ? status : undefined;
+}

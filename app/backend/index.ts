@@ -1,11 +1,11 @@
 export { db, createGateway, injectKeys, preloadBackend } from './gateway';
 export type { Gateway, GatewayInstance, Keyed, QueryValue } from './gateway';
 export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
-export type { ServiceClient } from './service';
+export type { ServiceClient, ServiceError } from './service';
 export { localStore } from './localStore';
 export type { LocalStore } from './localStore';
 export { settings, readSettings } from './config';
 export type { Settings } from './config';
 export { normalizePath } from './paths';
-export { errorField, errorText } from './errors';
+export { errorField, errorText, serviceStatus } from './errors';
 export * from './records';

@@ -1,3 +1,4 @@
+import { serviceStatus } from './errors';
 import { checkResponse, createServiceClient, SERVER_ERROR, type FetchLike } from './service';
 
 type Call = Parameters<FetchLike>;
@@ -77,11 +78,10 @@ describe('service client', () => {
     expect(calls).toEqual([expected]);
   });
 
-  it('sends the ID token with the tickets request', async () => {
-    const { fetch, calls } = fakeFetch(200, { Items: [] });
-    const client = createServiceClient({ baseUrl: BASE, fetch, idToken: async () => 'tok.en' });
-    await expect(client.getTicketsByUser('u1')).resolves.toEqual({ Items: [] });
-    expect(calls).toEqual([
+  it.each<[string, (c: ReturnType<typeof createServiceClient>) => Promise<unknown>, Call]>([
+    [
+      'the tickets request',
+      (c) => c.getTicketsByUser('u1'),
       [
         `${BASE}prod/tickets`,
         {
@@ -90,16 +90,34 @@ describe('service client', () => {
           body: '{"uid":"u1"}',
         },
       ],
-    ]);
-  });
-
-  it('leaves the Authorization header out when nobody is signed in', async () => {
-    const { fetch, calls } = fakeFetch(200, { Items: [] });
-    await createServiceClient({ baseUrl: BASE, fetch, idToken: async () => null }).getTicketsByUser(
-      'u1',
-    );
-    expect(calls[0]?.[1].headers).toEqual(json);
-  });
+    ],
+    [
+      'the digest request',
+      (c) => c.getSha1('PRICORA:17:100.00:PHP::ana@example.com'),
+      [
+        `${BASE}prod/dragonsha?msg=PRICORA%3A17%3A100.00%3APHP%3A%3Aana%40example.com`,
+        { method: 'GET', headers: { ...json, Authorization: 'Bearer tok.en' } },
+      ],
+    ],
+  ])(
+    'sends the ID token with %s, and leaves it out when nobody is signed in',
+    async (_name, run, expected) => {
+      const signedIn = fakeFetch();
+      await run(
+        createServiceClient({
+          baseUrl: BASE,
+          fetch: signedIn.fetch,
+          idToken: async () => 'tok.en',
+        }),
+      );
+      expect(signedIn.calls).toEqual([expected]);
+      const signedOut = fakeFetch();
+      await run(
+        createServiceClient({ baseUrl: BASE, fetch: signedOut.fetch, idToken: async () => null }),
+      );
+      expect(signedOut.calls[0]?.[1].headers).toEqual(json);
+    },
+  );
 
   it('adds a missing "/" to the base address', async () => {
     const { fetch, calls } = fakeFetch();
@@ -108,17 +126,22 @@ describe('service client', () => {
   });
 
   it.each([
-    ['a server error', fakeFetch(503).fetch, SERVER_ERROR],
+    ['a server error', fakeFetch(503).fetch, SERVER_ERROR, 503],
+    ['a taken txnid', fakeFetch(409, { error: 'txnid is taken' }).fetch, SERVER_ERROR, 409],
+    ['a missing ID token', fakeFetch(401, { error: 'sign in' }).fetch, SERVER_ERROR, 401],
     [
       'a network failure',
       (async () => {
         throw new TypeError('Network request failed');
       }) as FetchLike,
       'Network request failed',
+      undefined,
     ],
-  ])('fails on %s', async (_name, fetch, message) => {
-    await expect(createServiceClient({ baseUrl: BASE, fetch }).getAllRaffles()).rejects.toThrow(
-      message,
-    );
+  ])('fails on %s, telling its status', async (_name, fetch, message, status) => {
+    const failure = createServiceClient({ baseUrl: BASE, fetch })
+      .getSha1('PRICORA:17:100.00:PHP::ana@example.com')
+      .catch((error: unknown) => error);
+    await expect(failure).resolves.toMatchObject({ message });
+    expect(serviceStatus(await failure)).toBe(status);
   });
 });

@@ -28,10 +28,17 @@ export type ServiceClientOptions = {
   idToken?: () => Promise<string | null>;
 };
 
+/** A refused request: the plain message, and the answer's HTTP status when there was one. */
+export type ServiceError = Error & { status?: number };
+
 export async function checkResponse<T = unknown>(
   response: ResponseLike | undefined | null,
 ): Promise<T> {
-  if (!response || response.status > 299) throw new Error(SERVER_ERROR);
+  if (!response || response.status > 299) {
+    const error: ServiceError = new Error(SERVER_ERROR);
+    if (response) error.status = response.status;
+    throw error;
+  }
   return (await response.json()) as T;
 }
 
@@ -56,6 +63,12 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     return checkResponse<T>(response);
   }
 
+  // Requests about the signed-in user carry their ID token; the service checks it.
+  async function userHeaders(): Promise<Record<string, string>> {
+    const token = await idToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
   return {
     genericRequest<T>(endpoint: string, method = 'get', body?: unknown) {
       return request<T>(endpoint, method, body);
@@ -65,16 +78,16 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     },
     async getTicketsByUser(uid) {
       // The service hands out a user's tickets only to that user.
-      const token = await idToken();
-      const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-      return request('tickets', 'post', { uid }, auth);
+      return request('tickets', 'post', { uid }, await userHeaders());
     },
     getRaffleCounts(id) {
       return request('counter', 'post', { id });
     },
-    getSha1(message) {
-      // Encoded, so that a "+" or "&" in the e-mail reaches the service as written.
-      return request(`dragonsha?msg=${encodeURIComponent(message)}`, 'get', undefined);
+    async getSha1(message) {
+      // Encoded, so that a "+" or "&" in the e-mail reaches the service as written. The service
+      // binds the txnid to the user who had it signed: a 409 means another one holds it.
+      const endpoint = `dragonsha?msg=${encodeURIComponent(message)}`;
+      return request(endpoint, 'get', undefined, await userHeaders());
     },
   };
 }

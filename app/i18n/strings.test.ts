@@ -158,7 +158,8 @@ const KEYS = [
   'pictureapprovaltitle',
 ];
 
-// Added after the first table, at its end: refusals of the sign-in service and button labels.
+// Added after the first table, at its end: refusals of the sign-in service, button labels, and
+// a gateway payment that could not be started.
 const ADDED_KEYS = [
   'wrongpassword',
   'wrongcredentials',
@@ -170,6 +171,7 @@ const ADDED_KEYS = [
   'weakpassword',
   'nouser',
   'menu',
+  'paymentnotstarted',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

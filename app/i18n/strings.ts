@@ -171,6 +171,7 @@ export const en = {
   weakpassword: 'The password is too weak. Please use at least 6 characters.',
   nouser: 'There is no account with this e-mail address.',
   menu: 'Menu',
+  paymentnotstarted: 'The payment could not be started. Please try again.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -347,4 +348,6 @@ export const de: Partial<Record<StringKey, string>> = {
   weakpassword: 'Das Passwort ist zu schwach. Bitte verwenden Sie mindestens 6 Zeichen.',
   nouser: 'Für diese E-Mail-Adresse gibt es kein Konto.',
   menu: 'Menü',
+  paymentnotstarted:
+    'Die Zahlung konnte nicht gestartet werden. Bitte versuchen Sie es noch einmal.',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

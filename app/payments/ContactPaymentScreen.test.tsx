@@ -7,15 +7,25 @@ import type { AppModel } from '../ui/navigation/types';
 import { deferred } from '../ui/testing/deferred';
 import { flush, mountScreen, press } from '../ui/testing/screenHarness';
 import { getWheelState, resetWheelForTests, turnWheel } from '../ui/wheels/store';
+import { showToast } from '../ui/widgets';
 import { ContactPaymentScreen } from './ContactPaymentScreen';
 
 jest.mock('../backend', () => ({
   ...jest.requireActual('../backend/records'),
+  ...jest.requireActual('../backend/errors'),
   service: { getSha1: jest.fn() },
   settings: { payments: { payPageUrl: 'https://gw.example.com/Pay.aspx' } },
 }));
+jest.mock('../ui/widgets', () => ({
+  ...jest.requireActual('../ui/widgets'),
+  showToast: jest.fn(),
+}));
 
 const getSha1 = service.getSha1 as jest.Mock;
+const toast = showToast as jest.Mock;
+const refused = (status?: number) =>
+  Promise.reject(Object.assign(new Error('Error in communicating with server.'), { status }));
+const NOT_STARTED = 'The payment could not be started. Please try again.';
 const T0 = 1767225600000;
 
 function open() {
@@ -111,29 +121,48 @@ describe('the ways to pay', () => {
     expect(navigator.push.mock.calls[0]?.[0].uri).toContain('&param1=LH*1%20year&');
   });
 
-  it.each([
-    ['fails', () => Promise.reject(new Error('Error in communicating with server.'))],
-    ['answers without a digest', () => Promise.resolve({})],
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['fails with no answer', () => Promise.reject(new TypeError('Network request failed')), 1],
+    ['is refused for want of a sign-in', () => refused(401), 1],
+    ['is refused as malformed', () => refused(400), 1],
+    ['answers without a digest', () => Promise.resolve({}), 1],
+    ['finds the txnid taken three times', () => refused(409), 3],
   ])(
-    'when the digest request %s: the spinner goes, nothing else; a new press is a new request',
-    async (_name, answer) => {
+    'when the digest request %s: a toast, the spinner goes, and a new press is a new request',
+    async (_name, answer, attempts) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       getSha1.mockImplementation(answer);
       const { navigator } = open();
       press('goDragon');
       await flush();
+      expect(getSha1).toHaveBeenCalledTimes(attempts);
+      expect(toast.mock.calls).toEqual([[NOT_STARTED]]);
       expect(screen.queryByTestId('spinner')).toBeNull();
       expect(screen.queryByTestId('alert')).toBeNull();
       expect(navigator.push).not.toHaveBeenCalled();
       expect(shown()).toBe('1 month = ₱100');
       press('goDragon');
       await flush();
-      const [first, second] = getSha1.mock.calls.map(([m]: [string]) => m.split(':')[1]);
-      expect(first).toBe(String(T0));
-      expect(second).not.toBe(first);
+      const txnids = getSha1.mock.calls.map(([m]: [string]) => m.split(':')[1]);
+      expect(txnids[0]).toBe(String(T0));
+      expect(new Set(txnids).size).toBe(2 * attempts);
+      expect(toast).toHaveBeenCalledTimes(2);
       warn.mockRestore();
     },
   );
+
+  it('shows the toast in German under the German table', async () => {
+    initStrings('de');
+    getSha1.mockImplementation(() => refused(500));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    open();
+    press('goDragon');
+    await flush();
+    expect(toast).toHaveBeenCalledWith(
+      'Die Zahlung konnte nicht gestartet werden. Bitte versuchen Sie es noch einmal.',
+    );
+    warn.mockRestore();
+  });
 });
 
 describe('leaving', () => {

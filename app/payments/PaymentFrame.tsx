@@ -22,7 +22,26 @@ export type PaymentFrameContract = {
 };
 
 // No "allow-top-navigation": a page inside may not take the app's window away.
-const SANDBOX = 'allow-forms allow-scripts allow-same-origin allow-popups';
+const SANDBOX = 'allow-forms allow-scripts allow-popups';
+
+/**
+ * A page of another site keeps its own origin (and with it its cookies): it gains nothing of
+ * the app's. A document given as text, or a page of the app's own origin, would run as the app
+ * with "allow-same-origin" (and could lift the sandbox): without it, a slip in the escaping
+ * cannot reach the app's storage. What the PayPal form opens in the frame stays without an
+ * origin too.
+ */
+export function frameSandbox(source: PaymentFrameSource, appOrigin: string): string {
+  if (!('uri' in source)) return SANDBOX;
+  let page: URL;
+  try {
+    page = new URL(source.uri);
+  } catch {
+    return SANDBOX;
+  }
+  const elsewhere = /^https?:$/.test(page.protocol) && page.origin !== appOrigin;
+  return elsewhere ? `${SANDBOX} allow-same-origin` : SANDBOX;
+}
 
 function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
   const [loaded, setLoaded] = useState(false);
@@ -32,7 +51,7 @@ function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
       <iframe
         {...content}
         title="payment"
-        sandbox={SANDBOX}
+        sandbox={frameSandbox(source, globalThis.location?.origin ?? '')}
         onLoad={() => setLoaded(true)}
         style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
       />

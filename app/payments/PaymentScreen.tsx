@@ -12,7 +12,14 @@ import { colors, fontSizes, spacing } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { openListWheel } from '../ui/wheels';
 import type { WheelHandle } from '../ui/wheels';
-import { Button, Header, LinkButton, ModalSpinner, styles as shared } from '../ui/widgets';
+import {
+  Button,
+  Header,
+  LinkButton,
+  ModalSpinner,
+  showToast,
+  styles as shared,
+} from '../ui/widgets';
 import type { GatewayDeps } from './gatewayPayment';
 
 // Read at the press, not at import: nothing is needed before a payment.
@@ -20,6 +27,7 @@ export const gatewayDeps = (): GatewayDeps => ({
   getSha1: (message) => service.getSha1(message),
   payPageUrl: settings.payments.payPageUrl,
   now: () => Date.now(),
+  showToast,
 });
 
 type WheelOptions = Parameters<typeof openListWheel>[0];

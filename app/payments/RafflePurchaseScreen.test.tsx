@@ -7,15 +7,24 @@ import type { AppModel } from '../ui/navigation/types';
 import { deferred } from '../ui/testing/deferred';
 import { flush, mountScreen, press } from '../ui/testing/screenHarness';
 import { getWheelState, resetWheelForTests, turnWheel } from '../ui/wheels/store';
+import { showToast } from '../ui/widgets';
 import { RafflePurchaseScreen } from './RafflePurchaseScreen';
 
 jest.mock('../backend', () => ({
   ...jest.requireActual('../backend/records'),
+  ...jest.requireActual('../backend/errors'),
   service: { getSha1: jest.fn() },
   settings: { payments: { payPageUrl: 'https://gw.example.com/Pay.aspx' } },
 }));
+jest.mock('../ui/widgets', () => ({
+  ...jest.requireActual('../ui/widgets'),
+  showToast: jest.fn(),
+}));
 
 const getSha1 = service.getSha1 as jest.Mock;
+const toast = showToast as jest.Mock;
+const taken = () =>
+  Object.assign(new Error('Error in communicating with server.'), { status: 409 });
 const T0 = 1767225600000;
 const RAFFLE: Raffle = { id: 'dive', title: 'Dive Weekend', totalTickets: 500, prizes: [] };
 
@@ -34,7 +43,8 @@ function choose(count: string) {
 
 let now: jest.SpyInstance;
 beforeEach(() => {
-  jest.clearAllMocks();
+  // Also drops answers queued for calls a failing test never made.
+  jest.resetAllMocks();
   act(() => resetWheelForTests());
   initStrings('en');
   now = jest.spyOn(Date, 'now').mockReturnValue(T0);
@@ -83,6 +93,36 @@ describe('the ways to pay', () => {
     });
   });
 
+  it('asks again under a fresh txnid while the one asked for is taken, and pays with the signed one', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const third = deferred<{ value: string }>();
+    getSha1
+      .mockRejectedValueOnce(taken())
+      .mockRejectedValueOnce(taken())
+      .mockReturnValueOnce(third.promise);
+    const { navigator, model } = open();
+    press('goDragon');
+    await flush();
+    // The clock stands still here: each fresh txnid is one past the refused one.
+    expect(getSha1.mock.calls).toEqual([
+      [`PRICORA:${T0}:100.00:PHP::bo@example.com`],
+      [`PRICORA:${T0 + 1}:100.00:PHP::bo@example.com`],
+      [`PRICORA:${T0 + 2}:100.00:PHP::bo@example.com`],
+    ]);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await act(async () => third.resolve({ value: 'abc' }));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(navigator.push).toHaveBeenCalledWith({
+      id: 'dragon',
+      model,
+      uri:
+        `https://gw.example.com/Pay.aspx?merchantid=PRICORA&txnid=${T0 + 2}&amount=100.00&ccy=PHP` +
+        '&description=&email=bo%40example.com&param1=dive*1&param2=u7&digest=abc&mode=131',
+    });
+    warn.mockRestore();
+  });
+
   it('charges five tickets at 500 pesos', async () => {
     getSha1.mockResolvedValue({ value: 'd' });
     const { navigator } = open();
@@ -107,13 +147,15 @@ describe('the ways to pay', () => {
     });
   });
 
-  it('leaves the screen as it was when the digest fails', async () => {
+  it('tells of a failed digest in a toast and leaves the screen as it was', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     getSha1.mockRejectedValue(new Error('Error in communicating with server.'));
     const { navigator } = open();
     choose('2');
     press('goDragon');
     await flush();
+    expect(getSha1).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('The payment could not be started. Please try again.');
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(navigator.push).not.toHaveBeenCalled();
     expect(shown()).toBe('2 X 100 = ₱200');

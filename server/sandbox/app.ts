@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { postbackDigest, sameDigest, sha1 } from '../rest/payments';
 import { fastifyTimeouts } from '../shared/http';
 import type { PaymentSettings, TimeLimits } from '../shared/settings';
+import { digestMatches, payRequestDigest, postbackDigest, type PostbackFields } from './digest';
 
 export interface SandboxOptions {
   payments: PaymentSettings;
@@ -109,8 +109,15 @@ export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstanc
       if (typeof f[k] !== 'string') return `missing ${k}`;
     }
     if (f.merchantid !== merchantId) return 'unknown merchant';
-    const message = [f.merchantid, f.txnid, f.amount, f.ccy, f.description, f.email, merchantKey];
-    if (!sameDigest(f.digest!, sha1(message.join(':')))) return 'invalid digest';
+    const request = {
+      merchantid: f.merchantid!,
+      txnid: f.txnid!,
+      amount: f.amount!,
+      ccy: f.ccy!,
+      description: f.description!,
+      email: f.email!,
+    };
+    if (!digestMatches(f.digest!, payRequestDigest(request, merchantKey))) return 'invalid digest';
     return null;
   }
 
@@ -136,15 +143,15 @@ export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstanc
     const problem = checkRequest(f);
     if (problem) return html(reply, 400, 'Payment refused', `<p>${esc(problem)}</p>`);
     const status = f.outcome === 'pay' ? 'S' : 'F';
-    const result: Record<string, string> = {
+    const result: PostbackFields = {
       txnid: f.txnid!,
       refno: randomRef(8),
       status,
       message: status === 'S' ? 'Paid in the sandbox' : 'Failed in the sandbox',
     };
-    result.digest = postbackDigest(result, merchantKey);
     const body = new URLSearchParams({
       ...result,
+      digest: postbackDigest(result, merchantKey),
       amount: f.amount!,
       ccy: f.ccy!,
       param1: f.param1 ?? '',
