@@ -14,6 +14,8 @@ beforeAll(async () => {
     port: 0,
     quiet: true,
     rules: { rules: { '.read': true, '.write': true } },
+    // Room for the hosted database's 16 MB write limit below.
+    socketLimits: { maxMessageBytes: 32 * 1024 * 1024 },
   });
 });
 afterAll(async () => {

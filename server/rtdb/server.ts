@@ -3,17 +3,18 @@
 // and a JSON file to keep the data across restarts.
 
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import WebSocket, { type Server as WsServer } from 'ws';
 
 import { PROJECT_ID } from '../../shared/defaults';
 import { serverTimeouts } from '../shared/http';
-import type { TimeLimits } from '../shared/settings';
+import { SOCKET_LIMIT_DEFAULTS, type SocketLimits, type TimeLimits } from '../shared/settings';
 
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
+import { originAllowed, originSet } from './origin';
 import { ADMIN, Database, type Listen, type Subscriber, type WriteStatus } from './database';
 import { SaveError } from './persist';
 import { parseQuery, ruleQuery, selectsAll } from './query';
@@ -33,8 +34,10 @@ export interface DatabaseServerOptions {
   dataFile?: string;
   /** Default: the local project id. */
   namespace?: string;
-  /** Web origins whose pages may use the REST reads; default none. */
+  /** Web origins whose pages may use the REST reads and open WebSockets; default none. */
   corsOrigins?: readonly string[];
+  /** What one WebSocket may hold and how many are kept; the settings' defaults when not given. */
+  socketLimits?: Partial<SocketLimits>;
   quiet?: boolean;
   /** Journal size at which a new snapshot is written; default 8 MB. */
   compactBytes?: number;
@@ -49,6 +52,8 @@ export interface DatabaseServer {
   getData(path?: string): unknown;
   /** Admin write, bypassing the rules; listeners are told. */
   setData(path: string, value: unknown): void;
+  /** How many WebSockets are open. */
+  sockets(): number;
 }
 
 export const DEFAULT_RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
@@ -68,6 +73,11 @@ const TOO_BIG: Reply = {
   d: 'Data to write exceeds the maximum size that can be modified with a single request.',
 };
 const WRITES = new Set(['p', 'm', 'o', 'om']);
+// How the SDK's own write requests begin (it numbers them and names the action first).
+const WRITE_START = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/;
+// WebSocket close codes (RFC 6455, 7.4.1).
+const POLICY_VIOLATION = 1008;
+const MESSAGE_TOO_BIG = 1009;
 
 function failed(e: unknown): Reply | null {
   if (e instanceof DataError) return { s: 'invalid_request', d: e.message };
@@ -98,11 +108,15 @@ class Connection implements Subscriber {
   private onDisconnect: DisconnectWrite[] = [];
   private frames: string[] | null = null;
   private framesExpected = 0;
+  private framesBytes = 0;
+  /** Set once the socket is being closed for what it sent: the rest of it is dropped. */
+  private refused = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly db: Database,
     private readonly info: (line: string) => void,
+    private readonly limits: SocketLimits,
   ) {}
 
   identity(): Identity {
@@ -149,7 +163,10 @@ class Connection implements Subscriber {
 
   /** Handles one WebSocket text frame; big messages come in several, after a frame count. */
   receive(frame: string): void {
+    if (this.refused) return;
     if (this.frames) {
+      this.framesBytes += Buffer.byteLength(frame);
+      if (this.framesBytes > this.limits.maxMessageBytes) return this.tooBig();
       this.frames.push(frame);
       if (this.frames.length < this.framesExpected) return;
       const whole = this.frames.join('');
@@ -162,20 +179,36 @@ class Connection implements Subscriber {
       if (count === 0) return; // keep-alive
       if (count > MAX_FRAMES) {
         this.info(`closing a connection that announced ${count} frames`);
-        this.socket.close();
+        this.refused = true;
+        this.socket.close(MESSAGE_TOO_BIG, `More than ${MAX_FRAMES} frames.`);
         return;
       }
       if (count > 1) {
         this.frames = [];
         this.framesExpected = count;
+        this.framesBytes = 0;
       }
       return;
     }
     this.message(frame);
   }
 
+  /** A message over the limit: nothing of it is applied, and the socket is closed. */
+  private tooBig(): void {
+    const first = this.frames?.[0] ?? '';
+    this.frames = null;
+    this.refused = true;
+    // The SDK sends an unanswered write again after every reconnect: answered, it gives up.
+    const write = WRITE_START.exec(first);
+    if (write) this.send({ t: 'd', d: { r: Number(write[1]), b: TOO_BIG } });
+    const limit = this.limits.maxMessageBytes;
+    this.info(`closing a connection whose message passed ${limit} bytes`);
+    this.socket.close(MESSAGE_TOO_BIG, `Message over ${limit} bytes.`);
+  }
+
   /** The socket has gone: listens end and on-disconnect writes run. */
   closed(): void {
+    this.frames = null;
     this.listenById.clear();
     this.db.subscribers.delete(this);
     const writes = this.onDisconnect;
@@ -200,6 +233,13 @@ class Connection implements Subscriber {
 
   private send(msg: unknown): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
+    // Answers to a client that has stopped reading would pile up here without end.
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.info(`closing a connection that left over ${this.limits.maxBufferedBytes} bytes unread`);
+      this.refused = true;
+      this.socket.terminate();
+      return;
+    }
     this.socket.send(JSON.stringify(msg));
   }
 
@@ -385,6 +425,15 @@ class Connection implements Subscriber {
   }
 }
 
+/** Answers an upgrade that is refused before it reaches the protocol. */
+function refuse(socket: Duplex, status: number, message: string): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(message)}` +
+      `\r\n\r\n${message}`,
+  );
+}
+
 export async function startDatabaseServer(
   opts: DatabaseServerOptions = {},
 ): Promise<DatabaseServer> {
@@ -398,26 +447,58 @@ export async function startDatabaseServer(
   const rules = opts.rules ?? loadRulesFile(opts.rulesFile ?? DEFAULT_RULES_FILE);
   const db = new Database(rules, opts.dataFile, warn, { compactBytes: opts.compactBytes });
 
+  const limits: SocketLimits = { ...SOCKET_LIMIT_DEFAULTS, ...opts.socketLimits };
   const connections = new Map<WebSocket, Connection>();
-  const wss = new WebSocketServer({ noServer: true });
+  // Sockets that have sent nothing yet, with the timer that closes them if they never do.
+  const silent = new Map<WebSocket, NodeJS.Timeout>();
+  const heard = (ws: WebSocket) => {
+    clearTimeout(silent.get(ws));
+    silent.delete(ws);
+  };
+  // A single frame is a whole message, so it has the same limit (ws closes with 1009 past it).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
   let port = 0;
 
-  const rest = restHandler({ db, namespace, corsOrigins: opts.corsOrigins ?? [], info });
+  const corsOrigins = opts.corsOrigins ?? [];
+  const allowedOrigins = originSet(corsOrigins);
+  const rest = restHandler({ db, namespace, corsOrigins, info });
 
   const http = createServer(serverTimeouts(opts.timeLimits), rest);
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node no longer watches an upgraded socket; a reset would otherwise stop the server.
+    socket.on('error', (e: Error) => info(`socket error: ${e.message}`));
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/.ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
+    if (url.pathname !== '/.ws') return refuse(socket, 404, 'Not found.');
+    const origin = req.headers.origin;
+    if (!originAllowed(origin, req.headers.host, allowedOrigins)) {
+      info(`refused a WebSocket from the web origin ${JSON.stringify(origin)}`);
+      return refuse(socket, 403, 'Origin not allowed.');
+    }
+    if (connections.size >= limits.maxConnections) {
+      info(`refused a WebSocket: ${limits.maxConnections} connections are open`);
+      return refuse(socket, 503, 'Too many connections.');
+    }
+    if (silent.size >= limits.maxSilentConnections) {
+      info(`refused a WebSocket: ${limits.maxSilentConnections} connections have sent nothing`);
+      return refuse(socket, 503, 'Too many connections that have sent nothing yet.');
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const conn = new Connection(ws, db, info);
+      const conn = new Connection(ws, db, info, limits);
       connections.set(ws, conn);
-      ws.on('message', (data: WebSocket.RawData) => conn.receive(String(data)));
+      const timer = setTimeout(() => {
+        silent.delete(ws);
+        info('closing a connection that sent nothing');
+        ws.close(POLICY_VIOLATION, `Nothing sent in ${limits.silentTimeoutMs} ms.`);
+      }, limits.silentTimeoutMs);
+      silent.set(ws, timer);
+      ws.on('message', (data: WebSocket.RawData) => {
+        heard(ws);
+        conn.receive(String(data));
+      });
       ws.on('error', (e: Error) => info(`socket error: ${e.message}`));
       ws.on('close', () => {
+        heard(ws);
         connections.delete(ws);
         conn.closed();
       });
@@ -453,6 +534,7 @@ export async function startDatabaseServer(
     closing ??= (async () => {
       // Clients are gone once the server is: their on-disconnect writes run before the last save.
       for (const [ws, conn] of connections) {
+        heard(ws);
         connections.delete(ws);
         ws.removeAllListeners('close');
         ws.terminate();
@@ -476,5 +558,6 @@ export async function startDatabaseServer(
     setData: (path, value) => {
       db.set(ADMIN, splitPath(path), value);
     },
+    sockets: () => connections.size,
   };
 }

@@ -59,6 +59,13 @@ describe('local defaults', () => {
       projectId: 'demo-pricora',
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
       corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+      socketLimits: {
+        maxMessageBytes: 8388608,
+        maxBufferedBytes: 67108864,
+        maxConnections: 256,
+        maxSilentConnections: 32,
+        silentTimeoutMs: 120000,
+      },
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',
@@ -223,6 +230,26 @@ describe('values that are set', () => {
     ['upload', upload, { PRICORA_UPLOAD_TAG: '20000000000002' }, { uploadTag: '20000000000002' }],
     ['database', database, { PRICORA_DATABASE_PORT: '0' }, { port: 0 }],
     [
+      'database',
+      database,
+      {
+        PRICORA_DATABASE_MAX_MESSAGE_BYTES: '65536',
+        PRICORA_DATABASE_MAX_BUFFERED_BYTES: '1073741824',
+        PRICORA_DATABASE_MAX_CONNECTIONS: '1',
+        PRICORA_DATABASE_MAX_SILENT_CONNECTIONS: '100000',
+        PRICORA_DATABASE_SILENT_TIMEOUT_MS: '60000',
+      },
+      {
+        socketLimits: {
+          maxMessageBytes: 65536,
+          maxBufferedBytes: 1073741824,
+          maxConnections: 1,
+          maxSilentConnections: 100000,
+          silentTimeoutMs: 60000,
+        },
+      },
+    ],
+    [
       'stack',
       stack,
       { PRICORA_DATA_DIR: 'elsewhere', PRICORA_PORT: '18080' },
@@ -368,6 +395,12 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['upload', upload, 'PRICORA_BUCKET_URL', 'http://x/pictures', /http\(s\) origin/],
     ['database', database, 'PRICORA_DATABASE_PORT', 'nine', /port number/],
     ['database', database, 'PRICORA_REQUEST_TIMEOUT_MS', '0', /milliseconds/],
+    // Below a frame of the SDK's, or past a keep-alive of its: the SDK would be cut off.
+    ['database', database, 'PRICORA_DATABASE_MAX_MESSAGE_BYTES', '65535', /bytes from 65536/],
+    ['database', database, 'PRICORA_DATABASE_MAX_BUFFERED_BYTES', '8MB', /bytes from 65536/],
+    ['database', database, 'PRICORA_DATABASE_MAX_CONNECTIONS', '0', /from 1 to 100000/],
+    ['database', database, 'PRICORA_DATABASE_MAX_SILENT_CONNECTIONS', '1e3', /from 1 to/],
+    ['database', database, 'PRICORA_DATABASE_SILENT_TIMEOUT_MS', '45000', /keep-alive every 45 s/],
     ['service', service, 'PRICORA_HEADERS_TIMEOUT_MS', '5s', /milliseconds/],
     ['upload', upload, 'PRICORA_IDLE_TIMEOUT_MS', '-1', /milliseconds/],
     ['upload', upload, 'PRICORA_TOKEN_CHECK_TIMEOUT_MS', '3600001', /milliseconds/],
