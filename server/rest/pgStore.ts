@@ -291,7 +291,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     if (Array.isArray(row.tickets)) {
       numbers = row.tickets.filter((n): n is TicketNumber => {
         const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
-        if (!ok) warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
+        if (!ok)
+          warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
         return ok;
       });
     } else {

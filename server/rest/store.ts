@@ -414,11 +414,12 @@ const MIGRATIONS: Migration[] = [
       );
     `);
     const fill = db.prepare('UPDATE payments SET refno = ?, status = ? WHERE id = ?');
-    for (const row of db.prepare('SELECT id, source, raw FROM payments').iterate() as Iterable<{
+    const rows = db.prepare('SELECT id, source, raw FROM payments').all() as {
       id: number;
       source: string;
       raw: string;
-    }>) {
+    }[];
+    for (const row of rows) {
       const f = noticeFields(row.source, row.raw);
       fill.run(f.refno, f.status, row.id);
     }
@@ -590,7 +591,8 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       if (!Array.isArray(parsed)) throw new Error('not a list');
       numbers = parsed.filter((n): n is TicketNumber => {
         const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
-        if (!ok) warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
+        if (!ok)
+          warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
         return ok;
       });
     } catch {

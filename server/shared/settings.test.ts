@@ -34,6 +34,7 @@ describe('local defaults', () => {
       authEmulatorHost: undefined,
       tokenCheckTimeoutMs: 5000,
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
+      rateLimits: { notifyPerMinute: 300, signPerMinute: 30 },
     });
     expect(readUploadSettings({})).toMatchObject({
       bucketName: 'pricoraimgs',
@@ -179,6 +180,12 @@ describe('values that are set', () => {
       },
     ],
     [
+      'service',
+      service,
+      { PRICORA_NOTIFY_RATE_LIMIT: '100000', PRICORA_SIGN_RATE_LIMIT: '5' },
+      { rateLimits: { notifyPerMinute: 100000, signPerMinute: 5 } },
+    ],
+    [
       'upload',
       upload,
       { PRICORA_PROJECT_ID: 'pricora-prod', PRICORA_BUCKET_SECRET_KEY: 'a-real-secret' },
@@ -298,6 +305,8 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['service', service, 'PRICORA_SERVICE_PORT', 'http', /or 0 for any free port/],
     ['service', service, 'PRICORA_SERVICE_PORT', '70000', /from 1 to 65535/],
     ['service', service, 'PRICORA_PORT', '80a', /from 1 to 65535/],
+    ['service', service, 'PRICORA_NOTIFY_RATE_LIMIT', '0', /requests a minute/],
+    ['service', service, 'PRICORA_SIGN_RATE_LIMIT', '10/min', /requests a minute/],
     ['service', service, 'PRICORA_SERVICE_PUBLIC_URL', 'api.pricora.ph', /http\(s\) address/],
     ['service', service, 'PRICORA_CORS_ORIGINS', 'localhost:8080', /web origins/],
     ['upload', upload, 'PRICORA_BUCKET_NAME', 'Has_Upper', /bucket name/],
