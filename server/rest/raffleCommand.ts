@@ -146,7 +146,6 @@ export function readRaffleFile(file: string): RaffleFile | { problems: string[] 
 
 // Control characters (C0, DEL, C1), line separators and bidirectional overrides: stored
 // values come from outside and must not move the cursor, clear the screen or reorder a line.
-// eslint-disable-next-line no-control-regex
 const UNPRINTABLE_RE =
   /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
