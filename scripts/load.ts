@@ -10,6 +10,7 @@ import { postbackDigest } from '../server/rest/payments';
 import { openServiceStore, type StoreTarget } from '../server/rest/serviceStore';
 import { LOCAL_MERCHANT_KEY, LOCAL_PAYPAL_BUSINESS } from '../server/shared/settings';
 import { startMain } from '../server/testing/main-runner';
+import { emulatorToken, startFakeAuthEmulator } from '../server/testing/test-helpers';
 import { startPostgres } from './postgres.mjs';
 
 const NOTIFICATIONS = 1000;
@@ -109,7 +110,14 @@ async function run(dataDir: string, failures: string[], databaseUrl?: string) {
 
   const all = purchases();
   const verifier = await fakeVerifier(new Set(all.map((p) => p.body)));
+  // Buyers sign in to have their payments signed.
+  const auth = await startFakeAuthEmulator(
+    Array.from({ length: USERS }, (_, u) => `load-user-${u}`),
+  );
   const env = {
+    FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+    // Every notification comes from this one address, all at once.
+    PRICORA_NOTIFY_RATE_LIMIT: '1000000',
     PRICORA_DATA_DIR: dataDir,
     PRICORA_SERVICE_PORT: '0',
     PRICORA_MERCHANT_KEY: LOCAL_MERCHANT_KEY,
@@ -127,7 +135,9 @@ async function run(dataDir: string, failures: string[], databaseUrl?: string) {
     // The app has every gateway amount signed before it pays.
     for (const p of all.filter((q) => q.kind === 'gateway')) {
       const msg = `PRICORA:${p.ref}:100.00:PHP::${p.uid}@load.test`;
-      const res = await fetch(`${bases[0]}/prod/dragonsha?msg=${encodeURIComponent(msg)}`);
+      const res = await fetch(`${bases[0]}/prod/dragonsha?msg=${encodeURIComponent(msg)}`, {
+        headers: { authorization: `Bearer ${emulatorToken(p.uid)}` },
+      });
       if (!res.ok) throw new Error(`signing ${p.ref} answered ${res.status}`);
     }
 
@@ -231,6 +241,7 @@ async function run(dataDir: string, failures: string[], databaseUrl?: string) {
     services.forEach((s) => s.child.kill('SIGTERM'));
     await Promise.all(services.map((s) => s.exited));
     await verifier.close();
+    await auth.close();
   }
 }
 

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
 import { createTokenVerifier, signedInUser } from '../shared/idToken';
-import type { PaymentSettings, TimeLimits } from '../shared/settings';
+import type { LogStream } from '../shared/http';
+import type { PaymentSettings, RateLimits, TimeLimits } from '../shared/settings';
 import { readPaymentSettings } from '../shared/settings';
 import { registerPayments, type PaymentOptions } from './payments';
 import { openServiceStore } from './serviceStore';
@@ -21,6 +22,10 @@ export interface ServiceOptions {
   /** Base for picture addresses; by default the address the service listens on. */
   publicUrl?: string;
   logger?: boolean;
+  /** For tests: the log's JSON lines go here (as with `logger`, but not to stderr). */
+  logStream?: LogStream;
+  /** Requests a minute per client on the payment routes; the settings' defaults if absent. */
+  rateLimits?: RateLimits;
   /** The merchant key, PayPal account and verification address; local defaults if absent. */
   payments?: PaymentSettings;
   /** Prize pictures added by the operator; by default beside the database. */
@@ -61,8 +66,9 @@ const countAnswer = {
 } as const;
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
-  const { app, report } = await createHttpService({
+  const { app, report, warn } = await createHttpService({
     logger: opts.logger,
+    logStream: opts.logStream,
     timeLimits: opts.timeLimits,
     corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     cors: {
@@ -74,9 +80,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   });
   answerErrorsInJson(app, report);
 
-  const store = await openServiceStore(opts, {
-    warn: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
-  });
+  const store = await openServiceStore(opts, { warn });
   const tokens = (() => {
     try {
       return createTokenVerifier(opts.projectId ?? PROJECT_ID, opts.tokenCheckTimeoutMs);
@@ -106,11 +110,13 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   const withPictures = (prizes: Prize[]): Prize[] =>
     prizes.map((p) => ({ ...p, img: pictureUrl(p.img) }));
 
-  paymentsIdle = registerPayments(app, {
+  paymentsIdle = await registerPayments(app, {
     settings: opts.payments ?? readPaymentSettings({}),
     store,
     report,
-    log: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
+    log: warn,
+    signedIn: (req, reply) => signedInUser(tokens, req, reply, report),
+    rateLimits: opts.rateLimits,
     ...opts.paymentHooks,
   });
 

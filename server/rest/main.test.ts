@@ -3,7 +3,12 @@ import path from 'node:path';
 
 import { LOCAL_MERCHANT_KEY } from '../shared/settings';
 import { startMain } from '../testing/main-runner';
-import { tempDir } from '../testing/test-helpers';
+import {
+  emulatorToken,
+  startFakeAuthEmulator,
+  tempDir,
+  type FakeAuthEmulator,
+} from '../testing/test-helpers';
 import { postbackDigest } from './payments';
 import { storeKinds } from '../testing/stores';
 import { openServiceStore } from './serviceStore';
@@ -15,8 +20,42 @@ const start = (env: Record<string, string>) =>
 
 describe('service command', () => {
   let dir: string;
+  let emulator: FakeAuthEmulator;
+  beforeAll(async () => {
+    emulator = await startFakeAuthEmulator(Array.from({ length: 5 }, (_, i) => `u${i}`));
+  });
+  afterAll(() => emulator.close());
   beforeEach(() => (dir = tempDir('main-')));
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('logs request values as fields of JSON lines, so they cannot forge a line', async () => {
+    const run = start({ PRICORA_DATA_DIR: path.join(dir, 'data') });
+    const txnid = '1\ngateway postback 1: granted\u001b[31m';
+    try {
+      const base = await run.ready;
+      const body = new URLSearchParams({ txnid, refno: 'R', status: 'S', message: 'ok' });
+      body.set('digest', 'f'.repeat(40));
+      const res = await fetch(`${base}/prod/dragonpay/postback`, { method: 'POST', body });
+      expect(res.status).toBe(400);
+    } finally {
+      run.child.kill('SIGTERM');
+    }
+    await run.exited;
+    const { stderr } = run.output();
+    expect(stderr).not.toContain('\u001b');
+    const records = stderr
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(records).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: 'gateway postback refused',
+        txnid,
+        reason: 'bad digest',
+      }),
+    ]);
+  }, 20000);
 
   it('creates its data dir, says one line when ready, and stops cleanly on SIGTERM', async () => {
     const dataDir = path.join(dir, 'data');
@@ -51,15 +90,18 @@ describe('service command', () => {
       await store.close();
       const env = {
         PRICORA_DATA_DIR: dataDir,
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         ...(target.databaseUrl ? { PRICORA_SERVICE_DATABASE_URL: target.databaseUrl } : {}),
       };
       const runs = [start(env), start(env)];
       try {
         const bases = await Promise.all(runs.map((r) => r.ready));
         const ids = Array.from({ length: 50 }, (_, i) => String(1000 + i));
-        for (const txnid of ids) {
+        for (const [i, txnid] of ids.entries()) {
           const msg = `PRICORA:${txnid}:100.00:PHP::buyer@mail.ph`;
-          const res = await fetch(`${bases[0]}/prod/dragonsha?msg=${encodeURIComponent(msg)}`);
+          const res = await fetch(`${bases[0]}/prod/dragonsha?msg=${encodeURIComponent(msg)}`, {
+            headers: { authorization: `Bearer ${emulatorToken(`u${i % 5}`)}` },
+          });
           expect(res.status).toBe(200);
         }
         const answers = await Promise.all(

@@ -20,6 +20,8 @@ serve('service', () => {
         payments: settings.payments,
         timeLimits: settings.timeLimits,
         tokenCheckTimeoutMs: settings.tokenCheckTimeoutMs,
+        rateLimits: settings.rateLimits,
+        logger: true,
       });
     },
   };

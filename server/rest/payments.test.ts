@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { readPaymentSettings } from '../shared/settings';
-import { request, tempDir } from '../testing/test-helpers';
+import {
+  emulatorToken,
+  request,
+  startFakeAuthEmulator,
+  tempDir,
+  type FakeAuthEmulator,
+} from '../testing/test-helpers';
 import { buildService, type ServiceOptions } from './app';
 import { postbackDigest, sha1 } from './payments';
 import { storeKinds, type StoreKind } from '../testing/stores';
@@ -19,15 +25,24 @@ const SETTINGS = readPaymentSettings({
 const TODAY = '2030-01-31';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+const USERS = ['alice', 'bob', 'carol', ...Array.from({ length: 7 }, (_, i) => `u${i}`)];
+
+let emulator: FakeAuthEmulator;
 let dir: string;
 let target: StoreTarget;
 const services: FastifyInstance[] = [];
 let verified: string[];
 let settled: string[];
+let logLines: string[];
+
+/** The service's log records (JSON lines). */
+const logged = () => logLines.map((l) => JSON.parse(l) as Record<string, unknown>);
+const loggedReasons = () => logged().map((r) => String(r.reason ?? ''));
 
 async function service(extra: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const app = await buildService({
     ...target,
+    logStream: { write: (line) => logLines.push(line) },
     payments: SETTINGS,
     paymentHooks: {
       today: () => TODAY,
@@ -43,12 +58,21 @@ async function service(extra: Partial<ServiceOptions> = {}): Promise<FastifyInst
   return app;
 }
 
-const quiet = () => jest.spyOn(console, 'warn').mockImplementation(() => {});
+const bearer = (uid: string) => ({ authorization: `Bearer ${emulatorToken(uid)}` });
 
+beforeAll(async () => {
+  emulator = await startFakeAuthEmulator(USERS);
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+});
+afterAll(async () => {
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  await emulator.close();
+});
 beforeEach(() => {
   dir = tempDir('pay-');
   verified = [];
   settled = [];
+  logLines = [];
 });
 afterEach(async () => {
   await Promise.all(services.splice(0).map((s) => s.close()));
@@ -76,16 +100,20 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     target = await kind.fresh(dir);
   });
 
-  describe('GET /prod/dragonsha', () => {
-    const ask = async (app: FastifyInstance, msg: string) =>
-      request(app, { url: `/prod/dragonsha?msg=${encodeURIComponent(msg)}` });
+  const ask = async (app: FastifyInstance, msg: string, uid: string | null = 'alice') =>
+    request(app, {
+      url: `/prod/dragonsha?msg=${encodeURIComponent(msg)}`,
+      headers: uid === null ? {} : bearer(uid),
+    });
 
+  describe('GET /prod/dragonsha', () => {
     it('signs a payment message with the key appended, which the key never leaves', async () => {
       const app = await service();
       for (const msg of [
-        'PRICORA:1767000000000:100.00:PHP::a+b&c@mail.ph',
+        "PRICORA:1767000000000:100.00:PHP::a+b.c'd%e@mail.ph",
         'PRICORA:1:1200.00:PHP::x@y.ph',
         'PRICORA:2:500.00:PHP::x@y.ph',
+        `PRICORA:3:100.00:PHP::${'a'.repeat(64)}@${'b'.repeat(28)}.ph`,
       ]) {
         const res = await ask(app, msg);
         expect(res.statusCode).toBe(200);
@@ -106,35 +134,75 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       ['another currency', 'PRICORA:1:100.00:USD::x@y.ph', 'ccy'],
       ['a description', 'PRICORA:1:100.00:PHP:hi:x@y.ph', 'description'],
       ['no e-mail', 'PRICORA:1:100.00:PHP::nobody', 'email'],
+      [
+        'an e-mail of 97 characters',
+        `PRICORA:1:100.00:PHP::${'a'.repeat(64)}@${'b'.repeat(29)}.ph`,
+        'email',
+      ],
+      ['an e-mail of 6,000 characters', `PRICORA:1:100.00:PHP::${'a'.repeat(5990)}@y.ph`, 'email'],
+      ['a NUL in the e-mail', 'PRICORA:1:100.00:PHP::x\u0000y@y.ph', 'email'],
+      ['a local part of 65 characters', `PRICORA:1:100.00:PHP::${'a'.repeat(65)}@y.ph`, 'email'],
+      ['a domain without a dot', 'PRICORA:1:100.00:PHP::x@localhost', 'email'],
       ['nothing', '', 'six fields'],
-    ])('refuses %s with a 400', async (_name, msg, word) => {
+    ])('refuses %s with a 400 and keeps nothing', async (_name, msg, word) => {
       const app = await service();
       const res = await ask(app, msg);
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toContain(word);
+      expect(await withStore((s) => s.signedRequest('1'))).toBeUndefined();
     });
 
-    it('signs a txnid again only for the same amount', async () => {
+    it.each([
+      ['no token', null],
+      ['a token of an unknown account', 'mallory'],
+    ])('answers 401 to %s and signs nothing', async (_name, uid) => {
       const app = await service();
-      expect((await ask(app, 'PRICORA:7:100.00:PHP::x@y.ph')).statusCode).toBe(200);
-      expect((await ask(app, 'PRICORA:7:100.00:PHP::x@y.ph')).statusCode).toBe(200);
-      const res = await ask(app, 'PRICORA:7:1200.00:PHP::x@y.ph');
-      expect(res.statusCode).toBe(400);
-      expect(res.json().error).toContain('another amount');
+      const res = await ask(app, 'PRICORA:5:100.00:PHP::x@y.ph', uid);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toEqual(expect.any(String));
+      expect(await withStore((s) => s.signedRequest('5'))).toBeUndefined();
+    });
+
+    it('binds a txnid to the user and amount that had it signed first', async () => {
+      const app = await service();
+      const msg = 'PRICORA:7:100.00:PHP::x@y.ph';
+      const first = await ask(app, msg, 'alice');
+      expect((await ask(app, msg, 'alice')).json()).toEqual(first.json());
+      for (const [m, uid] of [
+        [msg, 'bob'],
+        ['PRICORA:7:1200.00:PHP::x@y.ph', 'alice'],
+        ['PRICORA:7:1200.00:PHP::x@y.ph', 'bob'],
+      ] as const) {
+        const res = await ask(app, m, uid);
+        expect([res.statusCode, res.json()]).toEqual([409, { error: 'txnid is taken' }]);
+      }
+      expect(await withStore((s) => s.signedRequest('7'))).toEqual({
+        amount: '100.00',
+        uid: 'alice',
+      });
+    });
+
+    it('lets one user sign a txnid that many ask for at once', async () => {
+      const app = await service();
+      const answers = await Promise.all(
+        ['alice', 'bob', 'carol', 'u0', 'u1'].map((uid) =>
+          ask(app, 'PRICORA:8:100.00:PHP::x@y.ph', uid),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
     });
 
     it('refuses a missing or repeated msg', async () => {
       const app = await service();
       for (const url of ['/prod/dragonsha', '/prod/dragonsha?msg=a&msg=b']) {
-        expect((await request(app, { url })).statusCode).toBe(400);
+        expect((await request(app, { url, headers: bearer('alice') })).statusCode).toBe(400);
       }
     });
   });
 
   /** Signs a payment request the way the app does (through the service) and its postback. */
-  async function signRequest(app: FastifyInstance, txnid: string, amount: string) {
-    const msg = `PRICORA:${txnid}:${amount}:PHP::buyer@mail.ph`;
-    const res = await request(app, { url: `/prod/dragonsha?msg=${encodeURIComponent(msg)}` });
+  async function signRequest(app: FastifyInstance, txnid: string, amount: string, uid = 'alice') {
+    const res = await ask(app, `PRICORA:${txnid}:${amount}:PHP::buyer@mail.ph`, uid);
     expect(res.statusCode).toBe(200);
   }
 
@@ -170,7 +238,12 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
         { item_name: 'LF', tickets: [], lookingfor: '2030-02-28' },
       ]);
       expect(s.payments).toHaveLength(1);
-      expect(s.payments[0]).toMatchObject({ outcome: 'granted', source_ref: '11' });
+      expect(s.payments[0]).toMatchObject({
+        outcome: 'granted',
+        source_ref: '11',
+        refno: 'REF1',
+        status: 'S',
+      });
       expect(s.payments[0]!.raw).toContain('param1=LH*1+month');
     });
 
@@ -209,14 +282,14 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
         }),
       );
       const app = await service();
-      await signRequest(app, '14', '100.00');
+      await signRequest(app, '14', '100.00', 'bob');
       await postback(app, { txnid: '14', param1: 'LH*1 month', param2: 'bob' });
       expect((await tickets('bob')).at(-1)).toMatchObject({ lookingfor: '2030-02-28' });
     });
 
     it('takes the GET form of the postback too', async () => {
       const app = await service();
-      await signRequest(app, '15', '100.00');
+      await signRequest(app, '15', '100.00', 'carol');
       const res = await request(app, {
         url: `/prod/dragonpay/postback?${postbackBody({ txnid: '15', param1: 'LH*1 month', param2: 'carol' })}`,
       });
@@ -239,7 +312,6 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     });
 
     it('keeps a purchase of more tickets than are left for a refund, and says so', async () => {
-      const warn = quiet();
       await withStore((s) =>
         s.addRaffle({ id: 'tiny', title: 'Tiny', totalTickets: 3, prizes: [] }),
       );
@@ -257,47 +329,108 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
           reason: '3 tickets left, 5 bought',
         }),
       ]);
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('needs a refund'));
+      expect(logged()).toContainEqual(
+        expect.objectContaining({ msg: expect.stringContaining('needs a refund'), ref: '17' }),
+      );
     });
 
-    it.each<[string, Record<string, string>, string | undefined, number, string]>([
-      ['a digest made with another key', {}, 'WrongKey1234567', 400, 'bad digest'],
-      ['a forged digest', { digest: 'a'.repeat(40) }, undefined, 400, 'bad digest'],
-      ['an unknown period', { param1: 'LH*1 week' }, undefined, 200, 'unknown period'],
-      ['a year paid with a month', { param1: 'LH*1 year' }, undefined, 200, 'does not match'],
-      ['a postback amount that differs', { amount: '1200.00' }, undefined, 200, 'does not match'],
-      ['too many tickets', { param1: 'anilao-dive*6' }, undefined, 200, 'names no purchase'],
-      ['no purchase', { param1: 'nothing' }, undefined, 200, 'names no purchase'],
-      ['no user', { param2: '' }, undefined, 200, 'user id'],
-    ])('refuses %s and grants nothing', async (_name, change, key, status, reason) => {
-      const warn = quiet();
+    it.each<[string, Record<string, string>, string | undefined]>([
+      ['a digest made with another key', {}, 'WrongKey1234567'],
+      ['a forged digest', { digest: 'a'.repeat(40) }, undefined],
+      ['no digest', { digest: '' }, undefined],
+    ])('answers %s with FAIL_DIGEST and keeps only its start', async (_name, change, key) => {
       const app = await service();
       await signRequest(app, '21', '100.00');
-      const res = await postback(
-        app,
-        { txnid: '21', param1: 'LH*1 month', param2: 'alice', ...change },
-        key,
-      );
-      expect(res.statusCode).toBe(status);
+      // Forgeries are big: the attack's 200 of them added 12 MB.
+      const f = {
+        txnid: '21',
+        param1: 'LH*1 month',
+        param2: 'alice',
+        pad: 'x'.repeat(60_000),
+        ...change,
+      };
+      const res = await postback(app, f, key);
+      expect([res.statusCode, res.body]).toEqual([400, 'result=FAIL_DIGEST']);
       const s = await stored();
       expect(await s.tickets('alice')).toEqual([]);
-      expect(s.payments).toEqual([expect.objectContaining({ outcome: 'refused' })]);
-      expect(s.payments[0]!.reason).toContain(reason);
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining(reason));
-      expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+      expect(s.payments).toEqual([]);
+      const suspects = await withStore((st) => st.suspects());
+      expect(suspects).toEqual([
+        expect.objectContaining({ source: 'gateway', reason: 'bad digest' }),
+      ]);
+      expect(suspects[0]!.size).toBeGreaterThan(60_000);
+      expect(suspects[0]!.excerpt).toHaveLength(1024);
+      expect(suspects[0]!.excerpt).toBe(postbackBody(f, key).slice(0, 1024));
     });
 
-    it('refuses a period whose amount the service never signed', async () => {
-      quiet();
+    it.each<[string, Record<string, string>, string]>([
+      ['an unknown period', { param1: 'LH*1 week' }, 'unknown period'],
+      ['a year paid with a month', { param1: 'LH*1 year' }, 'does not match'],
+      ['a postback amount that differs', { amount: '1200.00' }, 'does not match'],
+      ['too many tickets', { param1: 'anilao-dive*6' }, 'names no purchase'],
+      ['no purchase', { param1: 'nothing' }, 'names no purchase'],
+      ['no user', { param2: '' }, 'user id'],
+      ['another user than the one who had it signed', { param2: 'bob' }, 'signed for'],
+      ['a txnid never signed', { txnid: '99' }, 'never signed'],
+      [
+        'a txnid never signed, with the amount it claims',
+        { txnid: '99', param1: 'LH*1 year', amount: '1200.00' },
+        'never signed',
+      ],
+    ])(
+      'keeps a paid postback with %s for a refund, grants nothing',
+      async (_name, change, reason) => {
+        const app = await service();
+        await signRequest(app, '21', '100.00');
+        const res = await postback(app, {
+          txnid: '21',
+          param1: 'LH*1 month',
+          param2: 'alice',
+          ...change,
+        });
+        expect([res.statusCode, res.body]).toEqual([200, 'result=OK']);
+        const s = await stored();
+        expect(await s.tickets('alice')).toEqual([]);
+        expect(await s.tickets('bob')).toEqual([]);
+        expect(s.payments).toEqual([expect.objectContaining({ outcome: 'paid-refused' })]);
+        expect(s.payments[0]!.reason).toContain(reason);
+        expect(await withStore((st) => st.refunds())).toEqual(s.payments);
+        expect(loggedReasons()).toContainEqual(expect.stringContaining(reason));
+        expect(logLines.join('\n')).not.toContain(KEY);
+      },
+    );
+
+    it('keeps a second paid postback on one txnid for a refund, once however often sent', async () => {
       const app = await service();
-      await postback(app, { txnid: '22', param1: 'LH*1 year', param2: 'alice' });
-      expect(await tickets('alice')).toEqual([]);
+      await signRequest(app, '24', '100.00');
+      const f = { txnid: '24', param1: 'LH*1 month', param2: 'alice' };
+      await postback(app, f);
+      for (let i = 0; i < 2; i++) {
+        expect((await postback(app, { ...f, refno: 'REF2' })).body).toBe('result=OK');
+      }
+      const s = await stored();
+      expect(await s.tickets('alice')).toHaveLength(1);
+      expect(s.payments.map((p) => [p.outcome, p.refno])).toEqual([
+        ['granted', 'REF1'],
+        ['paid-refused', 'REF2'],
+      ]);
+      expect((await withStore((st) => st.refunds()))[0]!.reason).toContain('REF1');
+    });
+
+    it('keeps the loser of two paid postbacks racing on one txnid for a refund', async () => {
+      const a = await service();
+      const b = await service();
+      await signRequest(a, '25', '500.00');
+      const f = { txnid: '25', param1: 'anilao-dive*5', param2: 'alice' };
+      await Promise.all([postback(a, f), postback(b, { ...f, refno: 'REF2' })]);
+      const s = await stored();
+      expect(s.payments.map((p) => p.outcome).sort()).toEqual(['granted', 'paid-refused']);
+      expect(await s.tickets('alice')).toHaveLength(1);
     });
 
     it.each(['F', 'P'])(
       'keeps a status %s postback but grants nothing, then an S grants',
       async (status) => {
-        quiet();
         const app = await service();
         await signRequest(app, '23', '100.00');
         const f = { txnid: '23', param1: 'LH*1 month', param2: 'alice' };
@@ -311,14 +444,13 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     );
 
     it('hands out unique numbers to concurrent buyers through two services, within the total', async () => {
-      quiet();
       await withStore((s) =>
         s.addRaffle({ id: 'tiny', title: 'Tiny', totalTickets: 40, prizes: [] }),
       );
       const a = await service();
       const b = await service();
       const ids = Array.from({ length: 50 }, (_, i) => String(100 + i));
-      await Promise.all(ids.map((txnid) => signRequest(a, txnid, '100.00')));
+      await Promise.all(ids.map((txnid, i) => signRequest(a, txnid, '100.00', `u${i % 7}`)));
       // Each purchase is delivered twice, to both services at once.
       const answers = await Promise.all(
         ids.flatMap((txnid, i) =>
@@ -357,19 +489,80 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
   });
 
   describe('return page', () => {
-    it.each([
-      ['S', 'Payment received'],
-      ['F', 'Payment failed'],
-      ['P', 'Payment pending'],
-      ['<b>', 'Payment failed'],
-    ])('status %s shows "%s"', async (status, text) => {
+    const page = (app: FastifyInstance, query: string, headers: Record<string, string> = {}) =>
+      request(app, { url: `/prod/dragonpay/return?${query}`, headers });
+    const heading = (body: string) =>
+      /<h1 data-testid="payment-result"[^>]*>([^<]*)<\/h1>/.exec(body)?.[1];
+
+    it('says what the service recorded for the txnid, whatever the query claims', async () => {
+      await withStore((s) =>
+        s.addRaffle({ id: 'tiny', title: 'Tiny', totalTickets: 1, prizes: [] }),
+      );
       const app = await service();
-      const res = await request(app, {
-        url: `/prod/dragonpay/return?txnid=%3Cscript%3E&status=${encodeURIComponent(status)}`,
-      });
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.body).toContain(text);
-      expect(res.body).not.toContain('<script>');
+      const pay = async (txnid: string, f: Record<string, string>) => {
+        await signRequest(app, txnid, f.amount ?? '100.00');
+        await postback(app, { txnid, param1: 'LH*1 month', param2: 'alice', ...f });
+      };
+      await pay('41', {});
+      await pay('42', { status: 'F' });
+      await pay('43', { status: 'P' });
+      await pay('44', { param1: 'LH*1 year' });
+      await pay('45', { amount: '200.00', param1: 'tiny*2' });
+      await signRequest(app, '46', '100.00');
+      await postback(app, { txnid: '47', param1: 'LH*1 month', param2: 'alice', digest: 'f' });
+      for (const [txnid, text] of [
+        ['41', 'Payment received'],
+        ['42', 'Payment failed'],
+        ['43', 'Payment pending'],
+        ['44', 'Payment received but refused'],
+        ['45', 'Payment received but refused'],
+        ['46', 'No payment recorded yet'],
+        ['47', 'No payment recorded yet'],
+        ['<script>', 'No payment recorded yet'],
+      ]) {
+        const res = await page(app, `txnid=${encodeURIComponent(txnid!)}&status=S`);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect([txnid, heading(res.body)]).toEqual([txnid, text]);
+        expect(res.body).not.toContain('<script>');
+      }
+      const refund = await page(app, 'txnid=44&status=S');
+      expect(refund.body).toContain('a refund follows');
+    });
+
+    it('speaks German to a German browser', async () => {
+      const app = await service();
+      const res = await page(app, 'txnid=1&status=S', { 'accept-language': 'de-DE,de;q=0.9' });
+      expect(heading(res.body)).toBe('Noch keine Zahlung verbucht');
+      expect(res.body).toContain('<html lang="de">');
+    });
+  });
+
+  describe('rate limits', () => {
+    it('answers 429 to a client past its notifications a minute, on every public route', async () => {
+      const app = await service({ rateLimits: { notifyPerMinute: 3, signPerMinute: 30 } });
+      const form = { method: 'POST', headers: FORM, payload: 'txnid=1' };
+      const sends = [
+        () => request(app, { url: '/prod/dragonpay/postback', ...form }),
+        () => request(app, { url: '/prod/paypal/ipn', ...form }),
+        () => request(app, { url: '/prod/dragonpay/return?txnid=1' }),
+        () => request(app, { url: '/prod/dragonpay/postback?txnid=1' }),
+      ];
+      const codes: number[] = [];
+      for (const send of sends) codes.push((await send()).statusCode);
+      expect(codes).toEqual([400, 200, 200, 429]);
+      // The refused one was not read, let alone kept.
+      expect(await withStore((s) => s.suspects())).toHaveLength(1);
+      expect((await request(app, { url: '/prod/raffles' })).statusCode).toBe(200);
+    });
+
+    it('counts the digest route per signed-in user', async () => {
+      const app = await service({ rateLimits: { notifyPerMinute: 300, signPerMinute: 2 } });
+      const codes = [];
+      for (const [i, uid] of ['alice', 'alice', 'alice', 'bob'].entries()) {
+        codes.push((await ask(app, `PRICORA:${60 + i}:100.00:PHP::x@y.ph`, uid)).statusCode);
+      }
+      expect(codes).toEqual([200, 200, 429, 200]);
+      expect(await withStore((s) => s.signedRequest('62'))).toBeUndefined();
     });
   });
 
@@ -408,12 +601,11 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
         { item_name: 'LF', tickets: [], lookingfor: '2030-04-30' },
       ]);
       expect(s.payments).toEqual([
-        expect.objectContaining({ outcome: 'granted', source: 'paypal' }),
+        expect.objectContaining({ outcome: 'granted', source: 'paypal', status: 'Completed' }),
       ]);
     });
 
     it('allocates raffle tickets bought through PayPal, once', async () => {
-      quiet();
       const app = await service();
       expect(await notify(app, { ...IPN, item_name: 'phone-raffle' })).toBe('granted');
       expect(await notify(app, { ...IPN, item_name: 'phone-raffle' })).toBe('duplicate');
@@ -421,7 +613,6 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     });
 
     it('keeps PayPal tickets for a closed or unknown raffle for a refund', async () => {
-      quiet();
       await withStore((s) => s.closeRaffle('phone-raffle'));
       const app = await service();
       expect(await notify(app, { ...IPN, item_name: 'phone-raffle' })).toBe('unallocated');
@@ -435,30 +626,52 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       ]);
     });
 
-    it.each<[string, Record<string, string>, string]>([
-      ['a message PayPal did not send', { forged: '1' }, 'INVALID'],
-      ['a payment not completed', { payment_status: 'Pending' }, 'Pending'],
-      ['another receiver', { receiver_email: 'thief@mail.ph' }, 'receiver_email'],
-      ['another currency', { mc_currency: 'USD' }, 'mc_currency'],
-      ['a total below the price', { mc_gross: '100.00' }, 'mc_gross'],
-      ['no quantity', { quantity: '' }, 'quantity'],
-      ['months that are no period', { quantity: '2', mc_gross: '200.00' }, 'period'],
-      ['no transaction id', { txn_id: '' }, 'txn_id'],
-      ['no user', { custom: '' }, 'user id'],
-    ])('refuses %s and grants nothing', async (_name, change, reason) => {
-      const warn = quiet();
+    it.each<[string, Record<string, string>, string, string]>([
+      ['a payment not completed', { payment_status: 'Pending' }, 'Pending', 'not-paid'],
+      ['another receiver', { receiver_email: 'thief@mail.ph' }, 'receiver_email', 'refused'],
+      ['no transaction id', { txn_id: '' }, 'txn_id', 'refused'],
+      ['another currency', { mc_currency: 'USD' }, 'mc_currency', 'paid-refused'],
+      ['a total below the price', { mc_gross: '100.00' }, 'mc_gross', 'paid-refused'],
+      ['no quantity', { quantity: '' }, 'quantity', 'paid-refused'],
+      [
+        'months that are no period',
+        { quantity: '2', mc_gross: '200.00' },
+        'period',
+        'paid-refused',
+      ],
+      ['no user', { custom: '' }, 'user id', 'paid-refused'],
+      [
+        'a quantity changed to 6 tickets',
+        { item_name: 'phone-raffle', quantity: '6', mc_gross: '600.00' },
+        'quantity 6',
+        'paid-refused',
+      ],
+    ])('keeps %s but grants nothing', async (_name, change, reason, outcome) => {
       const app = await service();
       await notify(app, { ...IPN, ...change });
       const s = await stored();
       expect(await s.tickets('alice')).toEqual([]);
-      expect(s.payments).toHaveLength(1);
-      expect(s.payments[0]!.outcome).not.toBe('granted');
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining(reason));
+      expect(s.payments).toEqual([expect.objectContaining({ outcome })]);
+      expect(s.payments[0]!.reason).toContain(reason);
+      const refunds = await withStore((st) => st.refunds());
+      expect(refunds).toEqual(outcome === 'paid-refused' ? s.payments : []);
+      expect(loggedReasons()).toContainEqual(expect.stringContaining(reason));
     });
 
-    it('refuses when the verification cannot be reached', async () => {
-      quiet();
-      const err = jest.spyOn(console, 'error').mockImplementation(() => {});
+    it('keeps only the start of a message PayPal did not send', async () => {
+      const app = await service();
+      await notify(app, { ...IPN, forged: '1', pad: 'x'.repeat(60_000) });
+      const s = await stored();
+      expect(await s.tickets('alice')).toEqual([]);
+      expect(s.payments).toEqual([]);
+      const suspects = await withStore((st) => st.suspects());
+      expect(suspects).toEqual([
+        expect.objectContaining({ source: 'paypal', reason: 'verification answered INVALID' }),
+      ]);
+      expect(suspects[0]!.excerpt).toHaveLength(1024);
+    });
+
+    it('refuses when the verification cannot be reached, and keeps it whole', async () => {
       const app = await service({
         paymentHooks: {
           today: () => TODAY,
@@ -470,7 +683,18 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       });
       await notify(app, IPN);
       expect(await tickets('alice')).toEqual([]);
-      expect(err).toHaveBeenCalled();
+      const s = await stored();
+      expect(s.payments).toEqual([
+        expect.objectContaining({ outcome: 'refused', reason: 'verification failed' }),
+      ]);
+      expect(s.payments[0]!.raw).toBe(new URLSearchParams(IPN).toString());
+      expect(logged()).toContainEqual(
+        expect.objectContaining({
+          level: 50,
+          msg: 'PayPal notification could not be verified',
+          err: expect.objectContaining({ message: 'down' }),
+        }),
+      );
     });
   });
 });

@@ -2,11 +2,18 @@
 // and PayPal report payments. Only these turn money into ticket records.
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Report } from '../shared/http';
-import { EMAIL_RE, type PaymentSettings } from '../shared/settings';
-import type { PaymentNotice, PaymentResult, Store } from './store';
+import type { Report, Warn } from '../shared/http';
+import {
+  EMAIL_MAX,
+  EMAIL_RE,
+  RATE_LIMIT_DEFAULTS,
+  type PaymentSettings,
+  type RateLimits,
+} from '../shared/settings';
+import type { PaymentNotice, PaymentResult, PaymentState, Store } from './store';
 
 /** Each paid unit (a ticket, a month of contact access) costs this many pesos. */
 export const UNIT_PRICE = 100;
@@ -57,7 +64,9 @@ export function digestMessageProblem(msg: string, merchantId: string): string | 
   }
   if (ccy !== 'PHP') return 'ccy must be PHP';
   if (description !== '') return 'description must be empty';
-  if (!EMAIL_RE.test(email)) return 'email must be an e-mail address';
+  if (email.length > EMAIL_MAX || !EMAIL_RE.test(email)) {
+    return `email must be an e-mail address of at most ${EMAIL_MAX} characters`;
+  }
   return null;
 }
 
@@ -65,7 +74,10 @@ export interface PaymentOptions {
   settings: PaymentSettings;
   store: Store;
   report: Report;
-  log: (message: string) => void;
+  log: Warn;
+  /** The signed-in user of a request; null once it has answered 401 or 503. */
+  signedIn: (req: FastifyRequest, reply: FastifyReply) => Promise<string | null>;
+  rateLimits?: RateLimits;
   /** Posts a PayPal notification back for verification; answers the response text. */
   verify?: (url: string, body: string) => Promise<string>;
   /** Today's UTC date, YYYY-MM-DD. */
@@ -93,10 +105,42 @@ function fields(raw: string): Record<string, string> {
   return out;
 }
 
-const PAGE_TEXT: Record<string, string> = {
-  S: 'Payment received',
-  F: 'Payment failed',
-  P: 'Payment pending',
+const USER_ID_RE = /^[^\s/.#$[\]]{1,128}$/;
+const TXNID_RE = /^\d{1,20}$/;
+
+/** What the return page can say about a transaction, from what the service recorded. */
+export type PageState = 'granted' | 'refund' | 'pending' | 'failed' | 'none';
+
+export function pageState(state: PaymentState | undefined): PageState {
+  if (!state) return 'none';
+  if (state.outcome === 'granted') return 'granted';
+  if (state.outcome === 'unallocated' || state.outcome === 'paid-refused') return 'refund';
+  return state.status === 'P' ? 'pending' : 'failed';
+}
+
+const PAGE_TEXT: Record<'en' | 'de', Record<PageState, [string, string]> & { close: string }> = {
+  en: {
+    granted: ['Payment received', 'Your purchase has been recorded.'],
+    refund: [
+      'Payment received but refused',
+      'The payment could not be used for this purchase; a refund follows.',
+    ],
+    pending: ['Payment pending', 'The purchase is recorded once the payment arrives.'],
+    failed: ['Payment failed', 'The payment did not go through.'],
+    none: ['No payment recorded yet', 'Reload this page in a moment.'],
+    close: 'You may close this page.',
+  },
+  de: {
+    granted: ['Zahlung erhalten', 'Ihr Kauf ist verbucht.'],
+    refund: [
+      'Zahlung erhalten, aber abgelehnt',
+      'Die Zahlung konnte für diesen Kauf nicht verwendet werden; sie wird erstattet.',
+    ],
+    pending: ['Zahlung ausstehend', 'Der Kauf wird verbucht, sobald die Zahlung eingeht.'],
+    failed: ['Zahlung fehlgeschlagen', 'Die Zahlung ist nicht durchgegangen.'],
+    none: ['Noch keine Zahlung verbucht', 'Laden Sie diese Seite gleich noch einmal.'],
+    close: 'Sie können diese Seite schließen.',
+  },
 };
 
 const escapeHtml = (s: string) =>
@@ -105,12 +149,33 @@ const escapeHtml = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
+const RATE_WINDOW_MS = 60_000;
+
 /** Registers the routes; answers a function that waits for notifications still in hand. */
-export function registerPayments(app: FastifyInstance, opts: PaymentOptions): () => Promise<void> {
+export async function registerPayments(
+  app: FastifyInstance,
+  opts: PaymentOptions,
+): Promise<() => Promise<void>> {
   const { settings, store, log } = opts;
   const verify = opts.verify ?? defaultVerify;
   const today = opts.today ?? utcToday;
+  const limits = opts.rateLimits ?? RATE_LIMIT_DEFAULTS;
   const pending = new Set<Promise<void>>();
+
+  // Limits are per route group: one bucket per client address for everything the gateway and
+  // PayPal call (checked before the body is read), one per user for the digest.
+  await app.register(rateLimit, { global: false });
+  const notifyLimit = app.rateLimit({
+    max: limits.notifyPerMinute,
+    timeWindow: RATE_WINDOW_MS,
+  });
+  const users = new WeakMap<FastifyRequest, string>();
+  const signLimit = app.rateLimit({
+    max: limits.signPerMinute,
+    timeWindow: RATE_WINDOW_MS,
+    hook: 'preHandler',
+    keyGenerator: (req) => `user ${users.get(req)}`,
+  });
 
   // Notifications arrive as forms; the raw text is kept (and PayPal's is posted back unchanged).
   app.addContentTypeParser(
@@ -119,31 +184,44 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     (_req, body, done) => done(null, body),
   );
 
-  app.get<{ Querystring: { msg?: unknown } }>('/prod/dragonsha', async (req, reply) => {
-    const msg = req.query.msg;
-    if (typeof msg !== 'string') {
-      return reply.code(400).send({ error: 'msg must be given once' });
-    }
-    const problem = digestMessageProblem(msg, settings.merchantId);
-    if (problem) return reply.code(400).send({ error: problem });
-    const [, txnid, amount, , , email] = msg.split(':') as string[];
-    // The postback's digest does not cover the amount: what is signed here is what was paid.
-    const signed = await store.signedAmount(txnid!);
-    if (signed !== undefined && signed !== amount) {
-      return reply.code(400).send({ error: 'txnid was already signed for another amount' });
-    }
-    await store.rememberSignedRequest(txnid!, amount!, email!);
-    return { value: sha1(`${msg}:${settings.merchantKey}`) };
-  });
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    const uid = await opts.signedIn(req, reply);
+    if (uid === null) return reply;
+    users.set(req, uid);
+  };
+
+  app.get<{ Querystring: { msg?: unknown } }>(
+    '/prod/dragonsha',
+    { preHandler: [signedIn, signLimit] },
+    async (req, reply) => {
+      const uid = users.get(req)!;
+      const msg = req.query.msg;
+      if (typeof msg !== 'string') {
+        return reply.code(400).send({ error: 'msg must be given once' });
+      }
+      const problem = digestMessageProblem(msg, settings.merchantId);
+      if (problem) return reply.code(400).send({ error: problem });
+      const [, txnid, amount, , , email] = msg.split(':') as string[];
+      // The postback's digest covers neither the amount nor the buyer: what is signed here is
+      // what was paid, and by whom. Someone else's txnid is never signed.
+      if (!(await store.claimTxnid(txnid!, amount!, email!, uid))) {
+        return reply.code(409).send({ error: 'txnid is taken' });
+      }
+      return { value: sha1(`${msg}:${settings.merchantKey}`) };
+    },
+  );
 
   const buyTickets = async (
     notice: Parameters<Store['buyRaffleTickets']>[0],
   ): Promise<PaymentResult> => {
     const result = await store.buyRaffleTickets(notice);
     if (result.status === 'recorded' && result.outcome === 'unallocated') {
-      log(
-        `${notice.source} payment ${notice.sourceRef} of ${notice.uid}: no tickets, needs a refund (${result.reason})`,
-      );
+      log('paid purchase got no tickets; it needs a refund', {
+        source: notice.source,
+        ref: notice.sourceRef,
+        uid: notice.uid,
+        reason: result.reason,
+      });
     }
     return result;
   };
@@ -155,44 +233,79 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     f: Record<string, string>,
     raw: string,
   ): Promise<PaymentResult | string | { forged: string }> {
-    const notice: PaymentNotice = { source: 'gateway', sourceRef: f.txnid ?? '', raw };
-    const refuse = async (reason: string) => {
-      await store.recordRefused({ ...notice, uid: f.param2, item: f.param1 }, 'refused', reason);
-      log(`gateway postback ${f.txnid ?? '?'} refused: ${reason}`);
+    const notice: PaymentNotice = {
+      source: 'gateway',
+      sourceRef: f.txnid ?? '',
+      uid: f.param2,
+      item: f.param1,
+      refno: f.refno ?? '',
+      status: f.status ?? '',
+      raw,
+    };
+    const forged = async (reason: string) => {
+      // Anyone can send these: only their start is kept, and only the newest of them.
+      await store.recordSuspect({ source: 'gateway', reason, raw });
+      log('gateway postback refused', { txnid: f.txnid, reason });
+      return { forged: reason };
+    };
+    // A genuine postback with status S: the buyer has paid, so a refusal is owed a refund.
+    const refuse = async (reason: string, extra: Partial<PaymentNotice> = {}) => {
+      await store.recordRefused({ ...notice, ...extra }, 'paid-refused', reason);
+      log('paid gateway postback refused; it needs a refund', {
+        txnid: f.txnid,
+        refno: f.refno,
+        reason,
+      });
       return reason;
     };
     const missing = ['txnid', 'refno', 'status', 'message', 'digest'].filter(
       (k) => typeof f[k] !== 'string',
     );
-    if (missing.length) return { forged: await refuse(`missing ${missing.join(', ')}`) };
+    if (missing.length) return forged(`missing ${missing.join(', ')}`);
     if (!sameDigest(f.digest!, postbackDigest(f, settings.merchantKey))) {
-      return { forged: await refuse('bad digest') };
+      return forged('bad digest');
     }
     if (f.status !== 'S') {
       if (await store.accepted('gateway', f.txnid!)) return { status: 'duplicate' };
-      await store.recordRefused(
-        { ...notice, uid: f.param2, item: f.param1 },
-        'not-paid',
-        `status ${f.status}`,
-      );
-      log(`gateway postback ${f.txnid}: status ${f.status}, nothing granted`);
+      await store.recordRefused(notice, 'not-paid', `status ${f.status}`);
+      log('gateway postback: not paid, nothing granted', {
+        txnid: f.txnid,
+        reason: `status ${f.status}`,
+      });
       return { status: 'recorded', outcome: 'not-paid' };
     }
-    if (await store.accepted('gateway', f.txnid!)) return { status: 'duplicate' };
+    // One txnid is paid once: a second payment (another refno) is kept for a refund.
+    const paidAs = async () => {
+      const refno = await store.acceptedRefno('gateway', f.txnid!);
+      if (refno === undefined || refno === f.refno) return refno;
+      await refuse(`txnid was paid already (refno ${refno})`);
+      return null;
+    };
+    const before = await paidAs();
+    if (before === null) return 'paid already';
+    if (before !== undefined) return { status: 'duplicate' };
+
+    const signed = await store.signedRequest(f.txnid!);
+    if (!signed) return refuse('txnid was never signed');
     const uid = f.param2 ?? '';
     const param1 = f.param1 ?? '';
-    if (!/^[^\s/.#$[\]]{1,128}$/.test(uid)) return refuse('param2 is not a user id');
+    if (!USER_ID_RE.test(uid)) return refuse('param2 is not a user id');
+    // Older signings know no user; they are taken as the postback says.
+    if (signed.uid !== null && signed.uid !== uid) {
+      return refuse('param2 is not the user the txnid was signed for');
+    }
     const star = param1.lastIndexOf('*');
     const what = param1.slice(0, star);
     const count = param1.slice(star + 1);
     // The amount is not covered by the postback's digest: the one the service signed counts.
-    const signed = await store.signedAmount(f.txnid!);
-    const amountProblem = (price: string, what: string) => {
-      if (signed === undefined && f.amount === undefined) return `no signed amount for ${what}`;
-      if ((signed ?? price) !== price || (f.amount ?? price) !== price) {
-        return `amount ${signed ?? f.amount} does not match ${what}`;
-      }
-      return null;
+    const amountProblem = (price: string, what: string) =>
+      signed.amount !== price || (f.amount ?? price) !== price
+        ? `amount ${signed.amount} does not match ${what}`
+        : null;
+    const settle = async (result: PaymentResult) => {
+      // Another delivery with another refno may have been accepted meanwhile.
+      if (result.status !== 'duplicate') return result;
+      return (await paidAs()) === null ? 'paid already' : result;
     };
     if (star < 0) return refuse(`param1 "${param1}" names no purchase`);
     if (what === 'LH') {
@@ -200,18 +313,20 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
       if (months === undefined) return refuse(`unknown period "${count}"`);
       const price = `${months * UNIT_PRICE}.00`;
       const problem = amountProblem(price, count);
-      if (problem) return refuse(problem);
-      return store.grantContactAccess(
-        { ...notice, uid, item: 'LF', quantity: months, amount: price, months },
-        today(),
+      if (problem) return refuse(problem, { amount: signed.amount });
+      return settle(
+        await store.grantContactAccess(
+          { ...notice, uid, item: 'LF', quantity: months, amount: price, months },
+          today(),
+        ),
       );
     }
     const n = /^[1-9]\d*$/.test(count) ? Number(count) : NaN;
     if (!what || !(n <= MAX_TICKETS)) return refuse(`param1 "${param1}" names no purchase`);
     const price = `${n * UNIT_PRICE}.00`;
     const problem = amountProblem(price, `${n} tickets`);
-    if (problem) return refuse(problem);
-    return buyTickets({ ...notice, uid, item: what, quantity: n, amount: price });
+    if (problem) return refuse(problem, { amount: signed.amount });
+    return settle(await buyTickets({ ...notice, uid, item: what, quantity: n, amount: price }));
   }
 
   const postback = async (raw: string, reply: FastifyReply) => {
@@ -222,31 +337,40 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
     // A genuine postback is acknowledged even when refused: it is kept, and sending it
     // again would not change the answer.
     if (typeof result === 'object' && result.status === 'duplicate') {
-      log('gateway postback repeated; nothing changed');
+      log('gateway postback repeated; nothing changed', {});
     }
     return reply.type('text/plain').send('result=OK');
   };
 
-  app.post<{ Body: unknown }>('/prod/dragonpay/postback', async (req, reply) =>
-    postback(typeof req.body === 'string' ? req.body : '', reply),
+  app.post<{ Body: unknown }>(
+    '/prod/dragonpay/postback',
+    { onRequest: notifyLimit },
+    async (req, reply) => postback(typeof req.body === 'string' ? req.body : '', reply),
   );
-  app.get('/prod/dragonpay/postback', async (req, reply) =>
+  app.get('/prod/dragonpay/postback', { onRequest: notifyLimit }, async (req, reply) =>
     postback(req.url.split('?')[1] ?? '', reply),
   );
 
+  // The gateway's query is for display only: the page says what the service has recorded.
   app.get<{ Querystring: Record<string, unknown> }>(
     '/prod/dragonpay/return',
+    { onRequest: notifyLimit },
     async (req, reply) => {
-      const status = typeof req.query.status === 'string' ? req.query.status : '';
-      const text = PAGE_TEXT[status] ?? 'Payment failed';
       const txnid = typeof req.query.txnid === 'string' ? req.query.txnid : '';
+      const state = TXNID_RE.test(txnid)
+        ? pageState(await store.paymentState('gateway', txnid))
+        : 'none';
+      const lang = /^\s*de\b/i.test(req.headers['accept-language'] ?? '') ? 'de' : 'en';
+      const texts = PAGE_TEXT[lang];
+      const [title, note] = texts[state].map(escapeHtml) as [string, string];
       return reply
         .type('text/html; charset=utf-8')
         .send(
-          `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${text}</title></head>` +
-            `<body style="font-family:sans-serif;text-align:center;padding:2em"><h1 data-testid="payment-result">${text}</h1>` +
-            (txnid ? `<p>Transaction ${escapeHtml(txnid)}</p>` : '') +
-            '<p>You may close this page.</p></body></html>',
+          `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
+            `<body style="font-family:sans-serif;text-align:center;padding:2em"><h1 data-testid="payment-result" data-state="${state}">${title}</h1>` +
+            `<p>${note}</p>` +
+            (txnid ? `<p>Transaction ${escapeHtml(txnid.slice(0, 40))}</p>` : '') +
+            `<p>${escapeHtml(texts.close)}</p></body></html>`,
         );
     },
   );
@@ -261,75 +385,92 @@ export function registerPayments(app: FastifyInstance, opts: PaymentOptions): ()
       uid: f.custom,
       item: f.item_name,
       amount: f.mc_gross,
+      status: f.payment_status ?? '',
       raw,
     };
     const refuse = async (reason: string) => {
       await store.recordRefused(notice, 'refused', reason);
-      log(`PayPal notification ${f.txn_id ?? '?'} refused: ${reason}`);
+      log('PayPal notification refused', { txn_id: f.txn_id, reason });
+      return reason;
+    };
+    // Completed and verified: the buyer has paid us, so a refusal is owed a refund.
+    const refusePaid = async (reason: string) => {
+      await store.recordRefused(notice, 'paid-refused', reason);
+      log('paid PayPal notification refused; it needs a refund', { txn_id: f.txn_id, reason });
       return reason;
     };
     let answer: string;
     try {
       answer = await verify(settings.paypalVerifyUrl, `cmd=_notify-validate&${raw}`);
     } catch (err) {
+      // It may be genuine: kept in full, to be checked by hand.
       opts.report('PayPal notification could not be verified', err);
       return refuse('verification failed');
     }
-    if (answer !== 'VERIFIED') return refuse(`verification answered ${answer.slice(0, 40)}`);
+    if (answer !== 'VERIFIED') {
+      const reason = `verification answered ${answer.slice(0, 40)}`;
+      await store.recordSuspect({ source: 'paypal', reason, raw });
+      log('PayPal notification refused', { txn_id: f.txn_id, reason });
+      return reason;
+    }
     if (f.payment_status !== 'Completed') {
-      await store.recordRefused(
-        notice,
-        'not-paid',
-        `payment_status ${f.payment_status ?? 'missing'}`,
-      );
-      log(`PayPal notification ${f.txn_id ?? '?'}: ${f.payment_status ?? 'no status'}`);
+      const reason = `payment_status ${f.payment_status ?? 'missing'}`;
+      await store.recordRefused(notice, 'not-paid', reason);
+      log('PayPal notification: not paid', { txn_id: f.txn_id, reason });
       return 'not paid';
     }
+    // Paid to another account: nothing of ours to refund.
     if ((f.receiver_email ?? '').toLowerCase() !== settings.paypalBusiness.toLowerCase()) {
       return refuse(`receiver_email ${f.receiver_email ?? 'missing'}`);
     }
-    if (f.mc_currency !== 'PHP') return refuse(`mc_currency ${f.mc_currency ?? 'missing'}`);
-    const quantity = /^[1-9]\d{0,2}$/.test(f.quantity ?? '') ? Number(f.quantity) : NaN;
-    if (Number.isNaN(quantity)) return refuse(`quantity ${f.quantity ?? 'missing'}`);
-    const gross = /^\d+(\.\d{1,2})?$/.test(f.mc_gross ?? '') ? Number(f.mc_gross) : NaN;
-    if (gross !== UNIT_PRICE * quantity) {
-      return refuse(`mc_gross ${f.mc_gross ?? 'missing'} is not ${UNIT_PRICE} × ${quantity}`);
-    }
     if (!/^[A-Za-z0-9-]{1,64}$/.test(f.txn_id ?? '')) return refuse('txn_id missing');
     if (await store.accepted('paypal', f.txn_id!)) {
-      log(`PayPal notification ${f.txn_id} repeated; nothing changed`);
+      log('PayPal notification repeated; nothing changed', { txn_id: f.txn_id });
       return 'duplicate';
     }
+    if (f.mc_currency !== 'PHP') return refusePaid(`mc_currency ${f.mc_currency ?? 'missing'}`);
+    const quantity = /^[1-9]\d{0,2}$/.test(f.quantity ?? '') ? Number(f.quantity) : NaN;
+    if (Number.isNaN(quantity)) return refusePaid(`quantity ${f.quantity ?? 'missing'}`);
+    notice.quantity = quantity;
+    const gross = /^\d+(\.\d{1,2})?$/.test(f.mc_gross ?? '') ? Number(f.mc_gross) : NaN;
+    if (gross !== UNIT_PRICE * quantity) {
+      return refusePaid(`mc_gross ${f.mc_gross ?? 'missing'} is not ${UNIT_PRICE} × ${quantity}`);
+    }
     const uid = f.custom ?? '';
-    if (!/^[^\s/.#$[\]]{1,128}$/.test(uid)) return refuse('custom is not a user id');
+    if (!USER_ID_RE.test(uid)) return refusePaid('custom is not a user id');
     if (f.item_name === 'LF') {
       if (!Object.values(PERIODS).includes(quantity))
-        return refuse(`no period of ${quantity} months`);
+        return refusePaid(`no period of ${quantity} months`);
       const r = await store.grantContactAccess(
         { ...notice, uid, quantity, months: quantity },
         today(),
       );
       return r.status === 'duplicate' ? 'duplicate' : 'granted';
     }
-    if (!f.item_name || quantity > MAX_TICKETS) return refuse(`item ${f.item_name ?? 'missing'}`);
+    if (!f.item_name) return refusePaid('item missing');
+    if (quantity > MAX_TICKETS) return refusePaid(`quantity ${quantity} is above ${MAX_TICKETS}`);
     const r = await buyTickets({ ...notice, uid, item: f.item_name, quantity });
     return r.status === 'duplicate' ? 'duplicate' : r.outcome;
   }
 
-  app.post<{ Body: unknown }>('/prod/paypal/ipn', async (req, reply) => {
-    const raw = typeof req.body === 'string' ? req.body : '';
-    // PayPal wants its answer at once; the check runs after it.
-    const work = paypalPurchase(raw).then(
-      (result) => opts.onIpnSettled?.(result),
-      (err: unknown) => {
-        opts.report('PayPal notification failed', err);
-        opts.onIpnSettled?.('error');
-      },
-    );
-    const tracked = work.finally(() => pending.delete(tracked));
-    pending.add(tracked);
-    return reply.code(200).type('text/plain').send('');
-  });
+  app.post<{ Body: unknown }>(
+    '/prod/paypal/ipn',
+    { onRequest: notifyLimit },
+    async (req, reply) => {
+      const raw = typeof req.body === 'string' ? req.body : '';
+      // PayPal wants its answer at once; the check runs after it.
+      const work = paypalPurchase(raw).then(
+        (result) => opts.onIpnSettled?.(result),
+        (err: unknown) => {
+          opts.report('PayPal notification failed', err);
+          opts.onIpnSettled?.('error');
+        },
+      );
+      const tracked = work.finally(() => pending.delete(tracked));
+      pending.add(tracked);
+      return reply.code(200).type('text/plain').send('');
+    },
+  );
 
   return async () => {
     await Promise.allSettled([...pending]);

@@ -8,13 +8,19 @@ import { SEED_RAFFLES } from './seed';
 import {
   addMonths,
   DATE_RE,
+  noticeFields,
+  PAYMENT_STATE_ORDER,
+  SUSPECT_EXCERPT_CHARS,
+  SUSPECTS_KEPT,
   type NewRaffle,
   type NewTicketRecord,
   type PaymentNotice,
   type PaymentOutcome,
   type PaymentResult,
   type PaymentRow,
+  type PaymentState,
   type Prize,
+  type SignedRequest,
   type Store,
   type StoreOptions,
   type Ticket,
@@ -147,6 +153,42 @@ const MIGRATIONS: Migration[] = [
       }
     }
   },
+  async (db) => {
+    // Paid but refused notifications get their own outcome; the refno and status become
+    // columns, filled in for kept rows. A signed transaction belongs to the user who had it
+    // signed (older ones to nobody known). Notifications that fail their digest or
+    // verification go to a table of their own, in short.
+    await db.query(`
+      ALTER TABLE payments DROP CONSTRAINT payments_outcome_check;
+      ALTER TABLE payments ADD CONSTRAINT payments_outcome_check CHECK (outcome IN
+        ('granted', 'unallocated', 'paid-refused', 'refused', 'not-paid'));
+      ALTER TABLE payments ADD COLUMN refno TEXT NOT NULL DEFAULT '',
+                           ADD COLUMN status TEXT NOT NULL DEFAULT '';
+      CREATE UNIQUE INDEX payments_paid_refused ON payments (source, source_ref, refno)
+        WHERE outcome = 'paid-refused';
+      CREATE INDEX payments_by_ref ON payments (source, source_ref);
+      ALTER TABLE signed_requests ADD COLUMN uid TEXT;
+      CREATE TABLE suspect_notices (
+        id         BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        source     TEXT NOT NULL,
+        reason     TEXT NOT NULL,
+        size       INTEGER NOT NULL,
+        excerpt    TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+    `);
+    const rows = await db.query<{ id: string; source: string; raw: string }>(
+      'SELECT id, source, raw FROM payments',
+    );
+    for (const row of rows.rows) {
+      const f = noticeFields(row.source, row.raw);
+      await db.query('UPDATE payments SET refno = $1, status = $2 WHERE id = $3', [
+        f.refno,
+        f.status,
+        row.id,
+      ]);
+    }
+  },
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -198,7 +240,7 @@ interface PrizeRow {
 }
 
 const PAYMENT_COLUMNS =
-  'source, source_ref, outcome, reason, uid, item, quantity, amount, raw, created_at';
+  'source, source_ref, outcome, reason, uid, item, quantity, amount, refno, status, raw, created_at';
 const TICKET_COLUMNS = 'id, item_name, tickets, lookingfor';
 const UNIQUE_VIOLATION = '23505';
 
@@ -215,7 +257,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
   // An idle connection that the server drops must not bring the service down.
-  pool.on('error', (err) => warn(`database connection lost: ${err.message}`));
+  pool.on('error', (err) => warn('database connection lost', { error: err.message }));
   try {
     await migrate(pool);
   } catch (err) {
@@ -249,17 +291,21 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     if (Array.isArray(row.tickets)) {
       numbers = row.tickets.filter((n): n is TicketNumber => {
         const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
-        if (!ok) warn(`tickets row ${row.id}: dropped a ticket number that is not text or number`);
+        if (!ok)
+          warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
         return ok;
       });
     } else {
-      warn(`tickets row ${row.id}: ticket list is not a list, answered as empty`);
+      warn('tickets row: ticket list is not a list, answered as empty', { row: row.id });
     }
     const ticket: Ticket = { item_name: row.item_name, tickets: numbers };
     if (row.lookingfor !== null) {
       if (DATE_RE.test(row.lookingfor)) ticket.lookingfor = row.lookingfor;
       else
-        warn(`tickets row ${row.id}: lookingfor "${row.lookingfor}" is not YYYY-MM-DD, left out`);
+        warn('tickets row: lookingfor is not YYYY-MM-DD, left out', {
+          row: row.id,
+          lookingfor: row.lookingfor,
+        });
     }
     return ticket;
   }
@@ -288,14 +334,17 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     return rows.rows[0] ? toTicket(rows.rows[0]) : undefined;
   }
 
-  async function acceptedIn(db: Tx | pg.Pool, source: string, sourceRef: string) {
-    const rows = await db.query(
-      `SELECT 1 FROM payments WHERE source = $1 AND source_ref = $2
+  async function acceptedRefnoIn(db: Tx | pg.Pool, source: string, sourceRef: string) {
+    const rows = await db.query<{ refno: string }>(
+      `SELECT refno FROM payments WHERE source = $1 AND source_ref = $2
           AND outcome IN ('granted', 'unallocated')`,
       [source, sourceRef],
     );
-    return rows.rowCount! > 0;
+    return rows.rows[0]?.refno;
   }
+
+  const acceptedIn = async (db: Tx | pg.Pool, source: string, sourceRef: string) =>
+    (await acceptedRefnoIn(db, source, sourceRef)) !== undefined;
 
   const insertPayment = (
     db: Tx | pg.Pool,
@@ -304,8 +353,15 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     reason = '',
   ) =>
     db.query(
-      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount, raw)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount,
+                             refno, status, raw)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+       ${
+         // A repeat of a paid-refused notification meets payments_paid_refused and is skipped.
+         outcome === 'paid-refused'
+           ? `ON CONFLICT (source, source_ref, refno) WHERE outcome = 'paid-refused' DO NOTHING`
+           : ''
+       }`,
       [
         n.source,
         n.sourceRef,
@@ -315,6 +371,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         n.item ?? null,
         n.quantity ?? null,
         n.amount ?? null,
+        n.refno ?? '',
+        n.status ?? '',
         n.raw,
       ],
     );
@@ -332,19 +390,26 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   const duplicate = (): PaymentResult => ({ status: 'duplicate' });
 
   return {
-    async rememberSignedRequest(txnid, amount, email) {
+    async claimTxnid(txnid, amount, email, uid) {
+      // A claim racing ours waits for it and then does nothing; the read after sees the winner.
       await query(
-        `INSERT INTO signed_requests (txnid, amount, email) VALUES ($1, $2, $3)
+        `INSERT INTO signed_requests (txnid, amount, email, uid) VALUES ($1, $2, $3, $4)
          ON CONFLICT (txnid) DO NOTHING`,
-        [txnid, amount, email],
+        [txnid, amount, email, uid],
       );
+      const held = (
+        await query<SignedRequest>('SELECT amount, uid FROM signed_requests WHERE txnid = $1', [
+          txnid,
+        ])
+      )[0]!;
+      return held.uid === uid && held.amount === amount;
     },
-    async signedAmount(txnid) {
-      const rows = await query<{ amount: string }>(
-        'SELECT amount FROM signed_requests WHERE txnid = $1',
+    async signedRequest(txnid) {
+      const rows = await query<SignedRequest>(
+        'SELECT amount, uid FROM signed_requests WHERE txnid = $1',
         [txnid],
       );
-      return rows[0]?.amount;
+      return rows[0];
     },
     async grantContactAccess(n, today) {
       if (!DATE_RE.test(today)) throw new Error(`today must be YYYY-MM-DD, got "${today}"`);
@@ -438,15 +503,46 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     async recordRefused(notice, outcome, reason) {
       await insertPayment(pool, notice, outcome, reason);
     },
+    async recordSuspect(n) {
+      await transaction(async (db) => {
+        await db.query(
+          'INSERT INTO suspect_notices (source, reason, size, excerpt) VALUES ($1, $2, $3, $4)',
+          [n.source, n.reason, Buffer.byteLength(n.raw), n.raw.slice(0, SUSPECT_EXCERPT_CHARS)],
+        );
+        await db.query(
+          `DELETE FROM suspect_notices
+            WHERE id <= (SELECT id FROM suspect_notices ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+          [SUSPECTS_KEPT],
+        );
+      });
+    },
+    async suspects() {
+      return query(
+        'SELECT source, reason, size, excerpt, created_at FROM suspect_notices ORDER BY id',
+      );
+    },
     async accepted(source, sourceRef) {
       return acceptedIn(pool, source, sourceRef);
+    },
+    async acceptedRefno(source, sourceRef) {
+      return acceptedRefnoIn(pool, source, sourceRef);
+    },
+    async paymentState(source, sourceRef) {
+      const rows = await query<PaymentState>(
+        `SELECT outcome, status FROM payments WHERE source = $1 AND source_ref = $2
+            AND outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
+          ORDER BY ${PAYMENT_STATE_ORDER}, id DESC LIMIT 1`,
+        [source, sourceRef],
+      );
+      return rows[0];
     },
     async payments() {
       return query<PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`);
     },
     async refunds() {
       return query<PaymentRow>(
-        `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE outcome = 'unallocated' ORDER BY id`,
+        `SELECT ${PAYMENT_COLUMNS} FROM payments
+          WHERE outcome IN ('unallocated', 'paid-refused') ORDER BY id`,
       );
     },
     async operatorRaffles() {

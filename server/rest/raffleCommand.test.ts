@@ -157,13 +157,32 @@ describe('npm run raffles', () => {
     await buy('OK-1', 'phone-raffle', 1);
     expect((await run('refunds')).out).toBe('No paid purchase needs a refund.');
     await buy('TX-9', 'gone', 2);
+    // Paid, but for no purchase that can be granted; its values came from outside.
+    await store.recordRefused(
+      {
+        source: 'gateway',
+        sourceRef: '77',
+        refno: 'R1',
+        uid: 'eve\u001b[2J',
+        item: 'LH*1 year\nGRANTED',
+        raw: '',
+      },
+      'paid-refused',
+      'amount 100.00 does not match 1 year',
+    );
     await store.close();
-    const lines = (await run('refunds')).out.split('\n');
-    expect(lines[0]).toBe('1 paid purchase(s) got no tickets and need a refund:');
-    expect(lines[1]).toMatch(/^TIME +SOURCE +TRANSACTION +USER +RAFFLE +QTY +AMOUNT +REASON$/);
+    const out = (await run('refunds')).out;
+    const lines = out.split('\n');
+    expect(lines[0]).toBe('2 paid purchase(s) granted nothing and need a refund:');
+    expect(lines[1]).toMatch(/^TIME +SOURCE +TRANSACTION +USER +ITEM +QTY +AMOUNT +REASON$/);
     expect(lines[2]).toMatch(
       /^\d{4}-\d\d-\d\dT[\d:.]+Z +paypal +TX-9 +bob +gone +2 +200\.00 +no raffle "gone"$/,
     );
+    expect(lines[3]).toMatch(
+      /^\S+Z +gateway +77 +eve\\x1b\[2J +LH\*1 year\\x0aGRANTED +amount 100\.00 does not match 1 year$/,
+    );
+    expect(lines).toHaveLength(4);
+    expect(out).not.toContain('\u001b');
   });
 
   it.each([

@@ -21,7 +21,7 @@ export const USAGE = [
   '                  a picture is a PNG or JPEG file (relative to the JSON file), an http(s)',
   '                  address, or left out for none; the files are copied into the data folder',
   '  close ID        stop offering a raffle; its tickets stay',
-  '  refunds         paid raffle purchases that got no tickets and need a refund',
+  '  refunds         paid purchases that granted nothing and need a refund',
 ].join('\n');
 
 export const serviceDbFile = (dataDir: string) => path.join(dataDir, 'service.sqlite');
@@ -144,8 +144,21 @@ export function readRaffleFile(file: string): RaffleFile | { problems: string[] 
   };
 }
 
+// Control characters (C0, DEL, C1), line separators and bidirectional overrides: stored
+// values come from outside and must not move the cursor, clear the screen or reorder a line.
+const UNPRINTABLE_RE =
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text with every unprintable character written as an escape, e.g. "\x1b". */
+export const printable = (text: string) =>
+  text.replace(UNPRINTABLE_RE, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+
 /** Columns padded to their widest cell; the last one runs free. */
-function table(rows: string[][]): string[] {
+function table(cells: string[][]): string[] {
+  const rows = cells.map((r) => r.map(printable));
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   return rows.map((r) =>
     r
@@ -272,9 +285,9 @@ export async function runRaffles(
       io.out('No paid purchase needs a refund.');
       return 0;
     }
-    io.out(`${refunds.length} paid purchase(s) got no tickets and need a refund:`);
+    io.out(`${refunds.length} paid purchase(s) granted nothing and need a refund:`);
     table([
-      ['TIME', 'SOURCE', 'TRANSACTION', 'USER', 'RAFFLE', 'QTY', 'AMOUNT', 'REASON'],
+      ['TIME', 'SOURCE', 'TRANSACTION', 'USER', 'ITEM', 'QTY', 'AMOUNT', 'REASON'],
       ...refunds.map(refundRow),
     ]).forEach((line) => io.out(line));
     return 0;

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { storeKinds, type StoreKind } from '../testing/stores';
 import { tempDir } from '../testing/test-helpers';
 import { openServiceStore, type StoreTarget } from './serviceStore';
-import { openStore, type Store } from './store';
+import { openStore, SUSPECTS_KEPT, type Store } from './store';
 
 /** A paid raffle purchase as the payment routes hand it over. */
 const purchase = (sourceRef: string, quantity: number, item = 'tiny', uid = 'u1') => ({
@@ -51,7 +52,7 @@ describe('schema and seed', () => {
       for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
     }
     const raw = new Database(dbFile, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
@@ -143,7 +144,8 @@ describe('ticket numbers kept by SQLite triggers', () => {
     // Back to the earlier schema, with rows written by the earlier service.
     const raw = new Database(dbFile);
     raw.exec(`DROP TRIGGER tickets_count_insert; DROP TRIGGER tickets_count_delete;
-              DROP TRIGGER tickets_count_update; DROP TABLE ticket_counts;`);
+              DROP TRIGGER tickets_count_update; DROP TABLE ticket_counts;
+              ALTER TABLE signed_requests DROP COLUMN uid; DROP TABLE suspect_notices;`);
     raw.pragma('user_version = 2');
     const put = raw.prepare('INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)');
     put.run('u1', 'phone-raffle', '[1, 2, 3]');
@@ -170,6 +172,106 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     open.push(store);
     return store;
   };
+
+  /** Turns a new database back into what the service made before paid-refused payments. */
+  async function asBeforePaidRefused(t: StoreTarget, rows: string) {
+    await (await openServiceStore(t)).close();
+    if (!t.databaseUrl) {
+      const raw = new Database(t.dbFile);
+      raw.exec(`
+        DROP TABLE payments; DROP TABLE suspect_notices;
+        ALTER TABLE signed_requests DROP COLUMN uid;
+        CREATE TABLE payments (
+          id INTEGER PRIMARY KEY, source TEXT NOT NULL, source_ref TEXT NOT NULL,
+          outcome TEXT NOT NULL CHECK (outcome IN ('granted', 'unallocated', 'refused', 'not-paid')),
+          reason TEXT NOT NULL DEFAULT '', uid TEXT, item TEXT, quantity INTEGER, amount TEXT,
+          raw TEXT NOT NULL,
+          created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')));
+        CREATE UNIQUE INDEX payments_accepted ON payments (source, source_ref)
+          WHERE outcome IN ('granted', 'unallocated');
+        ${rows}
+      `);
+      raw.pragma('user_version = 3');
+      raw.close();
+      return;
+    }
+    const raw = new pg.Client({ connectionString: t.databaseUrl });
+    await raw.connect();
+    await raw.query(`
+      DROP TABLE suspect_notices; DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref;
+      ALTER TABLE signed_requests DROP COLUMN uid;
+      ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status,
+        DROP CONSTRAINT payments_outcome_check;
+      ALTER TABLE payments ADD CONSTRAINT payments_outcome_check
+        CHECK (outcome IN ('granted', 'unallocated', 'refused', 'not-paid'));
+      ${rows}
+      UPDATE schema_version SET version = 1;
+    `);
+    await raw.end();
+  }
+
+  describe('an older database', () => {
+    it('upgrades keeping its payments and signings, with their refno and status', async () => {
+      await asBeforePaidRefused(
+        target,
+        `INSERT INTO payments (source, source_ref, outcome, uid, raw) VALUES
+           ('gateway', '5', 'granted', 'alice', 'txnid=5&refno=R9&status=S&message=ok'),
+           ('gateway', '6', 'not-paid', 'bob', 'txnid=6&refno=R7&status=P&message=wait'),
+           ('paypal', 'PP1', 'refused', 'carol', 'txn_id=PP1&payment_status=Completed');
+         INSERT INTO signed_requests (txnid, amount, email) VALUES ('5', '100.00', 'x@y.ph');`,
+      );
+      const store = await openShared();
+      expect(
+        (await store.payments()).map((p) => [p.source_ref, p.outcome, p.refno, p.status]),
+      ).toEqual([
+        ['5', 'granted', 'R9', 'S'],
+        ['6', 'not-paid', 'R7', 'P'],
+        ['PP1', 'refused', '', 'Completed'],
+      ]);
+      expect(await store.signedRequest('5')).toEqual({ amount: '100.00', uid: null });
+      expect(await store.acceptedRefno('gateway', '5')).toBe('R9');
+      expect(await store.paymentState('gateway', '6')).toEqual({
+        outcome: 'not-paid',
+        status: 'P',
+      });
+      await store.recordRefused(
+        { source: 'gateway', sourceRef: '5', refno: 'R10', status: 'S', raw: 'x' },
+        'paid-refused',
+        'paid already',
+      );
+      expect((await store.refunds()).map((p) => p.refno)).toEqual(['R10']);
+    });
+  });
+
+  describe('refused and suspect notifications', () => {
+    it('keeps a paid-refused notification once per refno', async () => {
+      const store = await openShared();
+      const notice = { source: 'gateway', sourceRef: '9', status: 'S', raw: 'txnid=9' };
+      for (const refno of ['A', 'A', 'B']) {
+        await store.recordRefused({ ...notice, refno }, 'paid-refused', 'no purchase');
+      }
+      // Other refusals are not paid for: each is kept as it came.
+      await store.recordRefused({ ...notice, refno: 'A' }, 'refused', 'x');
+      await store.recordRefused({ ...notice, refno: 'A' }, 'refused', 'x');
+      expect((await store.refunds()).map((p) => p.refno)).toEqual(['A', 'B']);
+      expect(await store.payments()).toHaveLength(4);
+    });
+
+    it('keeps only the newest suspects, each cut short', async () => {
+      const store = await openShared();
+      for (let i = 0; i < SUSPECTS_KEPT + 3; i++) {
+        await store.recordSuspect({ source: 'gateway', reason: `n${i}`, raw: `${i}:`.repeat(900) });
+      }
+      const kept = await store.suspects();
+      expect(kept).toHaveLength(SUSPECTS_KEPT);
+      expect(kept[0]!.reason).toBe('n3');
+      expect(kept.at(-1)).toMatchObject({
+        reason: `n${SUSPECTS_KEPT + 2}`,
+        size: `${SUSPECTS_KEPT + 2}:`.length * 900,
+        excerpt: `${SUSPECTS_KEPT + 2}:`.repeat(900).slice(0, 1024),
+      });
+    });
+  });
 
   describe('ticket records from payments', () => {
     it('stores a transaction once, whatever the number of deliveries', async () => {

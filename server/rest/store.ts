@@ -41,9 +41,18 @@ export interface NewTicketRecord {
 
 /**
  * What became of a kept notification. `unallocated` is a paid raffle purchase that got no
- * tickets (the raffle is unknown, closed or has too few left): it needs a refund.
+ * tickets (the raffle is unknown, closed or has too few left); `paid-refused` a genuine paid
+ * notification that names no purchase we can grant (a malformed item, an amount or quantity
+ * that does not match, a transaction paid already by someone else). Both need a refund.
  */
-export type PaymentOutcome = 'granted' | 'unallocated' | 'refused' | 'not-paid';
+export type PaymentOutcome = 'granted' | 'unallocated' | 'paid-refused' | 'refused' | 'not-paid';
+
+/** The outcomes of payments that were made but granted nothing: they need a refund. */
+export const REFUND_OUTCOMES: readonly PaymentOutcome[] = ['unallocated', 'paid-refused'];
+
+/** How much of a notification that failed its digest or verification is kept, and how many. */
+export const SUSPECT_EXCERPT_CHARS = 1024;
+export const SUSPECTS_KEPT = 1000;
 
 export interface PaymentNotice {
   source: string;
@@ -52,8 +61,40 @@ export interface PaymentNotice {
   item?: string;
   quantity?: number;
   amount?: string;
+  /** The gateway's reference for this payment; empty for PayPal, whose sourceRef is one. */
+  refno?: string;
+  /** The status the notification reports (a gateway letter, PayPal's payment_status). */
+  status?: string;
   /** The notification as it arrived. */
   raw: string;
+}
+
+/** A notification that failed its digest or verification: kept in short, for a while. */
+export interface SuspectNotice {
+  source: string;
+  reason: string;
+  raw: string;
+}
+
+export interface SuspectRow {
+  source: string;
+  reason: string;
+  /** The size of the notification in bytes; `excerpt` holds its start. */
+  size: number;
+  excerpt: string;
+  created_at: string;
+}
+
+/** The user and amount a gateway transaction was signed for (no user on older records). */
+export interface SignedRequest {
+  amount: string;
+  uid: string | null;
+}
+
+/** What a transaction's genuine notifications came to, for the payer's return page. */
+export interface PaymentState {
+  outcome: PaymentOutcome;
+  status: string;
 }
 
 export type PaymentResult =
@@ -86,10 +127,13 @@ export interface Store {
   soldCount(raffleId: string): Promise<number>;
   /** Adds a record; a repeated (source, sourceRef) returns the stored record instead. */
   addTicketRecord(record: NewTicketRecord): Promise<{ created: boolean; ticket: Ticket }>;
-  /** Remembers the amount signed for a gateway transaction; the first signing stands. */
-  rememberSignedRequest(txnid: string, amount: string, email: string): Promise<void>;
-  /** The amount signed for a gateway transaction, if any. */
-  signedAmount(txnid: string): Promise<string | undefined>;
+  /**
+   * Binds a gateway transaction to the user and amount that first have it signed. Answers
+   * whether it is theirs: true for them again, false when another user or amount holds it.
+   */
+  claimTxnid(txnid: string, amount: string, email: string, uid: string): Promise<boolean>;
+  /** Whom and what amount a gateway transaction was signed for, if it was. */
+  signedRequest(txnid: string): Promise<SignedRequest | undefined>;
   /**
    * Records a paid contact-access purchase once per (source, sourceRef): the user's access
    * runs `months` months from the later of `today` and their current end.
@@ -106,17 +150,31 @@ export interface Store {
   buyRaffleTickets(
     notice: PaymentNotice & { uid: string; item: string; quantity: number },
   ): Promise<PaymentResult>;
-  /** Keeps a notification that grants nothing, with the reason. */
+  /**
+   * Keeps a genuine notification that grants nothing, with the reason. A `paid-refused` one is
+   * kept once per (source, sourceRef, refno), so a repeat does not ask for a second refund.
+   */
   recordRefused(
     notice: PaymentNotice,
-    outcome: 'refused' | 'not-paid',
+    outcome: 'refused' | 'not-paid' | 'paid-refused',
     reason: string,
   ): Promise<void>;
+  /**
+   * Keeps the start of a notification that failed its digest or verification; only the
+   * newest SUSPECTS_KEPT of them stay.
+   */
+  recordSuspect(notice: SuspectNotice): Promise<void>;
+  /** The kept suspect notifications, oldest first. */
+  suspects(): Promise<SuspectRow[]>;
   /** Whether a (source, sourceRef) purchase has been accepted already. */
   accepted(source: string, sourceRef: string): Promise<boolean>;
+  /** The refno of the accepted (source, sourceRef) purchase, if there is one. */
+  acceptedRefno(source: string, sourceRef: string): Promise<string | undefined>;
+  /** What the genuine notifications of a transaction came to; the most final one counts. */
+  paymentState(source: string, sourceRef: string): Promise<PaymentState | undefined>;
   /** All kept notifications, oldest first (for the operator and the tests). */
   payments(): Promise<PaymentRow[]>;
-  /** Paid raffle purchases that got no tickets, oldest first. */
+  /** Payments made that granted nothing, oldest first: they need a refund. */
   refunds(): Promise<PaymentRow[]>;
   /** Every raffle, closed ones too, in display order. */
   operatorRaffles(): Promise<OperatorRaffle[]>;
@@ -151,6 +209,8 @@ export interface PaymentRow {
   item: string | null;
   quantity: number | null;
   amount: string | null;
+  refno: string;
+  status: string;
   raw: string;
   created_at: string;
 }
@@ -165,9 +225,21 @@ export function addMonths(date: string, months: number): string {
 }
 
 export interface StoreOptions {
-  /** Where malformed rows are reported. */
-  warn?: (message: string) => void;
+  /** Where malformed rows are reported; stored values come as fields, never in the message. */
+  warn?: (message: string, fields?: Record<string, unknown>) => void;
 }
+
+/** The refno and status a kept notification reports, for rows kept before they had columns. */
+export function noticeFields(source: string, raw: string): { refno: string; status: string } {
+  const f = new URLSearchParams(raw);
+  return source === 'paypal'
+    ? { refno: '', status: f.get('payment_status') ?? '' }
+    : { refno: f.get('refno') ?? '', status: f.get('status') ?? '' };
+}
+
+/** The most final genuine outcome first: what the payer's page reports. */
+export const PAYMENT_STATE_ORDER = `CASE outcome WHEN 'granted' THEN 0 WHEN 'unallocated' THEN 1
+  WHEN 'paid-refused' THEN 2 ELSE 3 END`;
 
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -297,6 +369,61 @@ const MIGRATIONS: Migration[] = [
       END;
     `);
   },
+  (db) => {
+    // Paid but refused notifications get their own outcome (SQLite changes a CHECK only by
+    // copying the table); the refno and status become columns, filled in for kept rows.
+    // A signed transaction belongs to the user who had it signed (older ones to nobody
+    // known). Notifications that fail their digest or verification go to a table of their
+    // own, in short.
+    db.exec(`
+      CREATE TABLE payments_new (
+        id         INTEGER PRIMARY KEY,
+        source     TEXT NOT NULL,
+        source_ref TEXT NOT NULL,
+        outcome    TEXT NOT NULL CHECK (outcome IN
+                     ('granted', 'unallocated', 'paid-refused', 'refused', 'not-paid')),
+        reason     TEXT NOT NULL DEFAULT '',
+        uid        TEXT,
+        item       TEXT,
+        quantity   INTEGER,
+        amount     TEXT,
+        raw        TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        refno      TEXT NOT NULL DEFAULT '',
+        status     TEXT NOT NULL DEFAULT ''
+      );
+      INSERT INTO payments_new (id, source, source_ref, outcome, reason, uid, item, quantity,
+                                amount, raw, created_at)
+        SELECT id, source, source_ref, outcome, reason, uid, item, quantity, amount, raw,
+               created_at FROM payments;
+      DROP TABLE payments;
+      ALTER TABLE payments_new RENAME TO payments;
+      CREATE UNIQUE INDEX payments_accepted ON payments (source, source_ref)
+        WHERE outcome IN ('granted', 'unallocated');
+      CREATE UNIQUE INDEX payments_paid_refused ON payments (source, source_ref, refno)
+        WHERE outcome = 'paid-refused';
+      CREATE INDEX payments_by_ref ON payments (source, source_ref);
+      ALTER TABLE signed_requests ADD COLUMN uid TEXT;
+      CREATE TABLE suspect_notices (
+        id         INTEGER PRIMARY KEY,
+        source     TEXT NOT NULL,
+        reason     TEXT NOT NULL,
+        size       INTEGER NOT NULL,
+        excerpt    TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `);
+    const fill = db.prepare('UPDATE payments SET refno = ?, status = ? WHERE id = ?');
+    const rows = db.prepare('SELECT id, source, raw FROM payments').all() as {
+      id: number;
+      source: string;
+      raw: string;
+    }[];
+    for (const row of rows) {
+      const f = noticeFields(row.source, row.raw);
+      fill.run(f.refno, f.status, row.id);
+    }
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -338,7 +465,7 @@ interface OperatorRaffleRow extends RaffleRow {
 }
 
 const PAYMENT_COLUMNS =
-  'source, source_ref, outcome, reason, uid, item, quantity, amount, raw, created_at';
+  'source, source_ref, outcome, reason, uid, item, quantity, amount, refno, status, raw, created_at';
 
 export function openStore(dbFile: string, options: StoreOptions = {}): Store {
   const warn = options.warn ?? ((message: string) => console.warn(message));
@@ -403,25 +530,51 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     // Other connections' commits only; this one's raffle changes are counted in `ownChanges`.
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     insertPayment: db.prepare(
-      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount, raw)
-       VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount, @raw)`,
+      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount,
+                             refno, status, raw)
+       VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount,
+               @refno, @status, @raw)`,
     ),
-    acceptedPayment: db.prepare<[string, string], { id: number }>(
-      `SELECT id FROM payments WHERE source = ? AND source_ref = ?
+    // A repeat of a paid-refused notification meets payments_paid_refused and is skipped.
+    insertPaidRefused: db.prepare(
+      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount,
+                             refno, status, raw)
+       VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount,
+               @refno, @status, @raw)
+       ON CONFLICT (source, source_ref, refno) WHERE outcome = 'paid-refused' DO NOTHING`,
+    ),
+    acceptedPayment: db.prepare<[string, string], { id: number; refno: string }>(
+      `SELECT id, refno FROM payments WHERE source = ? AND source_ref = ?
           AND outcome IN ('granted', 'unallocated')`,
+    ),
+    paymentState: db.prepare<[string, string], PaymentState>(
+      `SELECT outcome, status FROM payments WHERE source = ? AND source_ref = ?
+          AND outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
+        ORDER BY ${PAYMENT_STATE_ORDER}, id DESC LIMIT 1`,
     ),
     allPayments: db.prepare<[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`),
     refunds: db.prepare<[], PaymentRow>(
-      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE outcome = 'unallocated' ORDER BY id`,
+      `SELECT ${PAYMENT_COLUMNS} FROM payments
+        WHERE outcome IN ('unallocated', 'paid-refused') ORDER BY id`,
+    ),
+    insertSuspect: db.prepare<[string, string, number, string]>(
+      'INSERT INTO suspect_notices (source, reason, size, excerpt) VALUES (?, ?, ?, ?)',
+    ),
+    pruneSuspects: db.prepare<[number]>(
+      `DELETE FROM suspect_notices
+        WHERE id <= (SELECT id FROM suspect_notices ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+    suspects: db.prepare<[], SuspectRow>(
+      'SELECT source, reason, size, excerpt, created_at FROM suspect_notices ORDER BY id',
     ),
     accessEnd: db.prepare<[string], { end: string | null }>(
       `SELECT MAX(lookingfor) AS end FROM tickets WHERE uid = ? AND item_name = 'LF'`,
     ),
-    rememberRequest: db.prepare<[string, string, string]>(
-      'INSERT OR IGNORE INTO signed_requests (txnid, amount, email) VALUES (?, ?, ?)',
+    claimTxnid: db.prepare<[string, string, string, string]>(
+      'INSERT OR IGNORE INTO signed_requests (txnid, amount, email, uid) VALUES (?, ?, ?, ?)',
     ),
-    signedAmount: db.prepare<[string], { amount: string }>(
-      'SELECT amount FROM signed_requests WHERE txnid = ?',
+    signedRequest: db.prepare<[string], SignedRequest>(
+      'SELECT amount, uid FROM signed_requests WHERE txnid = ?',
     ),
     insertTicket: db.prepare<[string, string, string, string | null, string | null, string | null]>(
       `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
@@ -438,17 +591,21 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       if (!Array.isArray(parsed)) throw new Error('not a list');
       numbers = parsed.filter((n): n is TicketNumber => {
         const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
-        if (!ok) warn(`tickets row ${row.id}: dropped a ticket number that is not text or number`);
+        if (!ok)
+          warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
         return ok;
       });
     } catch {
-      warn(`tickets row ${row.id}: unreadable ticket list, answered as empty`);
+      warn('tickets row: unreadable ticket list, answered as empty', { row: row.id });
     }
     const ticket: Ticket = { item_name: String(row.item_name), tickets: numbers };
     if (row.lookingfor !== null) {
       if (DATE_RE.test(String(row.lookingfor))) ticket.lookingfor = String(row.lookingfor);
       else
-        warn(`tickets row ${row.id}: lookingfor "${row.lookingfor}" is not YYYY-MM-DD, left out`);
+        warn('tickets row: lookingfor is not YYYY-MM-DD, left out', {
+          row: row.id,
+          lookingfor: row.lookingfor,
+        });
     }
     return ticket;
   }
@@ -497,6 +654,8 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     item: n.item ?? null,
     quantity: n.quantity ?? null,
     amount: n.amount ?? null,
+    refno: n.refno ?? '',
+    status: n.status ?? '',
     raw: n.raw,
   });
 
@@ -571,12 +730,29 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     return byRaffle;
   };
 
+  const claimTx = db.transaction((txnid: string, amount: string, email: string, uid: string) => {
+    q.claimTxnid.run(txnid, amount, email, uid);
+    const held = q.signedRequest.get(txnid)!;
+    return held.uid === uid && held.amount === amount;
+  });
+
+  const suspectTx = db.transaction((n: SuspectNotice) => {
+    q.insertSuspect.run(
+      n.source,
+      n.reason,
+      Buffer.byteLength(n.raw),
+      n.raw.slice(0, SUSPECT_EXCERPT_CHARS),
+    );
+    q.pruneSuspects.run(SUSPECTS_KEPT);
+  });
+
   const sync: SyncStore = {
-    rememberSignedRequest(txnid, amount, email) {
-      q.rememberRequest.run(txnid, amount, email);
+    claimTxnid(txnid, amount, email, uid) {
+      return claimTx.immediate(txnid, amount, email, uid);
     },
-    signedAmount(txnid) {
-      return q.signedAmount.get(txnid)?.amount;
+    signedRequest(txnid) {
+      const row = q.signedRequest.get(txnid);
+      return row && { amount: row.amount, uid: row.uid ?? null };
     },
     grantContactAccess(notice, today) {
       if (!DATE_RE.test(today)) throw new Error(`today must be YYYY-MM-DD, got "${today}"`);
@@ -595,10 +771,25 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       return buyTx.immediate(notice);
     },
     recordRefused(notice, outcome, reason) {
-      q.insertPayment.run(paymentRow(notice, outcome, reason));
+      (outcome === 'paid-refused' ? q.insertPaidRefused : q.insertPayment).run(
+        paymentRow(notice, outcome, reason),
+      );
+    },
+    recordSuspect(notice) {
+      suspectTx.immediate(notice);
+    },
+    suspects() {
+      return q.suspects.all();
     },
     accepted(source, sourceRef) {
       return q.acceptedPayment.get(source, sourceRef) !== undefined;
+    },
+    acceptedRefno(source, sourceRef) {
+      return q.acceptedPayment.get(source, sourceRef)?.refno;
+    },
+    paymentState(source, sourceRef) {
+      const row = q.paymentState.get(source, sourceRef);
+      return row && { outcome: row.outcome, status: row.status };
     },
     payments() {
       return q.allPayments.all();

@@ -22,11 +22,24 @@ export function fastifyTimeouts(limits?: TimeLimits) {
   };
 }
 
-/** Logs a failure: through Fastify's logger when it has one, else to stderr. */
-export type Report = (message: string, err?: unknown) => void;
+/**
+ * Logs a failure: through Fastify's logger when it has one, else to stderr. Values from
+ * requests go in `fields`, never into the message, so they cannot forge log lines.
+ */
+export type Report = (message: string, err?: unknown, fields?: Record<string, unknown>) => void;
+
+/** Logs a warning the same way: a fixed message, the values as fields. */
+export type Warn = (message: string, fields?: Record<string, unknown>) => void;
+
+/** Where log records go as JSON lines (one `write` each). */
+export interface LogStream {
+  write(line: string): void;
+}
 
 export interface HttpServiceOptions {
+  /** Warnings and errors as JSON lines on stderr (or `logStream`); otherwise on the console. */
   logger?: boolean;
+  logStream?: LogStream;
   /** The web origins whose pages may call the service. */
   corsOrigins: string[];
   cors: { methods: string[]; allowedHeaders?: string[]; exposedHeaders?: string[] };
@@ -52,19 +65,28 @@ export function serverTimeouts(limits: TimeLimits = TIME_LIMIT_DEFAULTS): Server
 
 export async function createHttpService(
   opts: HttpServiceOptions,
-): Promise<{ app: FastifyInstance; report: Report }> {
+): Promise<{ app: FastifyInstance; report: Report; warn: Warn }> {
+  const logging = opts.logger === true || opts.logStream !== undefined;
   const app = Fastify({
     ...opts.fastify,
     ...fastifyTimeouts(opts.timeLimits),
-    logger: opts.logger ?? false,
+    // pino writes JSON: a value with a newline or an escape sequence stays inside its field.
+    logger: logging ? { level: 'warn', stream: opts.logStream ?? process.stderr } : false,
   });
-  const report: Report = (message, err) => {
-    if (opts.logger) app.log.error({ err }, message);
+  // The console prints objects through util.inspect, which escapes control characters too.
+  const report: Report = (message, err, fields) => {
+    if (logging) app.log.error({ ...fields, err }, message);
+    else if (fields) console.error(message, fields, err ?? '');
     else console.error(message, err ?? '');
+  };
+  const warn: Warn = (message, fields) => {
+    if (logging) app.log.warn(fields ?? {}, message);
+    else if (fields) console.warn(message, fields);
+    else console.warn(message);
   };
   await app.register(cors, { origin: opts.corsOrigins, ...opts.cors });
   app.get('/health', async () => ({ ok: true }));
-  return { app, report };
+  return { app, report, warn };
 }
 
 /** The status a failure is answered with: its own when it names one, else 500. */
@@ -80,7 +102,7 @@ export function answerErrorsInJson(app: FastifyInstance, report: Report): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = errorStatus(err);
     if (status >= 500) {
-      report(`${req.method} ${req.url} failed`, err);
+      report('request failed', err, { method: req.method, url: req.url });
       void reply.code(status).send({ error: 'Internal server error.' });
       return;
     }

@@ -41,6 +41,7 @@ describe('local defaults', () => {
       authEmulatorHost: undefined,
       tokenCheckTimeoutMs: 5000,
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
+      rateLimits: { notifyPerMinute: 300, signPerMinute: 30 },
     });
     expect(readUploadSettings({})).toMatchObject({
       bucketName: 'pricoraimgs',
@@ -198,6 +199,12 @@ describe('values that are set', () => {
         timeLimits: { requestMs: 30000, headersMs: 30000, idleMs: 1000 },
         tokenCheckTimeoutMs: 2000,
       },
+    ],
+    [
+      'service',
+      service,
+      { PRICORA_NOTIFY_RATE_LIMIT: '100000', PRICORA_SIGN_RATE_LIMIT: '5' },
+      { rateLimits: { notifyPerMinute: 100000, signPerMinute: 5 } },
     ],
     [
       'upload',
@@ -384,6 +391,8 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['service', service, 'PRICORA_SERVICE_PORT', 'http', /or 0 for any free port/],
     ['service', service, 'PRICORA_SERVICE_PORT', '70000', /from 1 to 65535/],
     ['service', service, 'PRICORA_PORT', '80a', /from 1 to 65535/],
+    ['service', service, 'PRICORA_NOTIFY_RATE_LIMIT', '0', /requests a minute/],
+    ['service', service, 'PRICORA_SIGN_RATE_LIMIT', '10/min', /requests a minute/],
     ['service', service, 'PRICORA_SERVICE_PUBLIC_URL', 'api.pricora.ph', /http\(s\) address/],
     ['service', service, 'PRICORA_CORS_ORIGINS', 'localhost:8080', /web origins/],
     ['upload', upload, 'PRICORA_BUCKET_NAME', 'Has_Upper', /bucket name/],

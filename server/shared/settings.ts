@@ -230,7 +230,9 @@ const tokenCheckTimeout = (env: Env) =>
 
 const MERCHANT_ID_RE = /^[A-Z0-9]{1,20}$/;
 const MERCHANT_KEY_RE = /^[A-Za-z0-9]{15}$/;
-export const EMAIL_RE = /^[^\s@:]+@[^\s@:]+\.[^\s@:]+$/;
+// The form the app, the database rules and the service agree on.
+export const EMAIL_RE = /^[A-Za-z0-9._%+'-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+export const EMAIL_MAX = 96;
 
 /** What the service and the sandboxes need to agree on about payments. */
 export interface PaymentSettings {
@@ -328,6 +330,39 @@ export interface ServiceSettings {
   timeLimits: TimeLimits;
   /** A PostgreSQL server shared by several instances; undefined means SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  rateLimits: RateLimits;
+}
+
+/** Requests a minute that one client may make to the public payment routes. */
+export interface RateLimits {
+  /** Per address, to the gateway's and PayPal's notification routes and the return page. */
+  notifyPerMinute: number;
+  /** Per signed-in user, to the digest route. */
+  signPerMinute: number;
+}
+
+export const RATE_LIMIT_DEFAULTS: RateLimits = { notifyPerMinute: 300, signPerMinute: 30 };
+
+export function readRateLimits(env: Env = process.env): RateLimits {
+  const form = 'a whole number of requests a minute from 1 to 1000000';
+  return {
+    notifyPerMinute: integer(
+      env,
+      'PRICORA_NOTIFY_RATE_LIMIT',
+      RATE_LIMIT_DEFAULTS.notifyPerMinute,
+      1,
+      1_000_000,
+      form,
+    ),
+    signPerMinute: integer(
+      env,
+      'PRICORA_SIGN_RATE_LIMIT',
+      RATE_LIMIT_DEFAULTS.signPerMinute,
+      1,
+      1_000_000,
+      form,
+    ),
+  };
 }
 
 /** The address with its password blanked, for messages. */
@@ -371,6 +406,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     tokenCheckTimeoutMs: tokenCheckTimeout(env),
     timeLimits: readTimeLimits(env),
     databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
+    rateLimits: readRateLimits(env),
   };
 }
 
