@@ -7,7 +7,12 @@ import { buildService } from '../rest/app';
 import { openStore } from '../rest/store';
 import { readPaymentSettings } from '../shared/settings';
 import { freePort } from '../testing/ports';
-import { tempDir } from '../testing/test-helpers';
+import {
+  emulatorToken,
+  startFakeAuthEmulator,
+  tempDir,
+  type FakeAuthEmulator,
+} from '../testing/test-helpers';
 import { buildSandbox } from './app';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -19,6 +24,17 @@ let sandbox: FastifyInstance;
 let serviceUrl: string;
 let sandboxUrl: string;
 let settled: string[];
+let emulator: FakeAuthEmulator;
+
+// The digest is signed only for a signed-in buyer.
+beforeAll(async () => {
+  emulator = await startFakeAuthEmulator(['alice']);
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+});
+afterAll(async () => {
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  await emulator.close();
+});
 
 beforeEach(async () => {
   dir = tempDir('sandbox-');
@@ -63,7 +79,9 @@ async function payPage(email: string, param1: string, amount = '100.00') {
     email,
   };
   const msg = Object.values(fields).join(':');
-  const sig = await fetch(`${serviceUrl}/prod/dragonsha?msg=${encodeURIComponent(msg)}`);
+  const sig = await fetch(`${serviceUrl}/prod/dragonsha?msg=${encodeURIComponent(msg)}`, {
+    headers: { Authorization: `Bearer ${emulatorToken('alice')}` },
+  });
   const { value } = (await sig.json()) as { value: string };
   const query = new URLSearchParams({ ...fields, param1, param2: 'alice', digest: value });
   return { query, res: await fetch(`${sandboxUrl}/Pay.aspx?${query}&mode=131`) };
@@ -165,7 +183,10 @@ describe('PayPal sandbox', () => {
       }),
     });
     while (settled.length === 0) await new Promise((r) => setTimeout(r, 5));
-    expect(quiet).toHaveBeenCalledWith(expect.stringContaining('INVALID'));
+    expect(quiet).toHaveBeenCalledWith(
+      'PayPal notification refused',
+      expect.objectContaining({ reason: expect.stringContaining('INVALID') }),
+    );
     expect(await tickets('alice')).toEqual([]);
     quiet.mockRestore();
   });
