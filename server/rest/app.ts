@@ -26,6 +26,8 @@ export interface ServiceOptions {
   logStream?: LogStream;
   /** Requests a minute per client on the payment routes; the settings' defaults if absent. */
   rateLimits?: RateLimits;
+  /** The reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
   /** The merchant key, PayPal account and verification address; local defaults if absent. */
   payments?: PaymentSettings;
   /** Prize pictures added by the operator; by default beside the database. */
@@ -76,7 +78,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       allowedHeaders: ['Content-Type', 'Authorization'],
     },
     // A number where a uid belongs is a client bug, not something to quietly turn into text.
-    fastify: { ajv: { customOptions: { coerceTypes: false } } },
+    fastify: {
+      ajv: { customOptions: { coerceTypes: false } },
+      // Behind a proxy every request comes from it: only the proxies named may say who the
+      // client is, so the per-client limits count clients, not the proxy.
+      ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
+    },
   });
   answerErrorsInJson(app, report);
 

@@ -21,6 +21,7 @@ serve('service', () => {
         timeLimits: settings.timeLimits,
         tokenCheckTimeoutMs: settings.tokenCheckTimeoutMs,
         rateLimits: settings.rateLimits,
+        trustedProxies: settings.trustedProxies,
         logger: true,
       });
     },

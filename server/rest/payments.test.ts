@@ -555,6 +555,27 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       expect((await request(app, { url: '/prod/raffles' })).statusCode).toBe(200);
     });
 
+    it.each<[string, string[] | undefined, number[]]>([
+      // Without trusted proxies the forwarded address is anyone's to claim: the socket's counts.
+      ['counts the socket without trusted proxies', undefined, [200, 200, 429]],
+      ['counts each client a trusted proxy names', ['127.0.0.1'], [200, 200, 200]],
+      ['ignores the header from an untrusted proxy', ['10.0.0.0/8'], [200, 200, 429]],
+    ])('%s', async (_name, trustedProxies, expected) => {
+      const app = await service({
+        rateLimits: { notifyPerMinute: 2, signPerMinute: 30 },
+        trustedProxies,
+      });
+      const codes: number[] = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+        const res = await request(app, {
+          url: '/prod/dragonpay/return?txnid=1',
+          headers: { 'x-forwarded-for': client },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual(expected);
+    });
+
     it('counts the digest route per signed-in user', async () => {
       const app = await service({ rateLimits: { notifyPerMinute: 300, signPerMinute: 2 } });
       const codes = [];

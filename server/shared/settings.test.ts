@@ -42,6 +42,7 @@ describe('local defaults', () => {
       tokenCheckTimeoutMs: 5000,
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
       rateLimits: { notifyPerMinute: 300, signPerMinute: 30 },
+      trustedProxies: [],
     });
     expect(readUploadSettings({})).toMatchObject({
       bucketName: 'pricoraimgs',
@@ -205,6 +206,12 @@ describe('values that are set', () => {
       service,
       { PRICORA_NOTIFY_RATE_LIMIT: '100000', PRICORA_SIGN_RATE_LIMIT: '5' },
       { rateLimits: { notifyPerMinute: 100000, signPerMinute: 5 } },
+    ],
+    [
+      'service',
+      service,
+      { PRICORA_TRUSTED_PROXIES: ' 10.0.0.0/8, ::1 ,192.168.1.7' },
+      { trustedProxies: ['10.0.0.0/8', '::1', '192.168.1.7'] },
     ],
     [
       'upload',
@@ -393,6 +400,9 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['service', service, 'PRICORA_PORT', '80a', /from 1 to 65535/],
     ['service', service, 'PRICORA_NOTIFY_RATE_LIMIT', '0', /requests a minute/],
     ['service', service, 'PRICORA_SIGN_RATE_LIMIT', '10/min', /requests a minute/],
+    ['service', service, 'PRICORA_TRUSTED_PROXIES', '10.0.0.0/33', /IP addresses or ranges/],
+    ['service', service, 'PRICORA_TRUSTED_PROXIES', 'proxy.example.com', /IP addresses/],
+    ['service', service, 'PRICORA_TRUSTED_PROXIES', '10.0.0.1/8/1', /IP addresses/],
     ['service', service, 'PRICORA_SERVICE_PUBLIC_URL', 'api.pricora.ph', /http\(s\) address/],
     ['service', service, 'PRICORA_CORS_ORIGINS', 'localhost:8080', /web origins/],
     ['upload', upload, 'PRICORA_BUCKET_NAME', 'Has_Upper', /bucket name/],

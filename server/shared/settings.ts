@@ -3,6 +3,7 @@
 // but malformed is refused with the setting's name and the form it takes: falling back to the
 // default would, for a port, quietly start on one that another program may own.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import {
@@ -333,6 +334,8 @@ export interface ServiceSettings {
   /** A PostgreSQL server shared by several instances; undefined means SQLite in `dataDir`. */
   databaseUrl: string | undefined;
   rateLimits: RateLimits;
+  /** The reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 /** Requests a minute that one client may make to the public payment routes. */
@@ -409,7 +412,33 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     timeLimits: readTimeLimits(env),
     databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
     rateLimits: readRateLimits(env),
+    trustedProxies: trustedProxies(env, 'PRICORA_TRUSTED_PROXIES'),
   };
+}
+
+/** Addresses or ranges (CIDR) of the proxies in front of a service. */
+function trustedProxies(env: Env, name: string): string[] {
+  const value = given(env, name);
+  if (value === undefined) return [];
+  const list = value
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  const valid = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (list.length === 0 || !list.every(valid)) {
+    throw new SettingError(
+      name,
+      'a comma-separated list of IP addresses or ranges such as 10.0.0.0/8, ::1',
+      value,
+    );
+  }
+  return list;
 }
 
 /** The upload-signature service, the picture bucket and the approval command. */
