@@ -261,6 +261,11 @@ export async function startStack(opts = {}) {
     } catch (e) {
       postgresProblem = `PostgreSQL did not stop cleanly: ${e.message}\n${tail(postgres.logFile)}`;
     }
+    try {
+      if (postgres) process.kill(-postgres.guard.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
     const problem = checkExport ? (saveProblem ?? exportProblem(authDir, expected, since)) : null;
     if (postgresProblem && !problem) throw new Error(postgresProblem);
     if (problem) {
@@ -407,7 +412,24 @@ export async function startStack(opts = {}) {
           folder: join(s.dataDir, 'postgres'),
           logFile,
         });
-        if (local) postgres = { ...local, logFile };
+        if (local) {
+          // The server runs on its own (pg_ctl detaches it): this stops it should the launcher
+          // end without stopping it.
+          const [command, args] = local.stopCommand;
+          const out = openSync(logFile, 'a');
+          const guard = spawn(
+            process.execPath,
+            [partScript, '--when-gone', '--', command, ...args],
+            {
+              cwd: root,
+              detached: true,
+              stdio: ['pipe', out, out],
+            },
+          );
+          closeSync(out);
+          guard.stdin.on('error', () => {});
+          postgres = { ...local, logFile, guard };
+        }
       } catch (e) {
         const log = tail(logFile);
         throw new Error(`PostgreSQL did not start: ${e.message}${log ? `\n${log}` : ''}`);

@@ -477,6 +477,30 @@ describe('the service on a PostgreSQL address of the loopback host', () => {
   );
 
   pgIt(
+    'is stopped cleanly also when the launcher is killed',
+    async () => {
+      const s = await serviceStack(
+        'pg-killed',
+        `postgres://shop@127.0.0.1:${await freePort()}/shop`,
+      );
+      const pidFile = path.join(s.dataDir, 'postgres', 'postmaster.pid');
+      const run = await start(s);
+      const serverPid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+      seen.add(serverPid);
+      const processes = descendants(run.child.pid!);
+
+      run.child.kill('SIGKILL');
+      await waitFor(
+        'the server and the service ended',
+        () => !alive(serverPid) && !fs.existsSync(pidFile) && !processes.some(alive),
+      );
+      const log = fs.readFileSync(path.join(s.dataDir, 'logs', 'postgres.log'), 'utf8');
+      expect(log).toMatch(/fast shutdown request/);
+    },
+    60000,
+  );
+
+  pgIt(
     'a server that will not start is reported with its log, and the service is not started',
     async () => {
       const s = await serviceStack(
