@@ -460,7 +460,10 @@ export async function startStack(opts = {}) {
         const deadline = Date.now() + 60000;
         while (!(await answers(url))) {
           if (!entry.running) {
-            throw new Error(`${entry.name} stopped while starting:\n${tail(entry.logFile)}`);
+            const how = howItEnded({ code: entry.child.exitCode, signal: entry.child.signalCode });
+            throw new Error(
+              `${entry.name} stopped while starting (${how}):\n${tail(entry.logFile)}`,
+            );
           }
           if (Date.now() > deadline)
             throw new Error(`${entry.name} did not answer at ${url} within 60 s`);
