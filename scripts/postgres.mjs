@@ -91,12 +91,17 @@ export function serverUser() {
   return { name, uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-export function runAs(user, program, args) {
-  const [cmd, argv] = user
+/** The command that runs `program` as `user` (or as this user when null): [command, args]. */
+export function commandAs(user, program, args) {
+  return user
     ? onPath('runuser')
       ? ['runuser', ['-u', user.name, '--', program, ...args]]
       : ['su', [user.name, '-s', '/bin/sh', '-c', [program, ...args].map(quote).join(' ')]]
     : [program, args];
+}
+
+export function runAs(user, program, args) {
+  const [cmd, argv] = commandAs(user, program, args);
   const r = spawnSync(cmd, argv, { encoding: 'utf8' });
   if (r.status !== 0) {
     throw new Error(`${program.split('/').pop()} failed: ${(r.stderr || r.stdout || '').trim()}`);
@@ -224,7 +229,8 @@ const quoteIdent = (name) => `"${name.replace(/"/g, '""')}"`;
  * use (its user the superuser, its password required over TCP). Answers null and starts
  * nothing when the address is not loopback or something answers on its port already.
  * @param {{ address: string, folder: string, logFile: string }} where
- * @returns {Promise<{ port: number, stop: () => void } | null>}
+ * `stopCommand` is what `stop` runs, for a process that must stop the server without this one.
+ * @returns {Promise<{ port: number, stop: () => void, stopCommand: [string, string[]] } | null>}
  */
 export async function startLocalPostgres({ address, folder, logFile }) {
   const want = localCluster(address);
@@ -274,11 +280,12 @@ export async function startLocalPostgres({ address, folder, logFile }) {
   ].join(' ');
   runAs(user, join(bin, 'pg_ctl'), ['-D', folder, '-l', logFile, '-w', '-o', options, 'start']);
   let running = true;
+  // Fast, not immediate: it holds real data, so let it finish a clean shutdown checkpoint.
+  const stopArgs = ['-D', folder, '-m', 'fast', '-w', 'stop'];
   const stop = () => {
     if (!running) return;
     running = false;
-    // Fast, not immediate: it holds real data, so let it finish a clean shutdown checkpoint.
-    runAs(user, join(bin, 'pg_ctl'), ['-D', folder, '-m', 'fast', '-w', 'stop']);
+    runAs(user, join(bin, 'pg_ctl'), stopArgs);
   };
   try {
     if (want.database !== 'postgres') {
@@ -308,5 +315,5 @@ export async function startLocalPostgres({ address, folder, logFile }) {
     }
     throw err;
   }
-  return { port: want.port, stop };
+  return { port: want.port, stop, stopCommand: commandAs(user, join(bin, 'pg_ctl'), stopArgs) };
 }

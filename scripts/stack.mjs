@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { recoverExport, saveWhileRunning } from './authExport.mjs';
 import { startLocalPostgres } from './postgres.mjs';
 import {
   clientEnv,
@@ -33,9 +34,13 @@ import { precompress } from './webFiles.mjs';
 
 export { serveStatic };
 
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// Each part runs under this, which ends it when the launcher ends, also when killed outright.
+const partScript = join(root, 'scripts', 'part.mjs');
 const firebase = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
+const firebaseVersion = JSON.parse(
+  readFileSync(join(root, 'node_modules', 'firebase-tools', 'package.json'), 'utf8'),
+).version;
 
 function portFree(port) {
   return new Promise((ok) => {
@@ -76,13 +81,28 @@ export function buildWeb(s, outDir, logFile) {
     const child = spawn(
       process.execPath,
       // --clear: Metro's cache does not key on the EXPO_PUBLIC_* values it inlines.
-      [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      [
+        partScript,
+        '--',
+        process.execPath,
+        expo,
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+      ],
       {
         cwd: root,
         env: { ...process.env, ...expoEnv, ...clientEnv(s), TMPDIR: join(root, '.tmp') },
-        stdio: ['ignore', out, out],
+        // A group of its own, which the wrapper ends with this process: Metro's workers too.
+        detached: true,
+        stdio: ['pipe', out, out],
       },
     );
+    closeSync(out);
+    child.stdin.on('error', () => {});
     child.on('error', fail);
     child.on('exit', (code) => {
       if (code !== 0) fail(new Error(`the web build failed:\n${tail(logFile)}`));
@@ -114,6 +134,15 @@ function emulatorTempDir() {
   const system = tmpdir();
   const base = system === root || system.startsWith(root + sep) ? '/tmp' : system;
   return mkdtempSync(join(base, 'pricora-auth-'));
+}
+
+// How often the launcher saves the emulator's accounts (when they changed): the most a kill
+// can lose. The README says so.
+const SAVE_EVERY_MS = 2000;
+
+/** How a part ended, for a person. */
+export function howItEnded({ code, signal }) {
+  return signal ? `killed by ${signal}` : `exit code ${code}`;
 }
 
 /** The ids of the accounts the stack's Auth emulator holds. */
@@ -199,20 +228,29 @@ export async function startStack(opts = {}) {
   let auth = null;
   let authReady = false;
   let authTemp = null;
+  let saver = null;
   let web;
   let postgres = null;
   let stopped = null;
   const stopAll = async () => {
     let expected = null;
+    let saveProblem = null;
+    await saver?.stop();
     const checkExport = auth !== null && authReady && auth.running;
+    const since = Date.now();
     if (checkExport) {
       try {
         expected = await accountIds(s);
       } catch {
         // Still check below that an export was written.
       }
+      // The last save, while the emulator still runs.
+      try {
+        await saver.save(true);
+      } catch (e) {
+        saveProblem = e.message;
+      }
     }
-    const since = Date.now();
     await Promise.all(children.map((c) => c.stop()));
     await new Promise((r) => (web ? web.close(() => r()) : r()));
     if (authTemp) rmSync(authTemp, { recursive: true, force: true });
@@ -223,7 +261,12 @@ export async function startStack(opts = {}) {
     } catch (e) {
       postgresProblem = `PostgreSQL did not stop cleanly: ${e.message}\n${tail(postgres.logFile)}`;
     }
-    const problem = checkExport ? exportProblem(authDir, expected, since) : null;
+    try {
+      if (postgres) process.kill(-postgres.guard.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+    const problem = checkExport ? (saveProblem ?? exportProblem(authDir, expected, since)) : null;
     if (postgresProblem && !problem) throw new Error(postgresProblem);
     if (problem) {
       const message = `the Auth emulator did not save this stack's accounts to ${authDir}: ${problem}; see ${auth.logFile}`;
@@ -250,19 +293,21 @@ export async function startStack(opts = {}) {
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
-  const start = (name, args, cwd = root, extraEnv = {}) => {
+  const start = (name, args, { cwd = root, extraEnv = {}, remove = null } = {}) => {
     const logFile = join(logs, `${name}.log`);
     const out = openSync(logFile, 'a');
-    // Each child leads its own process group, so Ctrl-C reaches only this
-    // launcher, which then stops them in order (the emulator exports on SIGINT).
-    const child = spawn(process.execPath, args, {
+    // Each part leads its own process group, so Ctrl-C reaches only this launcher, which then
+    // stops them; its wrapper ends it when this launcher ends in any other way.
+    const wrapper = [partScript, ...(remove ? ['--remove', remove] : []), '--'];
+    const child = spawn(process.execPath, [...wrapper, process.execPath, ...args], {
       cwd,
       env: { ...env, ...extraEnv },
       detached: true,
-      stdio: ['ignore', out, out],
+      stdio: ['pipe', out, out],
     });
     closeSync(out);
-    const exited = new Promise((r) => child.once('exit', r));
+    child.stdin.on('error', () => {});
+    const exited = new Promise((r) => child.once('exit', (code, signal) => r({ code, signal })));
     let stopping = false;
     const entry = {
       name,
@@ -276,7 +321,6 @@ export async function startStack(opts = {}) {
         return child.exitCode === null && child.signalCode === null;
       },
       async stop() {
-        if (!entry.running) return;
         stopping = true;
         const kill = (sig) => {
           try {
@@ -285,11 +329,13 @@ export async function startStack(opts = {}) {
             /* already gone */
           }
         };
-        kill('SIGINT');
-        const timer = setTimeout(() => kill('SIGKILL'), 20000);
-        await exited;
-        clearTimeout(timer);
-        kill('SIGKILL'); // anything the child left in its group
+        if (entry.running) {
+          kill('SIGINT');
+          const timer = setTimeout(() => kill('SIGKILL'), 20000);
+          await exited;
+          clearTimeout(timer);
+        }
+        kill('SIGKILL'); // anything the part left in its group
       },
     };
     children.push(entry);
@@ -317,12 +363,45 @@ export async function startStack(opts = {}) {
         ),
       );
       const authArgs = [firebase, 'emulators:start', '--only', 'auth', '--project', s.projectId];
-      authArgs.push('--config', firebaseJson, '--export-on-exit', authDir);
+      // No --export-on-exit: this launcher saves the accounts itself, also while it runs.
+      authArgs.push('--config', firebaseJson);
+      recoverExport(authDir);
       if (existsSync(join(authDir, 'firebase-export-metadata.json')))
         authArgs.push('--import', authDir);
       authTemp = emulatorTempDir();
-      auth = start('auth', authArgs, s.dataDir, { TMPDIR: authTemp });
-      waits.push([auth, `http://127.0.0.1:${s.authPort}/`, () => (authReady = true)]);
+      auth = start('auth', authArgs, {
+        cwd: s.dataDir,
+        extraEnv: { TMPDIR: authTemp },
+        remove: authTemp,
+      });
+      const authLog = auth.logFile;
+      const running = () => auth.running && !auth.stopping;
+      waits.push([
+        auth,
+        `http://127.0.0.1:${s.authPort}/`,
+        () => {
+          authReady = true;
+          saver = saveWhileRunning({
+            authUrl: `http://127.0.0.1:${s.authPort}`,
+            projectId: s.projectId,
+            version: firebaseVersion,
+            dir: authDir,
+            everyMs: SAVE_EVERY_MS,
+            running,
+            report(problem) {
+              const line = problem
+                ? `the Auth emulator's accounts could not be saved to ${authDir}: ${problem}; trying again every ${SAVE_EVERY_MS / 1000} s`
+                : `the Auth emulator's accounts are saved to ${authDir} again`;
+              console.error(line);
+              try {
+                appendFileSync(authLog, `\n${problem ? 'error' : 'note'}: ${line}\n`);
+              } catch {
+                /* the console still says it */
+              }
+            },
+          });
+        },
+      ]);
     }
     if (wants('service') && s.databaseUrl) {
       // Up before the service, which makes its tables at start.
@@ -333,7 +412,24 @@ export async function startStack(opts = {}) {
           folder: join(s.dataDir, 'postgres'),
           logFile,
         });
-        if (local) postgres = { ...local, logFile };
+        if (local) {
+          // The server runs on its own (pg_ctl detaches it): this stops it should the launcher
+          // end without stopping it.
+          const [command, args] = local.stopCommand;
+          const out = openSync(logFile, 'a');
+          const guard = spawn(
+            process.execPath,
+            [partScript, '--when-gone', '--', command, ...args],
+            {
+              cwd: root,
+              detached: true,
+              stdio: ['pipe', out, out],
+            },
+          );
+          closeSync(out);
+          guard.stdin.on('error', () => {});
+          postgres = { ...local, logFile, guard };
+        }
       } catch (e) {
         const log = tail(logFile);
         throw new Error(`PostgreSQL did not start: ${e.message}${log ? `\n${log}` : ''}`);
@@ -348,7 +444,10 @@ export async function startStack(opts = {}) {
       sandbox: ['sandbox', `http://127.0.0.1:${s.sandboxPort}/health`],
     };
     for (const [name, [dir, url]] of Object.entries(services)) {
-      if (wants(name)) waits.push([start(name, [tsx, join(root, 'server', dir, 'main.ts')]), url]);
+      if (wants(name)) {
+        // tsx as a loader, not its CLI: one process per part, which ends as the part did.
+        waits.push([start(name, ['--import', 'tsx', join(root, 'server', dir, 'main.ts')]), url]);
+      }
     }
 
     const built =
@@ -361,7 +460,10 @@ export async function startStack(opts = {}) {
         const deadline = Date.now() + 60000;
         while (!(await answers(url))) {
           if (!entry.running) {
-            throw new Error(`${entry.name} stopped while starting:\n${tail(entry.logFile)}`);
+            const how = howItEnded({ code: entry.child.exitCode, signal: entry.child.signalCode });
+            throw new Error(
+              `${entry.name} stopped while starting (${how}):\n${tail(entry.logFile)}`,
+            );
           }
           if (Date.now() > deadline)
             throw new Error(`${entry.name} did not answer at ${url} within 60 s`);
@@ -442,10 +544,15 @@ async function main() {
     process.exit(code);
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => shutdown(0));
+  // A part that ends by itself takes the rest of the stack down with it, never a half stack.
   for (const c of stack.children) {
-    c.exited.then((code) => {
+    c.exited.then((how) => {
       if (stopping || c.stopping) return;
-      console.error(`${c.name} stopped unexpectedly (exit ${code}); see ${c.logFile}`);
+      const log = tail(c.logFile, 15);
+      console.error(
+        `${c.name} stopped unexpectedly: ${howItEnded(how)}; stopping the stack. ` +
+          `The end of ${c.logFile}:${log ? `\n${log}` : ' (empty)'}`,
+      );
       shutdown(1);
     });
   }

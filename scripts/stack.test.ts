@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { freePort } from '../server/testing/ports';
@@ -60,6 +61,87 @@ function tempDir(name: string): string {
 }
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
+// A zombie waiting for its parent to reap it counts as gone.
+const alive = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+/** Polls until `done` holds; a guard against hangs, not a speed check. */
+async function waitFor(what: string, done: () => boolean | Promise<boolean>, ms = 20000) {
+  const deadline = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const s = net.createServer();
+    s.once('error', () => ok(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
+  });
+}
+
+// What a failing kill test leaves behind is killed after the run, not left to hold its ports.
+const seen = new Set<number>();
+afterAll(() =>
+  [...seen].filter(alive).forEach((pid) => {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }),
+);
+
+/** Every process below `pid` right now. */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // It ended while we looked.
+    }
+  }
+  const found: number[] = [];
+  for (let next = [pid]; next.length;) {
+    next = next.flatMap((p) => children.get(p) ?? []);
+    found.push(...next);
+  }
+  found.forEach((p) => seen.add(p));
+  return found;
+}
+
+/** The process that listens on 127.0.0.1:`port`. */
+function listener(port: number): number {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const row = fs
+    .readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .find((f) => f[1] === local && f[3] === '0A');
+  if (!row) throw new Error(`nothing listens on port ${port}`);
+  const socket = `socket:[${row[9]}]`;
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === socket) return Number(pid);
+      }
+    } catch {
+      // Gone, or not ours to read.
+    }
+  }
+  throw new Error(`no process holds the socket of port ${port}`);
+}
+
 describe('npm start refuses a malformed setting before it starts anything', () => {
   it.each([
     ['PRICORA_SERVICE_PORT', 'abc', 'a port number from 1 to 65535'],
@@ -84,7 +166,7 @@ describe('npm start refuses a malformed setting before it starts anything', () =
 });
 
 describe("the Auth emulator's accounts", () => {
-  type Stack = { env: Record<string, string>; authUrl: string };
+  type Stack = { env: Record<string, string>; authUrl: string; ports: number[] };
 
   async function authStack(name: string): Promise<Stack> {
     const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
@@ -96,7 +178,19 @@ describe("the Auth emulator's accounts", () => {
         PRICORA_EMULATOR_LOGGING_PORT: String(logging),
       },
       authUrl: `http://127.0.0.1:${auth}`,
+      ports: [auth, hub, logging],
     };
+  }
+
+  /** The e-mails of the accounts saved in the data folder, as the next start imports them. */
+  function savedEmails(s: Stack): string[] {
+    const file = path.join(s.env.PRICORA_DATA_DIR!, 'auth', 'auth_export', 'accounts.json');
+    try {
+      const body = JSON.parse(fs.readFileSync(file, 'utf8')) as { users?: { email: string }[] };
+      return (body.users ?? []).map((u) => u.email).sort();
+    } catch {
+      return [];
+    }
   }
 
   async function signUp(s: Stack, email: string): Promise<void> {
@@ -156,11 +250,140 @@ describe("the Auth emulator's accounts", () => {
     fs.writeFileSync(path.join(s.env.PRICORA_DATA_DIR!, 'auth'), 'not a folder');
     const run = await start(s);
     await signUp(s, 'lost@example.com');
+    // Already while it runs, once.
+    const failed = /the Auth emulator's accounts could not be saved to .*auth: .*not a folder/;
+    await waitFor('the failed save on the console', () => failed.test(run.output().stderr));
+    const logFile = path.join(s.env.PRICORA_DATA_DIR!, 'logs', 'auth.log');
+    expect(fs.readFileSync(logFile, 'utf8')).toMatch(failed);
     expect(await interrupt(run)).toBe(1);
+    expect(run.output().stderr.match(new RegExp(failed, 'g'))).toHaveLength(1);
     expect(run.output().stderr).toMatch(/the Auth emulator did not save this stack's accounts/);
-    const log = fs.readFileSync(path.join(s.env.PRICORA_DATA_DIR!, 'logs', 'auth.log'), 'utf8');
+    const log = fs.readFileSync(logFile, 'utf8');
     expect(log).toMatch(/error: the Auth emulator did not save this stack's accounts/);
   }, 60000);
+
+  // The README's bound, and slack for a busy machine.
+  const SAVE_LAG_MS = 2000 + 4000;
+
+  it.each([
+    [
+      'the emulator',
+      (s: Stack) => process.kill(listener(Number(s.env.PRICORA_AUTH_PORT)), 'SIGKILL'),
+    ],
+    ['the launcher', (_: Stack, run: Launcher) => run.child.kill('SIGKILL')],
+  ])(
+    'are on disk within seconds while it runs, so a SIGKILL of %s keeps them',
+    async (victim, kill) => {
+      const s = await authStack('killed');
+      const run = await start(s);
+      descendants(run.child.pid!);
+      await signUp(s, 'kept-a@example.com');
+      await signUp(s, 'kept-b@example.com');
+      const both = ['kept-a@example.com', 'kept-b@example.com'];
+      await waitFor(
+        'the accounts on disk',
+        () => savedEmails(s).join() === both.join(),
+        SAVE_LAG_MS,
+      );
+      kill(s, run);
+      await run.exited;
+      if (victim === 'the emulator') {
+        expect(run.output().stderr).toMatch(/^auth stopped unexpectedly: killed by SIGKILL/m);
+      }
+      await waitFor('its ports free', async () =>
+        (await Promise.all(s.ports.map(portFree))).every(Boolean),
+      );
+      const again = await start(s);
+      expect(await emails(s)).toEqual(both);
+      await stopCleanly(again);
+    },
+    90000,
+  );
+});
+
+describe("the stack's parts", () => {
+  const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'sandbox'];
+  const PORT_SETTINGS = {
+    auth: 'PRICORA_AUTH_PORT',
+    hub: 'PRICORA_EMULATOR_HUB_PORT',
+    logging: 'PRICORA_EMULATOR_LOGGING_PORT',
+    database: 'PRICORA_DATABASE_PORT',
+    service: 'PRICORA_SERVICE_PORT',
+    upload: 'PRICORA_UPLOAD_PORT',
+    bucket: 'PRICORA_BUCKET_PORT',
+    sandbox: 'PRICORA_SANDBOX_PORT',
+  };
+  type Ports = Record<keyof typeof PORT_SETTINGS, number>;
+
+  async function partsStack(name: string) {
+    const ports = {} as Ports;
+    const env: Record<string, string> = { PRICORA_DATA_DIR: tempDir(name) };
+    for (const [key, setting] of Object.entries(PORT_SETTINGS)) {
+      ports[key as keyof Ports] = await freePort();
+      env[setting] = String(ports[key as keyof Ports]);
+    }
+    return { env, ports };
+  }
+
+  /** Starts them and waits for the line of each. */
+  async function startParts(env: Record<string, string>, parts: string[]) {
+    const run = launch(env, ['--only', parts.join(',')]);
+    await waitFor(
+      'every part running',
+      () => {
+        if (run.child.exitCode !== null) throw new Error(run.output().stderr);
+        return (
+          run
+            .output()
+            .stdout.split('\n')
+            .filter((l) => / is running at /.test(l)).length === parts.length
+        );
+      },
+      90000,
+    );
+    return run;
+  }
+
+  const allFree = async (ports: Ports) =>
+    (await Promise.all(Object.values(ports).map(portFree))).every(Boolean);
+
+  it('all end when the launcher is killed, and the next start finds their ports free', async () => {
+    const s = await partsStack('sigkill');
+    const run = await startParts(s.env, PARTS);
+    const processes = descendants(run.child.pid!);
+    expect(processes.length).toBeGreaterThanOrEqual(PARTS.length);
+
+    run.child.kill('SIGKILL');
+    await waitFor(
+      'every part ended',
+      async () => !processes.some(alive) && (await allFree(s.ports)),
+    );
+
+    const again = await startParts(s.env, PARTS);
+    expect(await interrupt(again)).toBe(0);
+    expect(again.output().stderr).toBe('');
+  }, 180000);
+
+  it('one that dies is named with how it ended and its log, and the rest stops cleanly', async () => {
+    const s = await partsStack('dies');
+    const parts = ['auth', 'database', 'service'];
+    const run = await startParts(s.env, parts);
+    const processes = descendants(run.child.pid!);
+
+    process.kill(listener(s.ports.database), 'SIGKILL');
+    expect(await run.exited).toBe(1);
+    const { stderr } = run.output();
+    expect(stderr).toMatch(/^database stopped unexpectedly: killed by SIGKILL/m);
+    // The last lines of its log.
+    expect(stderr).toContain(`database listening on 127.0.0.1:${s.ports.database}`);
+    // The others were stopped as on Ctrl-C: the emulator's accounts were saved.
+    expect(stderr).not.toMatch(/did not save|could not be saved/);
+    await waitFor(
+      'nothing left',
+      async () => !processes.some(alive) && (await allFree(s.ports)),
+      5000,
+    );
+  }, 120000);
 });
 
 describe('the service on a PostgreSQL address of the loopback host', () => {
@@ -175,14 +398,6 @@ describe('the service on a PostgreSQL address of the loopback host', () => {
     return ((await res.json()) as { Items: Raffle[] }).Items.map((r) => r.id);
   }
 
-  // A zombie waiting for its parent to reap it counts as gone.
-  const alive = (pid: number) => {
-    try {
-      return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
-    } catch {
-      return false;
-    }
-  };
   /** The process may take a moment to exit after its pid file is removed. */
   async function gone(pid: number): Promise<boolean> {
     for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
@@ -259,6 +474,30 @@ describe('the service on a PostgreSQL address of the loopback host', () => {
       expect(fs.existsSync(path.join(cluster, 'postmaster.pid'))).toBe(false);
     },
     120000,
+  );
+
+  pgIt(
+    'is stopped cleanly also when the launcher is killed',
+    async () => {
+      const s = await serviceStack(
+        'pg-killed',
+        `postgres://shop@127.0.0.1:${await freePort()}/shop`,
+      );
+      const pidFile = path.join(s.dataDir, 'postgres', 'postmaster.pid');
+      const run = await start(s);
+      const serverPid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+      seen.add(serverPid);
+      const processes = descendants(run.child.pid!);
+
+      run.child.kill('SIGKILL');
+      await waitFor(
+        'the server and the service ended',
+        () => !alive(serverPid) && !fs.existsSync(pidFile) && !processes.some(alive),
+      );
+      const log = fs.readFileSync(path.join(s.dataDir, 'logs', 'postgres.log'), 'utf8');
+      expect(log).toMatch(/fast shutdown request/);
+    },
+    60000,
   );
 
   pgIt(
