@@ -9,3 +9,4 @@ export type { Settings } from './config';
 export { normalizePath } from './paths';
 export { errorField, errorText, serviceStatus } from './errors';
 export * from './records';
+export * from './contactForms';

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
+import { RECORD_TEXT_MAX } from '../backend/contactForms';
 import { errorText } from '../backend/errors';
 import type { LookingFor } from '../backend/records';
 import { t } from '../i18n';
@@ -130,6 +131,7 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
         <View style={styles.inputs}>
           <FloatingLabelInput
             testID="name"
+            maxLength={RECORD_TEXT_MAX.name}
             label={t('name')}
             value={initial.name}
             highlightColor={colors.primary}
@@ -137,6 +139,7 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
           />
           <FloatingLabelInput
             testID="location"
+            maxLength={RECORD_TEXT_MAX.location}
             label={t('location')}
             value={initial.location}
             highlightColor={colors.primary}
@@ -150,6 +153,7 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
           />
           <FloatingLabelInput
             testID="description"
+            maxLength={RECORD_TEXT_MAX.description}
             label={t('lookingfor')}
             value={initial.description}
             multiline

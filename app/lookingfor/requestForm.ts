@@ -1,4 +1,5 @@
 // The looking-for record the editor starts from, new or overlaid with a stored one.
+import { contactEmail } from '../backend/contactForms';
 import type { LookingFor, Profile, SignInRecord } from '../backend/records';
 import { readLookingFor } from '../backend/records';
 import { localDateTimeText } from '../ui/localDateTime';
@@ -30,7 +31,7 @@ export function newRequest(poster: Poster, now: Date = new Date()): LookingFor {
     category: 'Resort',
     per: 'Item',
     uidstatus: '',
-    selleremail: poster.user?.email ?? '',
+    selleremail: contactEmail(poster.user?.email),
     sellermobile: poster.user?.mobile ?? '',
   };
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
+import { RECORD_TEXT_MAX } from '../backend/contactForms';
 import { errorText } from '../backend/errors';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import type { Item } from '../backend/records';
@@ -215,6 +216,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
         <View style={styles.inputs}>
           <FloatingLabelInput
             testID="name"
+            maxLength={RECORD_TEXT_MAX.name}
             label={t('name')}
             value={shown.name}
             highlightColor={colors.primary}
@@ -222,6 +224,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
           />
           <FloatingLabelInput
             testID="location"
+            maxLength={RECORD_TEXT_MAX.location}
             label={t('location')}
             value={shown.location}
             highlightColor={colors.primary}
@@ -235,6 +238,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
           />
           <FloatingLabelInput
             testID="description"
+            maxLength={RECORD_TEXT_MAX.description}
             label={t('description')}
             value={shown.description}
             multiline
@@ -269,6 +273,7 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
           />
           <FloatingLabelInput
             testID="website"
+            maxLength={RECORD_TEXT_MAX.website}
             label={t('website')}
             value={shown.website}
             autoCapitalize="none"

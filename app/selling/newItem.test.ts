@@ -50,6 +50,11 @@ describe('the item records', () => {
     expect([item.uid, item.selleremail, item.sellermobile]).toEqual(['', '', '']);
   });
 
+  test('a profile e-mail the database would refuse is left out of a new item', () => {
+    const item = newItem({ ...seller, user: { email: 'ana at home', mobile: '0917' } }, now);
+    expect([item.selleremail, item.sellermobile]).toEqual(['', '0917']);
+  });
+
   test('editing overlays the stored record: its uid, dates, contacts and key win', () => {
     const row = {
       key: '-Nabc',

@@ -1,4 +1,5 @@
 // The item record the editor starts from, new or overlaid with a stored one.
+import { contactEmail } from '../backend/contactForms';
 import type { Item, Profile, SignInRecord } from '../backend/records';
 import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
 import { localDateTimeText } from '../ui/localDateTime';
@@ -33,7 +34,7 @@ export function newItem(seller: Seller, now: Date = new Date()): Item {
     categoryKey: '',
     per: 'Item',
     uidstatus: '',
-    selleremail: seller.user?.email ?? '',
+    selleremail: contactEmail(seller.user?.email),
     sellermobile: seller.user?.mobile ?? '',
   };
 }

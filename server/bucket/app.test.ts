@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildPolicy, signPolicy, signUploadFields } from '../shared/sigv4';
+import { buildPolicy, presignGet, signPolicy, signUploadFields } from '../shared/sigv4';
 import {
   AWS_EXAMPLE_POLICY,
   AWS_EXAMPLE_SECRET,
@@ -33,6 +33,12 @@ const sign = (overrides: Partial<Parameters<typeof signUploadFields>[0]> = {}) =
   signUploadFields({ ...LOCAL, maxBytes: MAX, now: NOW, ...overrides });
 
 const form = (name = 'photo_1.jpg', data = JPEG) => appForm(sign(), name, data);
+
+/** The bucket owner's short-lived address of an object, as the approval command prints it. */
+const ownerUrl = (base: string, key: string, now = NOW, expiresSeconds = 900) =>
+  presignGet({ ...LOCAL, baseUrl: base, key, now, expiresSeconds });
+/** A waiting picture as its owner's presigned address fetches it. */
+const ownerFetch = (base: string, key: string) => fetch(ownerUrl(base, key));
 
 /** The app's form under a policy of our own, validly signed with the bucket's secret. */
 function ownPolicyForm(policyJson: string, changes: Record<string, FormEntry[1]> = {}) {
@@ -75,16 +81,22 @@ describe('POST upload', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
     expect(res.headers.get('access-control-expose-headers')).toMatch(/\bLocation\b/);
 
+    // Waiting for approval, it is private: no one gets it by its address.
     for (const url of [
       res.headers.get('location')!,
       `${base}/pricoraimgs/temp/alice/photo_1.jpg`,
     ]) {
       const got = await fetch(url);
-      expect(got.status).toBe(200);
-      // The form's bare "image/" is completed from the name, so browsers show it.
-      expect(got.headers.get('content-type')).toBe('image/jpeg');
-      expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG);
+      expect([got.status, await got.text()]).toEqual([
+        403,
+        expect.stringContaining('<Code>AccessDenied</Code>'),
+      ]);
     }
+    const got = await ownerFetch(base, 'temp/alice/photo_1.jpg');
+    expect(got.status).toBe(200);
+    // The form's bare "image/" is completed from the name, so browsers show it.
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG);
     expect(storedFiles()).toEqual(['temp/alice/.photo_1.jpg.json', 'temp/alice/photo_1.jpg']);
   });
 
@@ -93,14 +105,14 @@ describe('POST upload', () => {
     const late: FormEntry[] = [['x-amz-meta-late', 'not in the policy']];
     const res = await postForm(`${base}/pricoraimgs`, [...form('late.jpg'), ...late]);
     expect(res.status).toBe(204);
-    expect((await fetch(`${base}/pricoraimgs/temp/alice/late.jpg`)).status).toBe(200);
+    expect((await ownerFetch(base, 'temp/alice/late.jpg')).status).toBe(200);
   });
 
   it('replaces an object uploaded again under the same key', async () => {
     const { base } = await start();
     await postForm(base, form('same.jpg', Buffer.from('first')));
     expect((await postForm(base, form('same.jpg', Buffer.from('second')))).status).toBe(204);
-    expect(await (await fetch(`${base}/pricoraimgs/temp/alice/same.jpg`)).text()).toBe('second');
+    expect(await (await ownerFetch(base, 'temp/alice/same.jpg')).text()).toBe('second');
   });
 
   it('refuses a key that runs into another object, keeping both objects', async () => {
@@ -115,8 +127,8 @@ describe('POST upload', () => {
         expect.stringContaining('<Code>InvalidArgument</Code>'),
       ]);
     }
-    expect(await (await fetch(`${base}/pricoraimgs/temp/alice/x.jpg`)).text()).toBe('file');
-    expect(await (await fetch(`${base}/pricoraimgs/temp/alice/dir/y.jpg`)).text()).toBe('inside');
+    expect(await (await ownerFetch(base, 'temp/alice/x.jpg')).text()).toBe('file');
+    expect(await (await ownerFetch(base, 'temp/alice/dir/y.jpg')).text()).toBe('inside');
     expect(storedFiles().filter((f) => f.startsWith('.tmp'))).toEqual([]);
   });
 
@@ -364,6 +376,7 @@ describe('POST upload', () => {
 });
 
 describe('GET object', () => {
+  const KEY = 'temp/alice/wait.jpg';
   async function startWith(objects: [key: string, acl: string, contentType?: string][]) {
     const started = await start();
     const store = new ObjectStore(bucketRoot(dir));
@@ -422,6 +435,109 @@ describe('GET object', () => {
     ]);
     const res = await request(app, { url });
     expect([res.statusCode, /<Code>(\w+)<\/Code>/.exec(res.body)?.[1]]).toEqual([status, code]);
+  });
+
+  it('keeps waiting pictures private whatever ACL they were stored with', async () => {
+    // Older builds uploaded them public-read.
+    const { base } = await startWith([
+      ['temp/alice/old.jpg', 'public-read'],
+      ['temp/alice/new.jpg', 'private'],
+      ['biz/alice/old.jpg', 'public-read'],
+    ]);
+    const anonymous = await Promise.all(
+      [
+        'temp/alice/old.jpg',
+        'temp%2Falice%2Fold.jpg',
+        'temp/alice/new.jpg',
+        'temp/alice/gone.jpg',
+      ].map(async (key) => (await fetch(`${base}/pricoraimgs/${key}`)).status),
+    );
+    expect(anonymous).toEqual([403, 403, 403, 403]);
+    expect((await fetch(`${base}/pricoraimgs/biz/alice/old.jpg`)).status).toBe(200);
+    const owner = await Promise.all(
+      ['temp/alice/old.jpg', 'temp/alice/new.jpg', 'temp/alice/gone.jpg'].map(
+        async (key) => (await ownerFetch(base, key)).status,
+      ),
+    );
+    expect(owner).toEqual([200, 200, 404]);
+  });
+
+  it.each<[string, (base: string) => [string, RequestInit?], number, string]>([
+    ['expired', (b) => [ownerUrl(b, KEY, new Date(NOW.getTime() - 901_000))], 403, 'AccessDenied'],
+    [
+      'signed for later',
+      (b) => [ownerUrl(b, KEY, new Date(NOW.getTime() + 3600_000))],
+      403,
+      'AccessDenied',
+    ],
+    [
+      'for another picture',
+      (b) => [ownerUrl(b, 'temp/alice/other.jpg').replace('other.jpg', 'wait.jpg')],
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'with a longer life than signed',
+      (b) => [ownerUrl(b, KEY).replace('X-Amz-Expires=900', 'X-Amz-Expires=9000')],
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'by a secret of its own',
+      (b) => [
+        presignGet({
+          ...LOCAL,
+          secretKey: 'guessed',
+          baseUrl: b,
+          key: KEY,
+          now: NOW,
+          expiresSeconds: 60,
+        }),
+      ],
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'with another access key',
+      (b) => [ownerUrl(b, KEY).replace(LOCAL.accessKeyId, 'AKIAOTHERKEY00000000')],
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'for another host',
+      (b) => [
+        presignGet({
+          ...LOCAL,
+          baseUrl: 'http://pics.example',
+          key: KEY,
+          now: NOW,
+          expiresSeconds: 60,
+        }).replace('http://pics.example', b),
+      ],
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    ['as a HEAD', (b) => [ownerUrl(b, KEY), { method: 'HEAD' }], 403, ''],
+    [
+      'for more than seven days',
+      (b) => [ownerUrl(b, KEY, NOW, 604801)],
+      400,
+      'AuthorizationQueryParametersError',
+    ],
+    [
+      'without a signature',
+      (b) => [ownerUrl(b, KEY).replace(/&X-Amz-Signature=\w+/, '')],
+      400,
+      'AuthorizationQueryParametersError',
+    ],
+  ])('refuses a presigned address %s', async (_name, make, status, code) => {
+    const { base } = await startWith([[KEY, 'private']]);
+    const [url, init] = make(base);
+    const res = await fetch(url, init);
+    expect([res.status, /<Code>(\w+)<\/Code>/.exec(await res.text())?.[1] ?? '']).toEqual([
+      status,
+      code,
+    ]);
   });
 
   it('answers CORS preflights from the web app', async () => {

@@ -81,15 +81,17 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
     ),
   );
 
+  const identity = {
+    bucket: s.bucketName,
+    accessKeyId: s.accessKeyId,
+    secretKey: opts.settings?.secretKey ?? base.secretKey,
+    region: s.region,
+  };
+  const now = opts.now ?? (() => new Date());
   const post = postObject({
-    identity: {
-      bucket: s.bucketName,
-      accessKeyId: s.accessKeyId,
-      secretKey: opts.settings?.secretKey ?? base.secretKey,
-      region: s.region,
-    },
+    identity,
     store,
-    now: opts.now ?? (() => new Date()),
+    now,
     maxObjectBytes,
     objectUrl: (key) =>
       `${publicBase(app, opts.publicUrl)}/${encodeURIComponent(s.bucketName)}/${encodeURIComponent(key)}`,
@@ -101,7 +103,7 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
     }
     return post(req, reply);
   });
-  app.get('/*', getObject(s.bucketName, store));
+  app.get('/*', getObject({ identity, store, now }));
 
   return app;
 }

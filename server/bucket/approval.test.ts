@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from '../testing/test-helpers';
+import { buildBucket } from './app';
 import { runApprove } from './approval';
 import { bucketRoot, ObjectStore } from './store';
 
@@ -22,9 +23,13 @@ function put(key: string, content: string, acl = 'public-read') {
 }
 
 function run(...args: string[]) {
+  return runWith(undefined, ...args);
+}
+
+function runWith(view: Parameters<typeof runApprove>[3], ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runApprove(args, dir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runApprove(args, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, view);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -50,6 +55,17 @@ describe('approve-pictures', () => {
       out: '2 picture(s) waiting for approval:\n  b.jpg\n  u1/c.jpg',
       err: '',
     });
+  });
+
+  it('names an address to view each waiting picture, or says why there is none', () => {
+    expect(runWith((key) => `https://view/${key}`).out).toBe(
+      '2 picture(s) waiting for approval:\n  b.jpg\n    https://view/temp/b.jpg\n' +
+        '  u1/c.jpg\n    https://view/temp/u1/c.jpg\n' +
+        '(Waiting pictures are private; each address shows one for 15 minutes.)',
+    );
+    expect(runWith({ unavailable: 'no key' }).out).toMatch(
+      /\n\(No addresses to view them: no key\)$/,
+    );
   });
 
   it('approves named pictures as public-read copies and then lists none', () => {
@@ -119,5 +135,31 @@ describe('approve-pictures', () => {
       `Data folder: ${elsewhere} (there is no such folder; see PRICORA_DATA_DIR)\n` +
         'No pictures are waiting for approval.\n',
     );
+  }, 20000);
+
+  it("prints addresses the bucket serves a waiting picture at, and no one else's", async () => {
+    const bucket = await buildBucket({ dataDir: dir });
+    try {
+      await bucket.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = bucket.server.address() as { port: number };
+      const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+      const env = {
+        ...process.env,
+        PRICORA_DATA_DIR: dir,
+        PRICORA_BUCKET_URL: `http://127.0.0.1:${port}`,
+      };
+      const listed = spawnSync(tsx, [path.join(__dirname, 'approve.ts')], {
+        env,
+        encoding: 'utf8',
+      });
+      const urls = listed.stdout.split('\n').filter((l) => l.startsWith('    http'));
+      expect(urls).toHaveLength(2);
+      const got = await fetch(urls[1]!.trim());
+      expect([got.status, await got.text()]).toEqual([200, 'C']);
+      const plain = new URL(urls[1]!.trim());
+      expect((await fetch(plain.origin + plain.pathname)).status).toBe(403);
+    } finally {
+      await bucket.close();
+    }
   }, 20000);
 });

@@ -7,7 +7,7 @@ export interface CommandIo {
 
 export const USAGE = [
   'Usage: npm run approve-pictures [-- --all | NAME...]',
-  '  (no arguments)  list the pictures waiting under temp/',
+  '  (no arguments)  list the pictures waiting under temp/, each with an address to view it',
   '  --all           approve every waiting picture',
   '  NAME...         approve these pictures (names as under temp/, e.g. UID/photo.jpg)',
 ].join('\n');
@@ -26,8 +26,17 @@ export function approvePicture(store: ObjectStore, name: string): 'approved' | '
   return result === 'copied' ? 'approved' : 'exists';
 }
 
+/** How long the address printed to view a waiting picture works. */
+export const VIEW_SECONDS = 15 * 60;
+
 /** The approval command; answers the exit code. */
-export function runApprove(args: string[], dataDir: string, io: CommandIo): number {
+export function runApprove(
+  args: string[],
+  dataDir: string,
+  io: CommandIo,
+  /** A short-lived address of a private object, or why there is none. */
+  viewAddress?: ((key: string) => string) | { unavailable: string },
+): number {
   if (args.includes('--help') || args.includes('-h')) {
     io.out(USAGE);
     return 0;
@@ -48,7 +57,17 @@ export function runApprove(args: string[], dataDir: string, io: CommandIo): numb
       io.out('No pictures are waiting for approval.');
     } else {
       io.out(`${pending.length} picture(s) waiting for approval:`);
-      pending.forEach((name) => io.out(`  ${name}`));
+      for (const name of pending) {
+        io.out(`  ${name}`);
+        if (typeof viewAddress === 'function') io.out(`    ${viewAddress(`temp/${name}`)}`);
+      }
+      if (typeof viewAddress === 'function') {
+        io.out(
+          `(Waiting pictures are private; each address shows one for ${VIEW_SECONDS / 60} minutes.)`,
+        );
+      } else if (viewAddress) {
+        io.out(`(No addresses to view them: ${viewAddress.unavailable})`);
+      }
     }
     return 0;
   }

@@ -1,16 +1,32 @@
-// GET Object: serves a public object by its encoded or plain key.
+// GET Object: serves a public object by its encoded or plain key, and any object to a
+// request presigned by the bucket owner.
 import fs from 'node:fs';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { S3Error } from './policy';
+import { type BucketIdentity, S3Error } from './policy';
+import { checkPresignedGet, presignedParams } from './presigned';
 import { keyProblem, type ObjectStore } from './store';
 
 const PUBLIC_ACLS = new Set(['public-read', 'public-read-write']);
 
-export function getObject(bucketName: string, store: ObjectStore) {
+/**
+ * Pictures waiting for approval are private whatever ACL they were stored with: older
+ * builds uploaded them public-read.
+ */
+export const isPublic = (key: string, acl: string) =>
+  !key.startsWith('temp/') && PUBLIC_ACLS.has(acl);
+
+export function getObject(target: {
+  identity: BucketIdentity;
+  store: ObjectStore;
+  now: () => Date;
+}) {
+  const { identity, store } = target;
+  const bucketName = identity.bucket;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const rawPath = (req.raw.url ?? '/').split('?')[0]!.slice(1);
+    const [pathPart, ...rest] = (req.raw.url ?? '/').split('?');
+    const rawPath = pathPart!.slice(1);
     const slash = rawPath.indexOf('/');
     const rawBucket = slash < 0 ? rawPath : rawPath.slice(0, slash);
     const rawKey = slash < 0 ? '' : rawPath.slice(slash + 1);
@@ -29,10 +45,20 @@ export function getObject(bucketName: string, store: ObjectStore) {
     const problem = keyProblem(key);
     if (problem) throw new S3Error(400, 'InvalidArgument', problem);
 
+    const presigned = presignedParams(rest.join('?'));
+    if (presigned) {
+      // Checked before the object is looked up, so an unsigned caller learns nothing of it.
+      const request = { method: req.method, bucket, key, query: presigned, headers: req.headers };
+      checkPresignedGet(request, identity, target.now());
+    }
     const meta = store.readMeta(key);
     const noSuchKey = () => new S3Error(404, 'NoSuchKey', 'The specified key does not exist.');
-    if (!meta) throw noSuchKey();
-    if (!PUBLIC_ACLS.has(meta.acl)) throw new S3Error(403, 'AccessDenied', 'Access Denied');
+    if (!meta) {
+      // S3 tells a caller who may not list the bucket no more than that.
+      if (!presigned && key.startsWith('temp/')) throw accessDenied();
+      throw noSuchKey();
+    }
+    if (!presigned && !isPublic(key, meta.acl)) throw accessDenied();
     // Opened before answering, so a vanished file is a 404 and not a broken response.
     let fd: number;
     try {
@@ -56,6 +82,8 @@ export function getObject(bucketName: string, store: ObjectStore) {
     );
   };
 }
+
+const accessDenied = () => new S3Error(403, 'AccessDenied', 'Access Denied');
 
 const BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',

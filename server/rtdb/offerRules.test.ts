@@ -47,14 +47,21 @@ const approved = { ...offer, status: 'Approved', itemuidstatus: 'aliceApproved' 
 const rejected = { ...offer, status: 'Rejected', itemuidstatus: 'aliceRejected' };
 // The item the offer names, and the buyer's profile its contacts come from.
 const data = {
-  users: { bob: { uid: 'bob', email: 'bob@example.com', mobile: '0917 000 0001' } },
+  users: {
+    bob: { uid: 'bob', email: 'bob@example.com', mobile: '0917 000 0001' },
+    // Stored before e-mails were checked.
+    carol: { uid: 'carol', email: 'javascript:alert(1)', mobile: '0917 000 0003' },
+  },
   items: {
     i1: { uid: 'alice', selleremail: 'alice@example.com', sellermobile: '0917 000 0002' },
+    i9: { uid: 'alice', selleremail: 'alice at home', sellermobile: '0917 000 0002' },
   },
   offers: { o1: offer, o2: { ...approved, key: 'o2' } },
 };
 const alice = { uid: 'alice', provider: 'password' };
 const bob = { uid: 'bob', provider: 'password' };
+const carol = { uid: 'carol', provider: 'password' };
+const carols = { ...offer, uid: 'carol', usermobile: '0917 000 0003' };
 
 type Auth = typeof alice | null;
 type Query = Record<string, string | number | true>;
@@ -118,6 +125,38 @@ const cases: Case[] = [
     false,
   ],
 
+  [
+    "a buyer's stored e-mail that is no address",
+    carol,
+    'set',
+    '/offers/o3',
+    { ...carols, useremail: 'javascript:alert(1)' },
+    false,
+  ],
+  [
+    'the same buyer without an e-mail',
+    carol,
+    'set',
+    '/offers/o3',
+    { ...carols, useremail: '' },
+    true,
+  ],
+  [
+    "an item's stored seller e-mail that is no address is copied",
+    bob,
+    'set',
+    '/offers/o3',
+    { ...offer, itemkey: 'i9', selleremail: 'alice at home' },
+    true,
+  ],
+  [
+    'an offer with a seller e-mail its item does not have',
+    bob,
+    'set',
+    '/offers/o3',
+    { ...offer, itemkey: 'i9', selleremail: 'alice@example.com' },
+    false,
+  ],
   [
     'the seller approves, storing the key',
     alice,

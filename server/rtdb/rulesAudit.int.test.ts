@@ -37,7 +37,11 @@ type Account = { uid: string; email: string };
 type World = Record<Exclude<Who, 'signedOut'>, Account>;
 type Json = Record<string, unknown>;
 
-const PICTURE = 'http://127.0.0.1:4569/pricoraimgs/biz/seller/IMG_0001.jpg';
+// The bucket's Location for temp/<uid>/<name>, with temp made biz.
+const picture = (a: Account, name = 'IMG_0001.jpg'): string =>
+  `http://127.0.0.1:4569/pricoraimgs/biz%2F${a.uid}%2F${name}`;
+// Stored before each user's pictures had a folder of their own.
+const OLD_PICTURE = 'http://127.0.0.1:4569/pricoraimgs/biz%2FIMG_0001.jpg';
 
 const profile = (a: Account, mobile: string): Json => ({
   uid: a.uid,
@@ -74,7 +78,7 @@ const newItem = (w: World): Json => ({
   selleremail: w.seller.email,
   sellermobile: '0917 000 1111',
 });
-const storedItem = (w: World): Json => ({ ...newItem(w), images: [PICTURE] });
+const storedItem = (w: World): Json => ({ ...newItem(w), images: [picture(w.seller)] });
 
 // Written by an older build: the place as text, one address for the pictures,
 // no period, fields no build writes today, and a price typed as text.
@@ -82,7 +86,7 @@ const legacyItem = (w: World): Json => ({
   uid: w.seller.uid,
   name: 'Old kayak',
   location: 'Moalboal',
-  images: PICTURE,
+  images: OLD_PICTURE,
   regularPrice: '300',
   per: '',
   sellermobile: '0917 000 1111',
@@ -92,7 +96,7 @@ const legacyItem = (w: World): Json => ({
 const legacyWriteBack = (w: World): Json => ({
   ...newItem(w),
   ...legacyItem(w),
-  images: [PICTURE],
+  images: [OLD_PICTURE],
   key: 'iOld',
 });
 
@@ -232,6 +236,15 @@ const cases: Record<string, Case[]> = {
         value: { ...profile(w.buyer, '1'), email: `contact-${w.buyer.email}` },
       }),
       true,
+    ],
+    [
+      'a contact e-mail that is no address',
+      'buyer',
+      (w) => ({
+        set: `users/${w.buyer.uid}`,
+        value: { ...profile(w.buyer, '1'), email: 'javascript:alert(1)' },
+      }),
+      false,
     ],
     [
       'extra field isAdmin',
@@ -386,10 +399,46 @@ const cases: Record<string, Case[]> = {
       false,
     ],
     [
-      'eleven pictures',
+      'a sixth picture',
       'seller',
-      (w) => ({ push: 'items', value: { ...newItem(w), images: Array(11).fill(PICTURE) } }),
+      (w) => ({
+        push: 'items',
+        value: { ...newItem(w), images: Array(6).fill(picture(w.seller)) },
+      }),
       false,
+    ],
+    [
+      "another user's picture",
+      'seller',
+      (w) => ({ push: 'items', value: { ...newItem(w), images: [picture(w.buyer)] } }),
+      false,
+    ],
+    [
+      "an address outside the bucket's form",
+      'seller',
+      (w) => ({ push: 'items', value: { ...newItem(w), images: ['https://pics.example/1.jpg'] } }),
+      false,
+    ],
+    [
+      'a 25 KB description',
+      'seller',
+      (w) => ({ push: 'items', value: { ...newItem(w), description: 'x'.repeat(25 * 1024) } }),
+      false,
+    ],
+    [
+      'a seller e-mail that is no address',
+      'seller',
+      (w) => ({ push: 'items', value: { ...newItem(w), selleremail: 'javascript:alert(1)' } }),
+      false,
+    ],
+    [
+      'an older item gets a new picture beside its old one',
+      'seller',
+      (w) => ({
+        update: 'items/iOld',
+        value: { ...legacyWriteBack(w), images: [OLD_PICTURE, picture(w.seller)] },
+      }),
+      true,
     ],
     [
       'the key of another item',

@@ -3,7 +3,16 @@ import {
   AWS_EXAMPLE_SECRET,
   AWS_EXAMPLE_SIGNATURE,
 } from '../testing/aws-example';
-import { amzDate, buildPolicy, signingKey, signPolicy, signUploadFields } from './sigv4';
+import {
+  amzDate,
+  buildPolicy,
+  objectPath,
+  presignGet,
+  querySignature,
+  signingKey,
+  signPolicy,
+  signUploadFields,
+} from './sigv4';
 
 // AWS's published browser POST example (SigV4), with its fictitious credentials.
 const AWS_EXAMPLE = {
@@ -41,7 +50,7 @@ describe('buildPolicy', () => {
       conditions: [
         { bucket: 'pricoraimgs' },
         ['starts-with', '$key', 'temp/u1/'],
-        { acl: 'public-read' },
+        { acl: 'private' },
         { 'Content-Type': 'image/' },
         { 'x-amz-meta-uuid': '10000000000001' },
         { 'x-amz-meta-tag': '' },
@@ -69,5 +78,61 @@ describe('buildPolicy', () => {
       buildPolicy({ ...INPUT, now }),
     );
     expect(fields['x-amz-signature']).toBe(signPolicy(fields.policy, 'k', '20300615', 'us-west-2'));
+  });
+});
+
+describe('presigned GET addresses', () => {
+  // AWS's published query-string example: GET examplebucket/test.txt, signed at
+  // 2013-05-24T00:00:00Z for a day, with the documentation's credentials.
+  const query: [string, string][] = [
+    ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
+    ['X-Amz-Credential', 'AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request'],
+    ['X-Amz-Date', '20130524T000000Z'],
+    ['X-Amz-Expires', '86400'],
+    ['X-Amz-SignedHeaders', 'host'],
+  ];
+
+  it("reproduces AWS's published example signature, whatever the parameters' order", () => {
+    const request = {
+      method: 'GET',
+      path: '/test.txt',
+      query,
+      headers: { host: 'examplebucket.s3.amazonaws.com' },
+    };
+    const expected = 'aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404';
+    expect(querySignature(request, AWS_EXAMPLE_SECRET, '20130524T000000Z', 'us-east-1')).toBe(
+      expected,
+    );
+    const reordered = { ...request, query: [...query].reverse() };
+    expect(querySignature(reordered, AWS_EXAMPLE_SECRET, '20130524T000000Z', 'us-east-1')).toBe(
+      expected,
+    );
+  });
+
+  it('names the object in path style with the parameters S3 reads', () => {
+    const url = new URL(
+      presignGet({
+        baseUrl: 'http://127.0.0.1:4569',
+        bucket: 'pricoraimgs',
+        key: 'temp/u1/a b.jpg',
+        accessKeyId: 'AKIAPRICORALOCAL0000',
+        secretKey: 'secret',
+        region: 'us-west-2',
+        now: new Date('2030-01-01T23:59:59Z'),
+        expiresSeconds: 900,
+      }),
+    );
+    expect(url.origin + url.pathname).toBe('http://127.0.0.1:4569/pricoraimgs/temp/u1/a%20b.jpg');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
+      'X-Amz-Credential': 'AKIAPRICORALOCAL0000/20300101/us-west-2/s3/aws4_request',
+      'X-Amz-Date': '20300101T235959Z',
+      'X-Amz-Expires': '900',
+      'X-Amz-SignedHeaders': 'host',
+      'X-Amz-Signature': expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(objectPath('pricoraimgs', "biz/u1/it's (1).jpg")).toBe(
+      '/pricoraimgs/biz/u1/it%27s%20%281%29.jpg',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 
 export const ALGORITHM = 'AWS4-HMAC-SHA256';
 
@@ -76,7 +76,7 @@ export function buildPolicy(input: PolicyInput): PolicyDocument {
     conditions: [
       { bucket: input.bucket },
       ['starts-with', '$key', uploadPrefix(input.uid)],
-      { acl: 'public-read' },
+      { acl: 'private' },
       { 'Content-Type': UPLOAD_CONTENT_TYPE },
       { 'x-amz-meta-uuid': input.uploadTag },
       { 'x-amz-meta-tag': '' },
@@ -103,4 +103,98 @@ export function signUploadFields(input: PolicyInput & { secretKey: string }): Si
     policy,
     'x-amz-signature': signPolicy(policy, input.secretKey, xAmzDate.slice(0, 8), input.region),
   };
+}
+
+/** RFC 3986 encoding, as SigV4's canonical forms need it. */
+export function uriEncode(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The path of an object in path style, each segment encoded once and its slashes kept. */
+export function objectPath(bucket: string, key: string): string {
+  return `/${uriEncode(bucket)}/${key.split('/').map(uriEncode).join('/')}`;
+}
+
+/** The hex SHA-256 of a text. */
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+export interface QueryCredential {
+  accessKeyId: string;
+  region: string;
+}
+
+/**
+ * The signature of a request authorised by its query string (a presigned address): the
+ * canonical request names the method, the path, every parameter but the signature, the
+ * signed headers and an unsigned payload.
+ */
+export function querySignature(
+  request: {
+    method: string;
+    path: string;
+    query: [name: string, value: string][];
+    headers: Record<string, string>;
+  },
+  secret: string,
+  amzDateText: string,
+  region: string,
+): string {
+  const query = request.query
+    .filter(([name]) => name !== 'X-Amz-Signature')
+    .map(([name, value]) => [uriEncode(name), uriEncode(value)] as const)
+    .sort(([a, av], [b, bv]) => (a < b ? -1 : a > b ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&');
+  const names = Object.keys(request.headers).sort();
+  const canonical = [
+    request.method,
+    request.path,
+    query,
+    ...names.map((n) => `${n}:${request.headers[n]!.trim().replace(/\s+/g, ' ')}`),
+    '',
+    names.join(';'),
+    'UNSIGNED-PAYLOAD',
+  ].join('\n');
+  const date = amzDateText.slice(0, 8);
+  const scope = `${date}/${region}/s3/aws4_request`;
+  const toSign = [ALGORITHM, amzDateText, scope, sha256(canonical)].join('\n');
+  return createHmac('sha256', signingKey(secret, date, region))
+    .update(toSign, 'utf8')
+    .digest('hex');
+}
+
+/** A short-lived GET address for one object, signed as S3 checks it (X-Amz-* parameters). */
+export function presignGet(input: {
+  /** The bucket's base address (scheme, host and port), e.g. "http://127.0.0.1:4569". */
+  baseUrl: string;
+  bucket: string;
+  key: string;
+  accessKeyId: string;
+  secretKey: string;
+  region: string;
+  now: Date;
+  expiresSeconds: number;
+}): string {
+  const base = new URL(input.baseUrl);
+  const path = `${base.pathname.replace(/\/+$/, '')}${objectPath(input.bucket, input.key)}`;
+  const date = amzDate(input.now);
+  const query: [string, string][] = [
+    ['X-Amz-Algorithm', ALGORITHM],
+    ['X-Amz-Credential', credential(input.accessKeyId, date.slice(0, 8), input.region)],
+    ['X-Amz-Date', date],
+    ['X-Amz-Expires', String(input.expiresSeconds)],
+    ['X-Amz-SignedHeaders', 'host'],
+  ];
+  const signature = querySignature(
+    { method: 'GET', path, query, headers: { host: base.host } },
+    input.secretKey,
+    date,
+    input.region,
+  );
+  const signed: [string, string][] = [...query, ['X-Amz-Signature', signature]];
+  const text = signed.map(([n, v]) => `${uriEncode(n)}=${uriEncode(v)}`).join('&');
+  return `${base.origin}${path}?${text}`;
 }

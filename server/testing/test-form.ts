@@ -31,7 +31,7 @@ export function appForm(
   settings = LOCAL,
 ): FormEntry[] {
   return [
-    ['acl', 'public-read'],
+    ['acl', 'private'],
     ['Content-Type', 'image/'],
     ['key', `temp/${settings.uid}/${fileName}`],
     ['x-amz-meta-tag', ''],

@@ -51,6 +51,15 @@ describe('required fields', () => {
     ['no e-mail', { ...FORM, email: '' }, 'allasterix'],
     ['no mobile number', { ...FORM, mobile: '' }, 'allasterix'],
     ['name, e-mail and mobile, the rest empty', FORM, null],
+    ['a script for the e-mail', { ...FORM, email: 'javascript:alert(1)' }, 'invalidemail'],
+    ['an e-mail without a domain', { ...FORM, email: 'ana@localhost' }, 'invalidemail'],
+    ['an e-mail with a blank', { ...FORM, email: 'ana cruz@example.ph' }, 'invalidemail'],
+    [
+      'an e-mail of 97 characters',
+      { ...FORM, email: `${'a'.repeat(64)}@${'b'.repeat(28)}.com` },
+      'invalidemail',
+    ],
+    ['a tagged e-mail with an apostrophe', { ...FORM, email: "o'neil+ph@mail.example.ph" }, null],
   ])('%s', (_name, form, expected) => {
     expect(registrationCheck(form)).toBe(expected);
   });

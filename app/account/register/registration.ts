@@ -1,5 +1,6 @@
 // The registration form's rules, free of React and Firebase so they can be
 // checked case by case.
+import { isEmailAddress } from '../../backend/contactForms';
 import type { Profile, SignInRecord } from '../../backend/records';
 import type { StringKey } from '../../i18n/strings';
 import type { Credentials } from '../../ui/navigation/types';
@@ -56,7 +57,9 @@ export function initialForm(today: Date, cred?: Credentials): RegisterForm {
 
 /** The toast that stops registering, or null. */
 export function registrationCheck(form: RegisterForm): StringKey | null {
-  return REQUIRED.some((field) => form[field] === '') ? 'allasterix' : null;
+  if (REQUIRED.some((field) => form[field] === '')) return 'allasterix';
+  // The database keeps only an address as the contact e-mail.
+  return isEmailAddress(form.email) ? null : 'invalidemail';
 }
 
 /**

@@ -91,7 +91,7 @@ describe('uploadFields', () => {
       },
     );
     expect(fields).toEqual([
-      ['acl', 'public-read'],
+      ['acl', 'private'],
       ['Content-Type', 'image/'],
       ['key', 'temp/u1/c.jpg'],
       ['x-amz-meta-tag', ''],

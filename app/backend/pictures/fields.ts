@@ -60,7 +60,7 @@ export function uploadFields(
 ): [string, string][] {
   const date = credentialDate(fields['x-amz-date']);
   return [
-    ['acl', 'public-read'],
+    ['acl', 'private'],
     ['Content-Type', 'image/'],
     ['key', key],
     ['x-amz-meta-tag', ''],

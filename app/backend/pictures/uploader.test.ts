@@ -73,7 +73,7 @@ describe('uploadPicture', () => {
     const form = post?.init.body as FormData;
     const entries = [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : 'FILE']);
     expect(entries).toEqual([
-      ['acl', 'public-read'],
+      ['acl', 'private'],
       ['Content-Type', 'image/'],
       ['key', 'temp/u1/c1.jpg'],
       ['x-amz-meta-tag', ''],

@@ -17,7 +17,8 @@ export function anItem(overrides: Partial<Item> = {}): Keyed<Item> {
     toDate: FAR_DATE,
     fromDateShow: '2030 May 01',
     toDateShow: FAR_DATE_SHOW,
-    images: ['https://pics.example/1.jpg'],
+    // As the bucket's Location names an upload, with temp made biz.
+    images: ['https://pics.example/pricoraimgs/biz%2Fseller7%2F1.jpg'],
     regularPrice: 2500,
     bottomPrice: 0,
     category: 'Resort',

@@ -45,6 +45,11 @@ describe('the offer record', () => {
     });
   });
 
+  test('a profile e-mail the database would refuse is left out of the offer', () => {
+    const user = aProfile({ uid: 'buyer3', email: 'javascript:alert(1)' });
+    expect(newOffer({ ...MODEL, user }, TODAY).useremail).toBe('');
+  });
+
   test('a model without an item or a user gives a record of empty texts, not a crash', () => {
     const offer = newOffer({}, TODAY);
     expect(offer).toMatchObject({ uid: '', itemuid: '', itemuidstatus: 'Pending', per: 'Item' });

@@ -1,4 +1,5 @@
 // The offer record the form builds, checks and stores. Pure: no React, no backend.
+import { contactEmail } from '../../backend/contactForms';
 import { errorText } from '../../backend/errors';
 import type { Offer } from '../../backend/records';
 import type { AppModel } from '../../ui/navigation/types';
@@ -20,7 +21,7 @@ export function newOffer(model: AppModel | undefined, today: DayTexts): OfferDra
   const itemuid = item?.uid ?? '';
   return {
     uid: model?.auth?.uid ?? '',
-    useremail: model?.user?.email ?? '',
+    useremail: contactEmail(model?.user?.email),
     usermobile: model?.user?.mobile ?? '',
     // Names the item, so the database can check the seller and contacts against it.
     itemkey: item?.key ?? '',
