@@ -4,7 +4,8 @@ import path from 'node:path';
 import { database } from 'targaryen';
 
 import { loadRulesFile } from '../../../server/rtdb/rules';
-import { RECORD_TEXT_MAX } from '../contactForms';
+import { EMAIL_MAX, EMAIL_RE } from '../../../server/shared/settings';
+import { isEmailAddress, RECORD_TEXT_MAX } from '../contactForms';
 import { anItem, anOffer, aProfile } from './records';
 
 const rules = loadRulesFile(path.join(__dirname, '..', '..', '..', 'database.rules.json'));
@@ -45,3 +46,30 @@ test.each(Object.entries(RECORD_TEXT_MAX))(
     expect([write(withText(max)), write(withText(max + 1))]).toEqual([true, false]);
   },
 );
+
+// The app's check, the service's and the rules' must take the same addresses, or a user
+// gets past one and is refused by the next.
+test.each<[string, boolean]>([
+  ['ana@mail.ph', true],
+  ['a+b&c@mail.ph', true],
+  ["o'brien@mail.co.uk", true],
+  ['first.last-1@sub.example.ph', true],
+  [`${'a'.repeat(64)}@mail.ph`, true],
+  [`${'a'.repeat(65)}@mail.ph`, false],
+  [`a@${'b'.repeat(92)}.ph`, false],
+  [`a@${'b'.repeat(91)}.ph`, true],
+  ['javascript:alert(1)', false],
+  ['a:b@mail.ph', false],
+  ['a b@mail.ph', false],
+  ['<a>@mail.ph', false],
+  ['"a"@mail.ph', false],
+  ['ana@localhost', false],
+  ['ana@mail.ph\u0000', false],
+])('%j is an e-mail address: %s, to the app, the service and the rules', (email, ok) => {
+  const profile = aProfile({ email });
+  const rulesTake = database(rules, {})
+    .as({ uid: profile.uid, provider: 'password' })
+    .write(`/users/${profile.uid}`, profile).allowed;
+  const serviceTakes = email.length <= EMAIL_MAX && EMAIL_RE.test(email);
+  expect([isEmailAddress(email), serviceTakes, rulesTake]).toEqual([ok, ok, ok]);
+});
