@@ -76,7 +76,7 @@ class View {
       return;
     }
     const limit = spec.limit ?? 0;
-    for (let e = index.first(spec); e && this.sorted.length < limit; ) {
+    for (let e = index.first(spec); e && this.sorted.length < limit;) {
       this.sorted.push(e);
       this.members.set(e.key, e);
       e = index.next(e, spec.fromRight);
