@@ -93,6 +93,30 @@ export class Database {
     return indexOn === name || (Array.isArray(indexOn) && indexOn.includes(name));
   }
 
+  /**
+   * Whether a `.read` rule on the way to the node can look at data (or the
+   * time), so that a write may change what it allows; the others depend only
+   * on who reads and how.
+   */
+  readSeesData(keys: readonly string[]): boolean {
+    const sees = (rule: unknown) => typeof rule === 'string' && /\b(data|root|now)\b/.test(rule);
+    let nodes = [this.ruleTree];
+    for (let depth = 0; nodes.length > 0; depth++) {
+      const next: unknown[] = [];
+      for (const node of nodes) {
+        if (!isPlainObject(node)) continue;
+        if (sees(node['.read'])) return true;
+        if (depth === keys.length) continue;
+        // Both a named child and a wildcard beside it, to be safe.
+        for (const [k, v] of Object.entries(node)) {
+          if (k === keys[depth] || k.startsWith('$')) next.push(v);
+        }
+      }
+      nodes = next;
+    }
+    return false;
+  }
+
   canRead(who: Identity, keys: readonly string[], query: RuleQuery | null = null): boolean {
     return who.admin || this.rules.canRead(this.root, joinPath(keys), who.auth, query);
   }
@@ -204,7 +228,7 @@ export class Database {
 
   /** Starts telling `sub` about changes the listen sees; returns what it sees now. */
   listen(sub: Subscriber, listen: Listen): unknown {
-    return this.listeners.add(sub, listen);
+    return this.listeners.add(sub, listen, this.readSeesData(listen.keys));
   }
 
   unlisten(listen: Listen): void {

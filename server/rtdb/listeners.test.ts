@@ -326,3 +326,28 @@ describe('through the SDK', () => {
     ]);
   });
 });
+
+describe('which listens have their read rules checked again on each write', () => {
+  const rules = {
+    rules: {
+      '.read': false,
+      items: { '.read': 'auth != null', $id: { '.read': "data.child('open').val() === true" } },
+      offers: { '.read': "root.child('switch').val() === true" },
+      users: { $uid: { '.read': 'auth.uid === $uid' }, admin: { '.read': 'now > 0' } },
+      keyed: { '.read': 'query.orderByKey === true', '.indexOn': ['data'] },
+    },
+  };
+  const db = new Database(rules, undefined, () => undefined);
+
+  test.each([
+    ['a rule on auth alone', 'items', false],
+    ['a rule on the data, below', 'items/x', true],
+    ['a rule on the root, above', 'offers/o1/bids', true],
+    ['a wildcard on auth', 'users/u1', false],
+    ['a named child beside the wildcard, on the time', 'users/admin', true],
+    ['a rule on the query, with "data" only as a name', 'keyed', false],
+    ['no rule but the root', 'other', false],
+  ])('%s: %s', (_name, path, expected) => {
+    expect(db.readSeesData(path.split('/'))).toBe(expected);
+  });
+});

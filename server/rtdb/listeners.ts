@@ -172,6 +172,8 @@ interface Entry {
   at: PathNode;
   view: View | null;
   shared: Shared | null;
+  /** Whether its read rules look at data, so that each write must check them again. */
+  recheck: boolean;
   /** What the read check depends on besides the identity. */
   ruleKey: string;
 }
@@ -219,8 +221,11 @@ export class Listeners {
 
   constructor(private readonly data: () => DbNode | null) {}
 
-  /** Registers the listen and returns what it sees now, in the export format. */
-  add(sub: Subscriber, listen: Listen): unknown {
+  /**
+   * Registers the listen and returns what it sees now, in the export format.
+   * With `recheck`, its read rules are checked again on every write it sees.
+   */
+  add(sub: Subscriber, listen: Listen, recheck: boolean): unknown {
     this.remove(listen);
     let at = this.root;
     for (const key of listen.keys) {
@@ -255,6 +260,7 @@ export class Listeners {
       at,
       view,
       shared,
+      recheck,
       ruleKey: `${joinPath(listen.keys)}|${JSON.stringify(listen.ruleQuery ?? null)}`,
     };
     this.entries.set(listen, entry);
@@ -298,15 +304,15 @@ export class Listeners {
       if (!exports.has(id)) exports.set(id, toExport(getAt(this.data(), keys)));
       return exports.get(id);
     };
-    // The rules may depend on data that just changed. Listens that read alike share one check.
+    // Rules that look at data may now refuse what they allowed. Listens that read alike share one check.
     const readable = new Map<string, boolean>();
     const queries = new Map<PathNode, Touch>();
     for (const [entry, touch] of touches) {
-      const who = entry.sub.identity();
-      const id = `${authKey(who)}|${entry.ruleKey}`;
-      let allowed = readable.get(id);
-      if (allowed === undefined) {
-        allowed = canRead(who, entry.listen.keys, entry.listen.ruleQuery);
+      let allowed = true;
+      if (entry.recheck) {
+        const who = entry.sub.identity();
+        const id = `${authKey(who)}|${entry.ruleKey}`;
+        allowed = readable.get(id) ?? canRead(who, entry.listen.keys, entry.listen.ruleQuery);
         readable.set(id, allowed);
       }
       if (!allowed) {
