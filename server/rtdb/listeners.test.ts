@@ -169,6 +169,31 @@ describe('a query window kept from the changed children matches the query run af
   });
 });
 
+test('listens sharing an index: one dropped, the other follows; a dropped one is told nothing', () => {
+  const db = new Database(OPEN_RULES, undefined, (line) => {
+    throw new Error(line);
+  });
+  db.set(ADMIN, ['items'], { a: { p: 1 }, b: { p: 2 }, c: { p: 3 } });
+  const open = (q: object) => {
+    const copy = new Copy();
+    const listen: Listen = { keys: ['items'], spec: parseQuery(q), tag: 1, query: q };
+    copy.sendData(listen, ['items'], db.listen(copy, listen), false);
+    return { copy, listen };
+  };
+  const first = open({ i: 'p', l: 2, vf: 'l' });
+  const last = open({ i: 'p', l: 2, vf: 'r' });
+  db.unlisten(first.listen);
+  db.set(ADMIN, ['items', 'd'], { p: 0 });
+  db.set(ADMIN, ['items', 'c'], null);
+  expect(first.copy.messages).toBe(1);
+  expect(last.copy.data).toEqual({ a: { p: 1 }, b: { p: 2 } });
+  // Listening again builds what it needs afresh.
+  const again = open({ i: 'p', l: 2, vf: 'l' });
+  db.set(ADMIN, ['items', 'a', 'p'], 5);
+  expect(again.copy.data).toEqual({ b: { p: 2 }, d: { p: 0 } });
+  expect(last.copy.data).toEqual({ a: { p: 5 }, b: { p: 2 } });
+});
+
 describe('through the SDK', () => {
   let server: DatabaseServer;
   let apps: FirebaseApp[] = [];

@@ -334,6 +334,12 @@ export class Listeners {
         this.notifyQueries(at, touch);
       } catch (e) {
         warn(`cannot deliver a change to a listener: ${(e as Error).message}`);
+        try {
+          // A window left half updated would stay wrong: compute them afresh.
+          this.notifyQueries(at, { inside: [], above: true });
+        } catch (again) {
+          warn(`cannot deliver a change to a listener: ${(again as Error).message}`);
+        }
       }
     }
   }
