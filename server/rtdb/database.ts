@@ -2,6 +2,7 @@
 // how clients reach the server.
 
 import { type Identity } from './credentials';
+import { type Listen, Listeners, type Subscriber } from './listeners';
 import { JournalStore, type Log, type StoreOptions } from './persist';
 import { applyQuery, type QuerySpec, type RuleQuery } from './query';
 import { RulesEngine, type WritePart } from './rules';
@@ -19,34 +20,11 @@ import {
   toPlain,
 } from './tree';
 
+export type { Listen, Subscriber } from './listeners';
+
 export const ADMIN: Identity = { admin: true, auth: null };
 
 export type WriteStatus = 'ok' | 'permission_denied';
-
-/** A client's subscription to a node, or to a query on its children (tagged). */
-export interface Listen {
-  keys: string[];
-  spec: QuerySpec | null;
-  /** The query as `.read` rules see it; null or absent for the whole node. */
-  ruleQuery?: RuleQuery | null;
-  tag?: number;
-  query?: unknown;
-  lastSent?: string;
-}
-
-/** Whoever holds listens: told about changes, and about listens that the rules took back. */
-export interface Subscriber {
-  identity(): Identity;
-  listens(): Iterable<Listen>;
-  sendData(listen: Listen, path: string[], data: unknown, merge: boolean): void;
-  revoke(listen: Listen): void;
-}
-
-function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
-  if (prefix.length > keys.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== keys[i]) return false;
-  return true;
-}
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -59,7 +37,7 @@ export class Database {
   private readonly store: JournalStore | null;
   /** While a snapshot is written from the tree, the nodes changes may alter in place. */
   private owned: WeakSet<DbNode> | null = null;
-  readonly subscribers = new Set<Subscriber>();
+  private readonly listeners = new Listeners(() => this.root);
 
   constructor(
     rules: object,
@@ -113,6 +91,30 @@ export class Database {
     if (!isPlainObject(node)) return false;
     const indexOn = node['.indexOn'];
     return indexOn === name || (Array.isArray(indexOn) && indexOn.includes(name));
+  }
+
+  /**
+   * Whether a `.read` rule on the way to the node can look at data (or the
+   * time), so that a write may change what it allows; the others depend only
+   * on who reads and how.
+   */
+  readSeesData(keys: readonly string[]): boolean {
+    const sees = (rule: unknown) => typeof rule === 'string' && /\b(data|root|now)\b/.test(rule);
+    let nodes = [this.ruleTree];
+    for (let depth = 0; nodes.length > 0; depth++) {
+      const next: unknown[] = [];
+      for (const node of nodes) {
+        if (!isPlainObject(node)) continue;
+        if (sees(node['.read'])) return true;
+        if (depth === keys.length) continue;
+        // Both a named child and a wildcard beside it, to be safe.
+        for (const [k, v] of Object.entries(node)) {
+          if (k === keys[depth] || k.startsWith('$')) next.push(v);
+        }
+      }
+      nodes = next;
+    }
+    return false;
   }
 
   canRead(who: Identity, keys: readonly string[], query: RuleQuery | null = null): boolean {
@@ -216,65 +218,30 @@ export class Database {
   }
 
   private changed(paths: string[][], mergeRoot: string[] | null): void {
-    const cache = new Map<string, unknown>();
-    const exportAt = (keys: string[]) => {
-      const id = joinPath(keys);
-      if (!cache.has(id)) cache.set(id, toExport(this.get(keys)));
-      return cache.get(id);
-    };
-    for (const sub of this.subscribers) {
-      for (const listen of [...sub.listens()]) {
-        try {
-          this.notify(sub, listen, paths, mergeRoot, exportAt);
-        } catch (e) {
-          this.warn(`cannot deliver a change to a listener: ${(e as Error).message}`);
-        }
-      }
-    }
+    this.listeners.dispatch(
+      paths,
+      mergeRoot,
+      (who, keys, query) => this.canRead(who, keys, query),
+      this.warn,
+    );
   }
 
-  private notify(
-    sub: Subscriber,
-    listen: Listen,
-    paths: string[][],
-    mergeRoot: string[] | null,
-    exportAt: (keys: string[]) => unknown,
-  ): void {
-    const L = listen.keys;
-    const inside = paths.filter((p) => isPrefix(L, p));
-    const above = paths.some((p) => p.length < L.length && isPrefix(p, L));
-    if (inside.length === 0 && !above) return;
-    // The rules may depend on data that just changed.
-    if (!this.canRead(sub.identity(), L, listen.ruleQuery)) {
-      sub.revoke(listen);
-      return;
-    }
-    if (listen.spec) {
-      const data = this.exported(L, listen.spec);
-      const text = JSON.stringify(data);
-      if (text === listen.lastSent) return;
-      listen.lastSent = text;
-      sub.sendData(listen, L, data, false);
-    } else if (above) {
-      sub.sendData(listen, L, exportAt(L), false);
-    } else if (mergeRoot && inside.length > 1 && isPrefix(L, mergeRoot)) {
-      const children: Record<string, unknown> = {};
-      for (const p of inside) {
-        Object.defineProperty(children, joinPath(p.slice(mergeRoot.length)), {
-          value: exportAt(p),
-          enumerable: true,
-        });
-      }
-      sub.sendData(listen, mergeRoot, children, true);
-    } else {
-      for (const p of inside) sub.sendData(listen, p, exportAt(p), false);
-    }
+  /** Starts telling `sub` about changes the listen sees; returns what it sees now. */
+  listen(sub: Subscriber, listen: Listen): unknown {
+    return this.listeners.add(sub, listen, this.readSeesData(listen.keys));
+  }
+
+  unlisten(listen: Listen): void {
+    this.listeners.remove(listen);
   }
 
   /** Re-checks a subscriber's listens, e.g. after its identity changed. */
   recheck(sub: Subscriber): void {
     for (const listen of [...sub.listens()]) {
-      if (!this.canRead(sub.identity(), listen.keys, listen.ruleQuery)) sub.revoke(listen);
+      if (!this.canRead(sub.identity(), listen.keys, listen.ruleQuery)) {
+        this.listeners.remove(listen);
+        sub.revoke(listen);
+      }
     }
   }
 }

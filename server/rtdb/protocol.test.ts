@@ -121,7 +121,28 @@ test('a tagged query gets its own data and changes, with its tag', async () => {
   await peer.request('s', {});
   expect(peer.pushes()).toEqual([
     { a: 'd', b: { p: 'items', d: { b: { n: 5 } }, t: 7 } },
-    { a: 'd', b: { p: 'items', d: { a: { n: 4 }, b: { n: 5 } }, t: 7 } },
+    // Only the child that entered, as a merge at the query's path.
+    { a: 'm', b: { p: 'items', d: { a: { n: 4 } }, t: 7 } },
+  ]);
+});
+
+test('a limited query is sent only the children that changed in its window', async () => {
+  server.setData('items', { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+  const peer = await Peer.open();
+  await peer.request('q', { p: '/items', q: { i: 'n', l: 2, vf: 'l' }, t: 3, h: '' });
+  server.setData('items/b/x', 'y'); // changes within the window
+  server.setData('items/d/x', 'y'); // outside it: nothing to send
+  server.setData('other/z', 1); // another collection: nothing either
+  server.setData('items/e', { n: 0 }); // enters first and pushes b out
+  server.setData('items/e', null); // leaves: b comes back at the edge
+  await peer.request('m', { p: 'items', d: { 'a/n': 9, c: null } }); // a leaves, d fills in
+  await peer.request('s', {});
+  expect(peer.pushes()).toEqual([
+    { a: 'd', b: { p: 'items', d: { a: { n: 1 }, b: { n: 2 } }, t: 3 } },
+    { a: 'm', b: { p: 'items', d: { b: { n: 2, x: 'y' } }, t: 3 } },
+    { a: 'm', b: { p: 'items', d: { e: { n: 0 }, b: null }, t: 3 } },
+    { a: 'm', b: { p: 'items', d: { e: null, b: { n: 2, x: 'y' } }, t: 3 } },
+    { a: 'm', b: { p: 'items', d: { a: null, d: { n: 4, x: 'y' } }, t: 3 } },
   ]);
 });
 

@@ -7,7 +7,7 @@ import { DataError, type DbNode, getAt, splitPath } from './tree';
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
-type Index =
+export type Index =
   { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 interface Bound {
@@ -74,7 +74,7 @@ function nodeValue(node: DbNode | null): IndexValue {
   return node.children ? OBJECT : (node.value ?? null);
 }
 
-function indexValue(index: Index, node: DbNode): IndexValue {
+export function indexValue(index: Index, node: DbNode): IndexValue {
   switch (index.kind) {
     case 'priority':
       return node.priority ?? null;
@@ -155,9 +155,115 @@ export function selectsAll(spec: QuerySpec): boolean {
 
 type Entry = { key: string; node: DbNode; v: IndexValue };
 
-function compareToBound(index: Index, e: Entry, b: Bound): number {
+/** A child as an index sorts it: by its value under the index, ties by key. */
+export interface Ordered {
+  key: string;
+  v: IndexValue;
+}
+
+function compareToBound(index: Index, e: Ordered, b: Bound): number {
   if (index.kind === 'key') return compareKeys(e.key, b.value as string);
   return compareValues(e.v, b.value) || compareKeys(e.key, b.name);
+}
+
+// Under the key index every value is null, so this orders by key alone.
+export function compareOrdered(a: Ordered, b: Ordered): number {
+  return compareValues(a.v, b.v) || compareKeys(a.key, b.key);
+}
+
+function afterStart(spec: QuerySpec, e: Ordered): boolean {
+  if (!spec.start) return true;
+  const c = compareToBound(spec.index, e, spec.start);
+  return c > 0 || (c === 0 && spec.start.inclusive);
+}
+
+function beforeEnd(spec: QuerySpec, e: Ordered): boolean {
+  if (!spec.end) return true;
+  const c = compareToBound(spec.index, e, spec.end);
+  return c < 0 || (c === 0 && spec.end.inclusive);
+}
+
+/** Whether the child lies within the query's start and end (its limit aside). */
+export function inRange(spec: QuerySpec, e: Ordered): boolean {
+  return afterStart(spec, e) && beforeEnd(spec, e);
+}
+
+/** A name for the order a query sorts by, the same for every query sharing it. */
+export function indexName(index: Index): string {
+  return index.kind === 'child' ? `/${index.path.join('/')}` : `.${index.kind}`;
+}
+
+/**
+ * A node's children sorted by one index, kept up to date one child at a time,
+ * so that a limited query finds the child that comes next without a sort.
+ */
+export class SortedIndex {
+  private entries: Ordered[] = [];
+  private readonly byKey = new Map<string, Ordered>();
+
+  constructor(readonly index: Index) {}
+
+  /** Replaces all children with those of `node`. */
+  rebuild(node: DbNode | null): void {
+    this.byKey.clear();
+    const entries: Ordered[] = [];
+    for (const [key, child] of node?.children ?? []) {
+      const e: Ordered = { key, v: indexValue(this.index, child) };
+      entries.push(e);
+      this.byKey.set(key, e);
+    }
+    this.entries = entries.sort(compareOrdered);
+  }
+
+  /** Puts the child in its new place (null: removes it) and returns its entry. */
+  set(key: string, child: DbNode | null): Ordered | null {
+    const old = this.byKey.get(key);
+    if (old) {
+      this.entries.splice(this.lowerBound(old), 1);
+      this.byKey.delete(key);
+    }
+    if (!child) return null;
+    const e: Ordered = { key, v: indexValue(this.index, child) };
+    this.entries.splice(this.lowerBound(e), 0, e);
+    this.byKey.set(key, e);
+    return e;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The entry after `e` in the index's order (before it, `backwards`). */
+  next(e: Ordered, backwards: boolean): Ordered | undefined {
+    const at = this.lowerBound(e);
+    if (backwards) return this.entries[at - 1];
+    const found = this.entries[at];
+    return found && compareOrdered(found, e) === 0 ? this.entries[at + 1] : found;
+  }
+
+  /** The first child within the query's range (the last, for a limit from the right). */
+  first(spec: QuerySpec): Ordered | undefined {
+    const e = spec.fromRight
+      ? this.entries[this.search((x) => !beforeEnd(spec, x)) - 1]
+      : this.entries[this.search((x) => afterStart(spec, x))];
+    return e && inRange(spec, e) ? e : undefined;
+  }
+
+  private lowerBound(e: Ordered): number {
+    return this.search((x) => compareOrdered(x, e) >= 0);
+  }
+
+  /** The first position whose entry passes `test`, which is false up to some point and true after. */
+  private search(test: (e: Ordered) => boolean): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (test(this.entries[mid] as Ordered)) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
 }
 
 /** The children of `node` that the query selects, as a new node (or null). */

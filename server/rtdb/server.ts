@@ -209,8 +209,8 @@ class Connection implements Subscriber {
   /** The socket has gone: listens end and on-disconnect writes run. */
   closed(): void {
     this.frames = null;
+    for (const listen of this.listenById.values()) this.db.unlisten(listen);
     this.listenById.clear();
-    this.db.subscribers.delete(this);
     const writes = this.onDisconnect;
     this.onDisconnect = [];
     for (const w of writes) {
@@ -365,11 +365,11 @@ class Connection implements Subscriber {
       tag,
       query,
     };
-    this.listenById.set(Connection.listenId(keys, tag), listen);
-    this.db.subscribers.add(this);
-    const data = this.db.exported(keys, listen.spec);
-    if (listen.spec) listen.lastSent = JSON.stringify(data);
-    this.sendData(listen, keys, data, false);
+    const id = Connection.listenId(keys, tag);
+    const old = this.listenById.get(id);
+    if (old) this.db.unlisten(old);
+    this.listenById.set(id, listen);
+    this.sendData(listen, keys, this.db.listen(this, listen), false);
     // As the hosted database does, tell the client about a query without an index.
     const index = listen.spec?.index;
     if (index && (index.kind === 'child' || index.kind === 'value')) {
@@ -382,7 +382,10 @@ class Connection implements Subscriber {
   private unlisten(body: Body): Reply {
     const keys = splitPath(pathOf(body));
     const tag = field(body, 't');
-    this.listenById.delete(Connection.listenId(keys, typeof tag === 'number' ? tag : undefined));
+    const id = Connection.listenId(keys, typeof tag === 'number' ? tag : undefined);
+    const listen = this.listenById.get(id);
+    if (listen) this.db.unlisten(listen);
+    this.listenById.delete(id);
     return OK;
   }
 
