@@ -113,6 +113,27 @@ describe('contact access through the payment gateway', () => {
       'the buy-now picture',
       async () => ((await buyNow.boundingBox())?.width ?? 0) > 100,
     );
+    // The form page shares the app's origin in the frame: a script put into it must not run.
+    const formFrame = await (
+      await s.page.locator('[data-testid="paymentFrame"] iframe').last().elementHandle()
+    )?.contentFrame();
+    assert.ok(formFrame);
+    const seen = s.errors.length;
+    const ran = await formFrame.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.ran = "yes"';
+      document.body.append(script);
+      return document.body.dataset.ran ?? 'no';
+    });
+    assert.equal(ran, 'no');
+    // The browser reports the refusal; it is this test's own doing, not the page's.
+    const refusal = (e: string) => e.includes("Content Security Policy directive 'script-src");
+    await until('the refusal of the script', async () => s.errors.slice(seen).some(refusal));
+    s.errors.splice(
+      seen,
+      s.errors.length - seen,
+      ...s.errors.slice(seen).filter((e) => !refusal(e)),
+    );
     await press(buyNow);
     await press(paypal.locator('[data-testid="sandbox-pay"]'));
     await expectText(paypal.locator('[data-testid="payment-result"]'), /Payment received/);

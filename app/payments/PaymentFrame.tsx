@@ -26,13 +26,14 @@ const SANDBOX = 'allow-forms allow-scripts allow-popups';
 
 /**
  * A page of another site keeps its own origin (and with it its cookies): it gains nothing of
- * the app's. A document given as text, or a page of the app's own origin, would run as the app
- * with "allow-same-origin" (and could lift the sandbox): without it, a slip in the escaping
- * cannot reach the app's storage. What the PayPal form opens in the frame stays without an
- * origin too.
+ * the app's. A page of the app's own origin given by address would run as the app with
+ * "allow-same-origin" (and could lift the sandbox), so it gets none. The PayPal form page,
+ * given as text, keeps the grant: in an origin-less frame phone browsers submit nothing when
+ * its button is tapped, and the PayPal pages it opens in the frame would lose their origin and
+ * cookies. Its document forbids every script instead (see paypalTemplate).
  */
 export function frameSandbox(source: PaymentFrameSource, appOrigin: string): string {
-  if (!('uri' in source)) return SANDBOX;
+  if (!('uri' in source)) return `${SANDBOX} allow-same-origin`;
   let page: URL;
   try {
     page = new URL(source.uri);

@@ -68,6 +68,12 @@ describe('the PayPal form page', () => {
     const uid = 'u"><script>x</script>$uid2$&';
     const html = build({ uid, emailpaypal: '<b>&</b>' });
     expect(html).not.toContain('<script>');
+    // And no script would run if one slipped through: the policy comes before any value.
+    const policy = html.indexOf(
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'">`,
+    );
+    expect(policy).toBeGreaterThan(0);
+    expect(policy).toBeLessThan(html.indexOf('$title'));
     expect(html).toContain('<p>&lt;b&gt;&amp;&lt;/b&gt;</p>');
     expect(fields(html)).toEqual(expected('LF', '1', uid));
   });

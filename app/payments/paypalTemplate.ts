@@ -9,6 +9,9 @@ export type PaypalFormSettings = {
   paypalPixelImageUrl: string;
 };
 
+/** Before anything a setting or a placeholder fills in. */
+export const NO_SCRIPTS = "script-src 'none'; object-src 'none'; base-uri 'none'";
+
 /**
  * `formTarget` is "_top" in a web view of its own; inside a frame of the app
  * the form must stay in the frame.
@@ -21,6 +24,9 @@ export function paypalTemplate(s: PaypalFormSettings, formTarget = '_top'): stri
     '<html>',
     '<head>',
     '<meta charset="UTF-8">',
+    // The page needs no script: none may run in it, so a value that slipped through the
+    // escaping can never act as the app (a browser's frame of it shares the app's origin).
+    `<meta http-equiv="Content-Security-Policy" content="${NO_SCRIPTS}">`,
     '<meta name="viewport" content="initial-scale=1, maximum-scale=1">',
     '<title>$title</title>',
     '<style>body { font-family: sans-serif; } p { font-size: 16px; } form { text-align: center; }</style>',
