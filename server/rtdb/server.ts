@@ -15,7 +15,7 @@ import type { TimeLimits } from '../shared/settings';
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
 import { ADMIN, Database, type Listen, type Subscriber, type WriteStatus } from './database';
-import { SaveError } from './persist';
+import { type OnDamage, SaveError } from './persist';
 import { parseQuery, ruleQuery, selectsAll } from './query';
 import { restHandler } from './restApi';
 import { loadRulesFile } from './rules';
@@ -38,6 +38,8 @@ export interface DatabaseServerOptions {
   quiet?: boolean;
   /** Journal size at which a new snapshot is written; default 8 MB. */
   compactBytes?: number;
+  /** Damaged data files: refuse to start (default), or start from what can be read. */
+  onDamage?: OnDamage;
 }
 
 export interface DatabaseServer {
@@ -396,7 +398,10 @@ export async function startDatabaseServer(
   };
   const warn = (line: string) => console.warn(`database: ${line}`);
   const rules = opts.rules ?? loadRulesFile(opts.rulesFile ?? DEFAULT_RULES_FILE);
-  const db = new Database(rules, opts.dataFile, warn, { compactBytes: opts.compactBytes });
+  const db = new Database(rules, opts.dataFile, warn, {
+    compactBytes: opts.compactBytes,
+    onDamage: opts.onDamage,
+  });
 
   const connections = new Map<WebSocket, Connection>();
   const wss = new WebSocketServer({ noServer: true });

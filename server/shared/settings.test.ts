@@ -59,6 +59,7 @@ describe('local defaults', () => {
       projectId: 'demo-pricora',
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
       corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+      onDamage: 'stop',
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',
@@ -222,6 +223,7 @@ describe('values that are set', () => {
     ],
     ['upload', upload, { PRICORA_UPLOAD_TAG: '20000000000002' }, { uploadTag: '20000000000002' }],
     ['database', database, { PRICORA_DATABASE_PORT: '0' }, { port: 0 }],
+    ['database', database, { PRICORA_DATABASE_ON_DAMAGE: 'keep' }, { onDamage: 'keep' }],
     [
       'stack',
       stack,
@@ -368,6 +370,7 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['upload', upload, 'PRICORA_BUCKET_URL', 'http://x/pictures', /http\(s\) origin/],
     ['database', database, 'PRICORA_DATABASE_PORT', 'nine', /port number/],
     ['database', database, 'PRICORA_REQUEST_TIMEOUT_MS', '0', /milliseconds/],
+    ['database', database, 'PRICORA_DATABASE_ON_DAMAGE', 'ignore', /"stop".*or "keep"/],
     ['service', service, 'PRICORA_HEADERS_TIMEOUT_MS', '5s', /milliseconds/],
     ['upload', upload, 'PRICORA_IDLE_TIMEOUT_MS', '-1', /milliseconds/],
     ['upload', upload, 'PRICORA_TOKEN_CHECK_TIMEOUT_MS', '3600001', /milliseconds/],
