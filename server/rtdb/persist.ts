@@ -337,6 +337,7 @@ export class JournalStore {
       }
     }
     let replayed = 0;
+    let afterFault = false;
     const missing: number[] = [];
     for (const entry of entries) {
       const fault = (problem: string) => {
@@ -345,6 +346,7 @@ export class JournalStore {
       };
       if (!entry.record) {
         fault(entry.problem as string);
+        afterFault = true;
         continue;
       }
       const n = entry.record.n as number;
@@ -354,7 +356,14 @@ export class JournalStore {
         continue;
       }
       // Without a readable snapshot, the first write read is where the count starts.
-      if (snapshotSeq !== null || replayed > 0) for (let m = seq + 1; m < n; m++) missing.push(m);
+      if ((snapshotSeq !== null || replayed > 0) && n > seq + 1) {
+        const gap = Array.from({ length: n - seq - 1 }, (_, i) => seq + 1 + i);
+        missing.push(...gap);
+        // After a damaged line the gap is that line.
+        if (!afterFault)
+          fault(`write${gap.length > 1 ? 's' : ''} ${ranges(gap)} missing before it`);
+      }
+      afterFault = false;
       seq = n;
       try {
         root = applyRecord(root, entry.record);
