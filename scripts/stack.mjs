@@ -252,6 +252,7 @@ export async function startStack(opts = {}) {
   };
   const start = (name, args, cwd = root, extraEnv = {}) => {
     const logFile = join(logs, `${name}.log`);
+    const logFrom = existsSync(logFile) ? statSync(logFile).size : 0;
     const out = openSync(logFile, 'a');
     // Each child leads its own process group, so Ctrl-C reaches only this
     // launcher, which then stops them in order (the emulator exports on SIGINT).
@@ -267,6 +268,7 @@ export async function startStack(opts = {}) {
     const entry = {
       name,
       logFile,
+      logFrom,
       child,
       exited,
       get stopping() {
@@ -368,6 +370,9 @@ export async function startStack(opts = {}) {
           await sleep(200);
         }
         ready?.();
+        // Lines a part marks for the operator (e.g. damaged data it started without).
+        const said = readFileSync(entry.logFile).subarray(entry.logFrom).toString();
+        for (const m of said.matchAll(/^(.*?)\[console\] (.*)$/gm)) console.error(m[1] + m[2]);
       }),
     ]);
     if (wants('web')) {
