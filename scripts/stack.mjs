@@ -295,6 +295,7 @@ export async function startStack(opts = {}) {
   };
   const start = (name, args, { cwd = root, extraEnv = {}, remove = null } = {}) => {
     const logFile = join(logs, `${name}.log`);
+    const logFrom = existsSync(logFile) ? statSync(logFile).size : 0;
     const out = openSync(logFile, 'a');
     // Each part leads its own process group, so Ctrl-C reaches only this launcher, which then
     // stops them; its wrapper ends it when this launcher ends in any other way.
@@ -312,6 +313,7 @@ export async function startStack(opts = {}) {
     const entry = {
       name,
       logFile,
+      logFrom,
       child,
       exited,
       get stopping() {
@@ -470,6 +472,9 @@ export async function startStack(opts = {}) {
           await sleep(200);
         }
         ready?.();
+        // Lines a part marks for the operator (e.g. damaged data it started without).
+        const said = readFileSync(entry.logFile).subarray(entry.logFrom).toString();
+        for (const m of said.matchAll(/^(.*?)\[console\] (.*)$/gm)) console.error(m[1] + m[2]);
       }),
     ]);
     if (wants('web')) {

@@ -5,7 +5,7 @@ import { type Identity } from './credentials';
 import { type Listen, Listeners, type Subscriber } from './listeners';
 import { JournalStore, type Log, type StoreOptions } from './persist';
 import { applyQuery, type QuerySpec, type RuleQuery } from './query';
-import { RulesEngine, type WritePart } from './rules';
+import { nodeAt, RulesEngine, type WritePart } from './rules';
 import {
   DataError,
   type DbNode,
@@ -30,8 +30,18 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A write accepted but not yet on disk: nobody sees it until it is. */
+interface PendingWrite {
+  seq: number;
+  parts: WritePart[];
+  mergeRoot: string[] | null;
+}
+
 export class Database {
+  /** What readers see: with a data file, only writes already on disk. */
   private root: DbNode | null = null;
+  /** Accepted writes waiting for the disk, in order; later writes are checked on top of them. */
+  private waiting: PendingWrite[] = [];
   private readonly rules: RulesEngine;
   private readonly ruleTree: unknown;
   private readonly store: JournalStore | null;
@@ -59,20 +69,36 @@ export class Database {
           this.owned = null;
         },
         current: () => this.root,
+        saved: (seq) => {
+          while (this.waiting.length > 0 && (this.waiting[0] as PendingWrite).seq <= seq) {
+            const w = this.waiting.shift() as PendingWrite;
+            this.apply(w.parts, w.mergeRoot);
+          }
+        },
+        refused: () => {
+          this.waiting = [];
+        },
       });
     }
   }
 
+  /** The node as writes see it: with the writes still waiting for the disk. */
   get(keys: readonly string[]): DbNode | null {
+    if (this.waiting.length === 0) return getAt(this.root, keys);
+    return nodeAt(this.root, this.pendingParts(), keys);
+  }
+
+  /** The node as readers see it: saved data only. */
+  read(keys: readonly string[]): DbNode | null {
     return getAt(this.root, keys);
   }
 
   plain(path = ''): unknown {
-    return toPlain(this.get(splitPath(path)));
+    return toPlain(this.read(splitPath(path)));
   }
 
   exported(keys: readonly string[], spec?: QuerySpec | null): unknown {
-    const node = this.get(keys);
+    const node = this.read(keys);
     return toExport(spec ? applyQuery(node, spec) : node);
   }
 
@@ -126,14 +152,11 @@ export class Database {
    * Applied at once; `synced()` tells when it is on disk.
    */
   set(who: Identity, keys: string[], json: unknown, now = Date.now()): WriteStatus {
-    this.store?.check();
     const node = this.prepare(keys, json, now);
     const path = joinPath(keys);
-    if (!who.admin && !this.rules.canWrite(this.root, path, [{ keys, node }], json, who.auth, now))
-      return 'permission_denied';
-    this.root = setAt(this.root, keys, node, this.owned ?? undefined);
-    this.store?.appendSet(path, [...exportText(node)].join(''));
-    this.changed([keys], null);
+    const parts = [{ keys, node }];
+    if (!who.admin && !this.canWrite(path, parts, json, who.auth, now)) return 'permission_denied';
+    this.accept(parts, null, () => this.store?.appendSet(path, [...exportText(node)].join('')));
     return 'ok';
   }
 
@@ -150,22 +173,48 @@ export class Database {
 
   /** Writes each child path of `patch` under `keys` at once, as an update does. */
   merge(who: Identity, keys: string[], patch: unknown, now = Date.now()): WriteStatus {
-    this.store?.check();
     const parts = this.prepareMerge(keys, patch, now);
     if (parts.length === 0) return 'ok';
     const path = joinPath(keys);
-    if (!who.admin && !this.rules.canWrite(this.root, path, parts, patch, who.auth, now))
+    if (!who.admin && !this.canWrite(path, parts, patch, who.auth, now)) {
       return 'permission_denied';
-    for (const p of parts) this.root = setAt(this.root, p.keys, p.node, this.owned ?? undefined);
-    this.store?.appendUpdate(
-      path,
-      parts.map((p) => [joinPath(p.rel), [...exportText(p.node)].join('')]),
-    );
-    this.changed(
-      parts.map((p) => p.keys),
-      keys,
+    }
+    this.accept(parts, keys, () =>
+      this.store?.appendUpdate(
+        path,
+        parts.map((p) => [joinPath(p.rel), [...exportText(p.node)].join('')]),
+      ),
     );
     return 'ok';
+  }
+
+  private pendingParts(): WritePart[] {
+    return this.waiting.flatMap((w) => w.parts);
+  }
+
+  private canWrite(
+    path: string,
+    parts: WritePart[],
+    value: unknown,
+    auth: Identity['auth'],
+    now: number,
+  ): boolean {
+    return this.rules.canWrite(this.root, path, parts, value, auth, now, this.pendingParts());
+  }
+
+  /** Without a data file a write is seen at once; with one, once its line is on disk. */
+  private accept(parts: WritePart[], mergeRoot: string[] | null, append: () => number | undefined) {
+    const seq = append();
+    if (seq === undefined) this.apply(parts, mergeRoot);
+    else this.waiting.push({ seq, parts, mergeRoot });
+  }
+
+  private apply(parts: WritePart[], mergeRoot: string[] | null): void {
+    for (const p of parts) this.root = setAt(this.root, p.keys, p.node, this.owned ?? undefined);
+    this.changed(
+      parts.map((p) => [...p.keys]),
+      mergeRoot,
+    );
   }
 
   /** Checks a write without making it (on-disconnect writes are checked when queued). */
@@ -176,9 +225,7 @@ export class Database {
       action === 'set'
         ? [{ keys, node: this.prepare(keys, data, now) }]
         : this.prepareMerge(keys, data, now);
-    return this.rules.canWrite(this.root, joinPath(keys), parts, data, who.auth, now)
-      ? 'ok'
-      : 'permission_denied';
+    return this.canWrite(joinPath(keys), parts, data, who.auth, now) ? 'ok' : 'permission_denied';
   }
 
   /** Resolves once every write made so far is on disk; rejects when it cannot be saved. */

@@ -1,7 +1,7 @@
 // A server killed with SIGKILL at random moments during streams of awaited
 // writes, then started again, must hold every write it acknowledged.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -22,15 +22,20 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startServer(): Promise<{ proc: ChildProcess; port: number }> {
+function startServer(
+  at = dir,
+  compactBytes = COMPACT_BYTES,
+  onDamage = 'stop',
+): Promise<{ proc: ChildProcess; port: number }> {
   const proc = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
       join(__dirname, 'durability.child.ts'),
-      join(dir, 'database.json'),
-      String(COMPACT_BYTES),
+      join(at, 'database.json'),
+      String(compactBytes),
+      onDamage,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -151,3 +156,108 @@ test('every acknowledged write survives SIGKILL', async () => {
   expect(lostTotal).toBe(0);
   expect(table.every((t) => t.acknowledged > 0)).toBe(true);
 }, 120000);
+
+describe('damage found after a kill', () => {
+  type Write = [key: string, value: { name: string }];
+  const acked: Write[] = [];
+  let files: string;
+
+  /** Sets items one after another, each awaited; returns when all are acknowledged. */
+  async function writeItems(port: number, writes: Write[]) {
+    const client = await connect(port);
+    for (const [key, value] of writes) {
+      const reply = await client.request('p', { p: `items/${key}`, d: value });
+      if (reply.s !== 'ok') throw new Error(`write refused: ${JSON.stringify(reply)}`);
+      acked.push([key, value]);
+    }
+    client.ws.terminate();
+  }
+
+  /** The items as the acknowledged writes left them, leaving out the write numbered `skip`. */
+  const itemsWithout = (skip: number) => {
+    const items: Record<string, unknown> = {};
+    acked.forEach(([key, value], i) => {
+      if (i + 1 !== skip) items[key] = value;
+    });
+    return items;
+  };
+
+  async function start(at: string, onDamage: 'stop' | 'keep') {
+    return startServer(at, 64 * 1024 * 1024, onDamage).then(
+      (s) => ({ ...s, refused: '' }),
+      (e: Error) => ({ proc: null, port: 0, refused: e.message }),
+    );
+  }
+
+  async function readItems(port: number) {
+    const reader = await connect(port);
+    const data = (await reader.request('g', { p: '/items', q: {} })).d;
+    reader.ws.terminate();
+    return data;
+  }
+
+  beforeAll(async () => {
+    files = mkdtempSync(join(tmpdir(), 'rtdb-damage-'));
+    // 600 items, a clean stop (a snapshot), then 300 more writes and a kill (a journal).
+    const first = await startServer(files, 64 * 1024 * 1024);
+    const items: Write[] = Array.from({ length: 600 }, (_, i) => [
+      `k${i}`,
+      { name: `item ${i} in good condition` },
+    ]);
+    await writeItems(first.port, items);
+    first.proc.kill('SIGTERM');
+    await new Promise((r) => first.proc.once('exit', r));
+    const second = await startServer(files, 64 * 1024 * 1024);
+    const changes: Write[] = Array.from({ length: 300 }, (_, i) => [
+      `k${i % 400}`,
+      { name: `change ${i}, still good` },
+    ]);
+    await writeItems(second.port, changes);
+    second.proc.kill('SIGKILL');
+    await new Promise((r) => second.proc.once('exit', r));
+    expect(readdirSync(files).sort()).toEqual(['database.journal', 'database.json']);
+  }, 60000);
+  afterAll(() => rmSync(files, { recursive: true, force: true }));
+
+  const copy = () => {
+    const at = mkdtempSync(join(tmpdir(), 'rtdb-damage-'));
+    cpSync(files, at, { recursive: true });
+    return at;
+  };
+
+  test('a changed byte in a line in the middle of the journal: every other write is kept', async () => {
+    const at = copy();
+    const journal = join(at, 'database.journal');
+    const lines = readFileSync(journal, 'utf8').split('\n');
+    const { n } = JSON.parse(lines[149] as string) as { n: number };
+    lines[149] = (lines[149] as string).replace('good', 'gold');
+    writeFileSync(journal, lines.join('\n'));
+
+    const refused = await start(at, 'stop');
+    expect(refused.refused).toMatch(/database\.journal line 150: its checksum does not match/);
+    expect(refused.refused).toMatch(new RegExp(`not loaded: write ${n}\\b`));
+    const kept = await start(at, 'keep');
+    expect(await readItems(kept.port)).toEqual(itemsWithout(n));
+    kept.proc?.kill('SIGKILL');
+    rmSync(at, { recursive: true, force: true });
+  }, 30000);
+
+  test('a changed byte inside a string of the snapshot: it does not start as if the data were absent', async () => {
+    const at = copy();
+    const snapshot = join(at, 'database.json');
+    const text = readFileSync(snapshot, 'utf8');
+    writeFileSync(snapshot, text.replace('item 500 in good', 'item 500 in gold'));
+
+    const refused = await start(at, 'stop');
+    expect(refused.refused).toMatch(/database\.json: its checksum does not match/);
+    expect(readFileSync(snapshot, 'utf8')).not.toBe(text); // left where it was, for a person
+    // Told to start anyway: the snapshot as it reads, and every write of the journal.
+    const kept = await start(at, 'keep');
+    const expected = itemsWithout(0);
+    expected.k500 = { name: 'item 500 in gold condition' };
+    expect(await readItems(kept.port)).toEqual(expected);
+    expect(readdirSync(at).some((f) => f.startsWith('database.json.damaged-'))).toBe(true);
+    kept.proc?.kill('SIGKILL');
+    rmSync(at, { recursive: true, force: true });
+  }, 30000);
+});

@@ -1,7 +1,8 @@
 // Runs the database dev server for the local stack (settings in ../shared/settings.ts):
 //   PRICORA_DATA_DIR, PRICORA_DATABASE_PORT, PRICORA_PROJECT_ID (the database namespace),
 //   PRICORA_CORS_ORIGINS (the web pages that may use its REST reads and WebSockets),
-//   PRICORA_DATABASE_MAX_* and PRICORA_DATABASE_SILENT_TIMEOUT_MS (what its WebSockets may hold).
+//   PRICORA_DATABASE_MAX_* and PRICORA_DATABASE_SILENT_TIMEOUT_MS (what its WebSockets may hold),
+//   PRICORA_DATABASE_ON_DAMAGE (whether damaged data files stop the start).
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     dataFile: join(settings.dataDir, 'database.json'),
     timeLimits: settings.timeLimits,
     socketLimits: settings.socketLimits,
+    onDamage: settings.onDamage,
   });
   console.log(`database listening on 127.0.0.1:${server.port}`);
   let stopping = false;

@@ -1,6 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import WebSocket from 'ws';
 
 import { startDatabaseServer } from './server';
 
@@ -32,34 +45,109 @@ test('data survives a restart, priorities included', async () => {
   await second.close();
 });
 
-describe('an unusable file', () => {
-  test.each([
-    ['not JSON', '{"items": {"a": '],
-    ['a key the database refuses', '{"items": {"a/b": 1}}'],
-    ['empty', ''],
-  ])('(%s) is moved aside, and the server starts empty', async (_name, content) => {
+// A journal line as older versions wrote it: no checksum.
+const set = (n: number, p: string, v: unknown) => JSON.stringify({ n, p, v });
+
+/** Starts a server on `file`, or gives the reason it refused to start. */
+async function tryOpen(file: string, onDamage?: 'stop' | 'keep') {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    const server = await startDatabaseServer({ port: 0, quiet: true, dataFile: file, onDamage });
+    return { server, said: warn.mock.calls.map((c) => String(c[0])).join('\n') };
+  } catch (e) {
+    return { refused: (e as Error).message, said: '' };
+  } finally {
+    warn.mockRestore();
+  }
+}
+
+const listing = (dir: string) =>
+  Object.fromEntries(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+
+describe('damaged files stop the start, and are kept aside only when told to start anyway', () => {
+  // Each case: files as damage left them; the data started from with "keep" (every write
+  // that can be read); the write numbers that cannot be loaded.
+  const cases: [string, Record<string, string>, unknown, RegExp][] = [
+    [
+      'a snapshot that is not JSON',
+      { 'database.json': '{"items": {"a": ' },
+      null,
+      /cannot be read/,
+    ],
+    ['an empty snapshot', { 'database.json': '' }, null, /cannot be read/],
+    ['a key the database refuses', { 'database.json': '{"items": {"a/b": 1}}' }, null, /a\/b/],
+    [
+      'an unreadable line in the middle of the journal',
+      {
+        'database.json': '{"keep":true}',
+        'database.journal': `${set(1, 'a', 1)}\nnot json\n${set(3, 'c', 3)}\n`,
+      },
+      { keep: true, a: 1, c: 3 },
+      /line 2: it is not JSON[^]*not loaded: write 2\b/,
+    ],
+    [
+      'a missing write',
+      {
+        'database.json': '{"keep":true}',
+        'database.journal': `${set(1, 'a', 1)}\n${set(4, 'd', 4)}\n${set(5, 'e', 5)}\n`,
+      },
+      { keep: true, a: 1, d: 4, e: 5 },
+      /not loaded: writes 2 to 3/,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, files, kept, report) => {
+    const dir = freshDir();
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    const file = join(dir, 'database.json');
+
+    const first = await tryOpen(file);
+    expect(first.refused).toMatch(/damaged; the database did not start/);
+    expect(first.refused).toMatch(report);
+    expect(listing(dir)).toEqual(files); // nothing changed: the next start refuses again
+
+    const second = await tryOpen(file, 'keep');
+    expect(second.server?.getData()).toEqual(kept);
+    expect(second.said).toMatch(report);
+    expect(second.said).toMatch(/\[console\] .*moved to /);
+    second.server?.setData('z', 1);
+    await second.server?.close();
+    // The damaged file is kept, byte for byte, beside the clean new snapshot.
+    const damaged = files['database.journal'] ? 'database.journal' : 'database.json';
+    const after = listing(dir);
+    const aside = Object.keys(after).filter((f) => f.startsWith(`${damaged}.damaged-`));
+    expect(aside.map((f) => after[f])).toEqual([files[damaged]]);
+    const third = await tryOpen(file);
+    expect(third.server?.getData()).toEqual({ ...(kept as object), z: 1 });
+    await third.server?.close();
+  });
+
+  test('every byte is checked: a changed letter inside a string of either file is found', async () => {
     const dir = freshDir();
     const file = join(dir, 'database.json');
-    writeFileSync(file, content);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      const server = await open(file);
-      expect(server.getData()).toBeNull();
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0]?.[0])).toContain('moved to');
-      server.setData('items/new', 1);
-      await server.close();
-    } finally {
-      warn.mockRestore();
-    }
-    const aside = readdirSync(dir).filter((f) => f.startsWith('database.json.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0] as string), 'utf8')).toBe(content);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ '.seq': 1, items: { new: 1 } });
+    const server = await open(file);
+    server.setData('items/a', { name: 'Phone in good condition' });
+    await server.close();
+    const saved = readFileSync(file, 'utf8');
+    writeFileSync(file, saved.replace('good', 'gold'));
+    expect((await tryOpen(file)).refused).toMatch(/database\.json: its checksum does not match/);
+
+    writeFileSync(file, saved);
+    const again = await open(file);
+    again.setData('items/b', { name: 'Charger, barely used' });
+    again.setData('items/c', 'a third');
+    await new Promise((r) => setTimeout(r, 50));
+    // Killed now: the journal holds both writes; the first one is damaged.
+    const journal = readFileSync(join(dir, 'database.journal'), 'utf8');
+    const copy = freshDir();
+    writeFileSync(join(copy, 'database.json'), readFileSync(file));
+    writeFileSync(join(copy, 'database.journal'), journal.replace('barely', 'barley'));
+    await again.close();
+    const refused = (await tryOpen(join(copy, 'database.json'))).refused;
+    expect(refused).toMatch(/database\.journal line 1: its checksum does not match/);
+    expect(refused).toMatch(/not loaded: write 2\b/);
   });
 });
-
-const set = (n: number, p: string, v: unknown) => JSON.stringify({ n, p, v });
 
 describe('start-up replays the journal onto the snapshot', () => {
   // Each case: the files a crash left behind, and the data the server must hold.
@@ -119,29 +207,6 @@ describe('start-up replays the journal onto the snapshot', () => {
       warn.mockRestore();
     }
   });
-
-  test.each([
-    ['an unreadable line', 'not json'],
-    ['a missing write', set(5, 'x', 5)],
-  ])('stops at %s in the middle, keeps the journal aside and says so', async (_name, badLine) => {
-    const dir = freshDir();
-    const journal = `${set(1, 'a', 1)}\n${badLine}\n${set(3, 'c', 3)}\n`;
-    writeFileSync(join(dir, 'database.json'), '{"keep":true}');
-    writeFileSync(join(dir, 'database.journal'), journal);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      const server = await open(join(dir, 'database.json'));
-      expect(server.getData()).toEqual({ keep: true, a: 1 });
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0]?.[0])).toMatch(/line 2 is unreadable.*replay stopped/);
-      await server.close();
-    } finally {
-      warn.mockRestore();
-    }
-    const aside = readdirSync(dir).filter((f) => f.startsWith('database.journal.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0] as string), 'utf8')).toBe(journal);
-  });
 });
 
 test('writes made while a snapshot is written in the background are all kept', async () => {
@@ -174,3 +239,106 @@ test('writes made while a snapshot is written in the background are all kept', a
   expect(reopened.getData()).toEqual({ items: expected });
   await reopened.close();
 });
+
+describe('a full disk', () => {
+  // A real one: a small file system of its own, filled up (mounting needs root).
+  let dir = '';
+  beforeAll(() => {
+    dir = freshDir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+  });
+  afterAll(() => {
+    // Lazily: a server a failed test left open must not keep it mounted.
+    if (dir) execFileSync('umount', ['-l', dir]);
+  });
+
+  /** Takes every free byte of the disk; returns the filler's name. */
+  function fill(): string {
+    const filler = join(dir, 'filler');
+    const fd = openSync(filler, 'w');
+    const block = Buffer.alloc(4096, 120);
+    try {
+      for (;;) writeSync(fd, block);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+    } finally {
+      closeSync(fd);
+    }
+    return filler;
+  }
+
+  test('refuses writes unseen by anyone, and takes them again once there is room', async () => {
+    const file = join(dir, 'database.json');
+    const rules = { rules: { '.read': true, '.write': true } };
+    const server = await startDatabaseServer({ port: 0, quiet: true, dataFile: file, rules });
+    const client = await wireClient(server.port);
+    const seen: unknown[] = [];
+    client.pushes((b) => seen.push(b));
+    await client.request('q', { p: '/items', h: '' });
+    expect(await client.request('p', { p: '/items/a', d: 'before' })).toEqual({ s: 'ok', d: '' });
+
+    const filler = fill();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Several at once, one of them bigger than a page: all must be refused.
+    const replies = await Promise.all([
+      client.request('p', { p: '/items/b', d: 'x'.repeat(20000) }),
+      client.request('m', { p: '/items', d: { c: 'c', a: null } }),
+      client.request('p', { p: '/items/d', d: 'd' }),
+    ]);
+    warn.mockRestore();
+    expect(replies.map((r) => r.s)).toEqual(['unavailable', 'unavailable', 'unavailable']);
+    const rest = async () =>
+      (await fetch(`http://127.0.0.1:${server.port}/items.json?ns=demo-pricora`)).json();
+    expect(await rest()).toEqual({ a: 'before' });
+    expect((await client.request('g', { p: '/items', q: {} })).d).toEqual({ a: 'before' });
+
+    unlinkSync(filler);
+    expect(await client.request('p', { p: '/items/e', d: 'after' })).toEqual({ s: 'ok', d: '' });
+    expect(await rest()).toEqual({ a: 'before', e: 'after' });
+    // The listener saw the first value and the write after the disk had room: nothing between.
+    expect(seen).toEqual([
+      { p: 'items', d: null },
+      { p: 'items/a', d: 'before' },
+      { p: 'items/e', d: 'after' },
+    ]);
+    client.close();
+    await new Promise((r) => setTimeout(r, 20));
+    // What the journal holds loads without a damaged line: the refused lines were cut off.
+    const copy = freshDir();
+    for (const name of readdirSync(dir)) {
+      writeFileSync(join(copy, name), readFileSync(join(dir, name)));
+    }
+    await server.close();
+    const again = await tryOpen(join(copy, 'database.json'));
+    expect(again.server?.getData()).toEqual({ items: { a: 'before', e: 'after' } });
+    await again.server?.close();
+  });
+});
+
+/** A wire-protocol client: requests answered by number, data pushes handed on. */
+async function wireClient(port: number) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-pricora`);
+  const answers = new Map<number, (b: { s: string; d?: unknown }) => void>();
+  let onPush: (b: unknown) => void = () => undefined;
+  ws.on('message', (data: WebSocket.RawData) => {
+    const msg = JSON.parse(String(data)) as {
+      t: string;
+      d: { r?: number; a?: string; b?: unknown };
+    };
+    if (msg.t !== 'd') return;
+    if (typeof msg.d.r === 'number') answers.get(msg.d.r)?.(msg.d.b as { s: string });
+    else if (msg.d.a === 'd' || msg.d.a === 'm') onPush(msg.d.b);
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let next = 0;
+  return {
+    pushes: (f: (b: unknown) => void) => (onPush = f),
+    request: (a: string, b: object) =>
+      new Promise<{ s: string; d?: unknown }>((resolve) => {
+        const r = ++next;
+        answers.set(r, resolve);
+        ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      }),
+    close: () => ws.terminate(),
+  };
+}

@@ -233,12 +233,12 @@ export function restHandler(
       }
       let value: unknown;
       if (query) {
-        const node = db.get(keys);
+        const node = db.read(keys);
         const selected = applyQuery(node, parseQuery(query.wire));
         // A query on an existing node answers an object, if an empty one.
         value = selected ? toPlain(selected) : node ? {} : null;
       } else {
-        value = toPlain(db.get(keys));
+        value = toPlain(db.read(keys));
       }
       send(res, 200, JSON.stringify(value), cors);
     } catch (e) {

@@ -148,7 +148,13 @@ function plain(node: DbNode): ViewState {
 }
 
 function stateOf(base: DbNode | null, over: Overlay | null): ViewState {
-  if (over?.replaced) return over.node ? plain(over.node) : new ViewState(null, null);
+  if (over?.replaced) {
+    // Paths written under it later (writes waiting for the disk) lie over the new node.
+    if (over.children) {
+      return new ViewState(over.node, { replaced: false, node: null, children: over.children });
+    }
+    return over.node ? plain(over.node) : new ViewState(null, null);
+  }
   if (!over) return base ? plain(base) : new ViewState(null, null);
   return new ViewState(base, over);
 }
@@ -224,6 +230,37 @@ const handler: ProxyHandler<ViewNode> = {
   },
 };
 
+function nodeOf(state: ViewState): DbNode | null {
+  if (!state.over) return state.base;
+  if (state.isNull()) return null;
+  const priority = state.priority();
+  const leaf = state.leaf();
+  const node: DbNode =
+    leaf !== undefined
+      ? { value: leaf }
+      : {
+          children: new Map(
+            state.keys().map((key) => [key, nodeOf(state.child(key) as ViewState) as DbNode]),
+          ),
+        };
+  if (priority !== undefined) node.priority = priority;
+  return node;
+}
+
+/** The node at `keys` of `root` with `parts` laid over it in order (later ones win). */
+export function nodeAt(
+  root: DbNode | null,
+  parts: readonly WritePart[],
+  keys: readonly string[],
+): DbNode | null {
+  let state: ViewState | null = stateOf(root, overlayOf(parts));
+  for (const key of keys) {
+    state = state.child(key);
+    if (!state) return null;
+  }
+  return nodeOf(state);
+}
+
 function viewNode(state: ViewState): DataNode {
   if (state.isNull()) return NULL_NODE;
   const target = new ViewNode(state);
@@ -244,8 +281,8 @@ export class RulesEngine {
     }
   }
 
-  private db(root: DbNode | null, auth: AuthVar, now: number) {
-    const base = database(this.rules, viewNode(stateOf(root, null)), now);
+  private db(root: DbNode | null, auth: AuthVar, now: number, over: Overlay | null = null) {
+    const base = database(this.rules, viewNode(stateOf(root, over)), now);
     return auth ? base.as(auth) : base;
   }
 
@@ -268,7 +305,8 @@ export class RulesEngine {
   /**
    * Whether `.write` and `.validate` rules allow putting `parts` in place at
    * once: one part for a set, one per path for an update at `path`. `value` is
-   * the request's data as targaryen reports it.
+   * the request's data as targaryen reports it. `before` are the writes
+   * accepted but not yet on disk, laid over `root` for `data` too.
    */
   canWrite(
     root: DbNode | null,
@@ -277,9 +315,13 @@ export class RulesEngine {
     value: unknown,
     auth: AuthVar,
     now = Date.now(),
+    before: readonly WritePart[] = [],
   ): boolean {
-    const data = this.db(root, auth, now);
-    const newData = data.with({ data: viewNode(stateOf(root, overlayOf(parts))), now });
+    const data = this.db(root, auth, now, before.length > 0 ? overlayOf(before) : null);
+    const newData = data.with({
+      data: viewNode(stateOf(root, overlayOf([...before, ...parts]))),
+      now,
+    });
     // As targaryen's update does: every written path must pass, seeing all of them written.
     return parts.every((part) => {
       const at = `/${part.keys.join('/')}`;

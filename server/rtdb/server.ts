@@ -16,7 +16,7 @@ import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
 import { originAllowed, originSet } from './origin';
 import { ADMIN, Database, type Listen, type Subscriber, type WriteStatus } from './database';
-import { SaveError } from './persist';
+import { type OnDamage, SaveError } from './persist';
 import { parseQuery, ruleQuery, selectsAll } from './query';
 import { restHandler } from './restApi';
 import { loadRulesFile } from './rules';
@@ -41,6 +41,8 @@ export interface DatabaseServerOptions {
   quiet?: boolean;
   /** Journal size at which a new snapshot is written; default 8 MB. */
   compactBytes?: number;
+  /** Damaged data files: refuse to start (default), or start from what can be read. */
+  onDamage?: OnDamage;
 }
 
 export interface DatabaseServer {
@@ -448,7 +450,10 @@ export async function startDatabaseServer(
   };
   const warn = (line: string) => console.warn(`database: ${line}`);
   const rules = opts.rules ?? loadRulesFile(opts.rulesFile ?? DEFAULT_RULES_FILE);
-  const db = new Database(rules, opts.dataFile, warn, { compactBytes: opts.compactBytes });
+  const db = new Database(rules, opts.dataFile, warn, {
+    compactBytes: opts.compactBytes,
+    onDamage: opts.onDamage,
+  });
 
   const limits: SocketLimits = { ...SOCKET_LIMIT_DEFAULTS, ...opts.socketLimits };
   const connections = new Map<WebSocket, Connection>();

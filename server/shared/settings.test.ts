@@ -68,6 +68,7 @@ describe('local defaults', () => {
         maxSilentConnections: 32,
         silentTimeoutMs: 120000,
       },
+      onDamage: 'stop',
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',
@@ -243,6 +244,7 @@ describe('values that are set', () => {
     ],
     ['upload', upload, { PRICORA_UPLOAD_TAG: '20000000000002' }, { uploadTag: '20000000000002' }],
     ['database', database, { PRICORA_DATABASE_PORT: '0' }, { port: 0 }],
+    ['database', database, { PRICORA_DATABASE_ON_DAMAGE: 'keep' }, { onDamage: 'keep' }],
     [
       'database',
       database,
@@ -420,6 +422,7 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['database', database, 'PRICORA_DATABASE_MAX_CONNECTIONS', '0', /from 1 to 100000/],
     ['database', database, 'PRICORA_DATABASE_MAX_SILENT_CONNECTIONS', '1e3', /from 1 to/],
     ['database', database, 'PRICORA_DATABASE_SILENT_TIMEOUT_MS', '45000', /keep-alive every 45 s/],
+    ['database', database, 'PRICORA_DATABASE_ON_DAMAGE', 'ignore', /"stop".*or "keep"/],
     ['service', service, 'PRICORA_HEADERS_TIMEOUT_MS', '5s', /milliseconds/],
     ['upload', upload, 'PRICORA_IDLE_TIMEOUT_MS', '-1', /milliseconds/],
     ['upload', upload, 'PRICORA_TOKEN_CHECK_TIMEOUT_MS', '3600001', /milliseconds/],

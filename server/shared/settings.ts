@@ -65,6 +65,8 @@ const FORM = {
   email: 'an e-mail address such as payments@example.com',
   wholeNumber: (min: number) => `a whole number of at least ${min}`,
   milliseconds: 'a whole number of milliseconds from 1 to 3600000',
+  onDamage:
+    '"stop" (damaged database files stop the start) or "keep" (start from what can be read)',
   secret: (projectId: string) =>
     `the development default is only for "demo-" projects, and PRICORA_PROJECT_ID is "${projectId}"`,
   published: (projectId: string) =>
@@ -590,6 +592,8 @@ export interface DatabaseSettings {
   /** Web origins whose pages may use the REST reads and open WebSockets. */
   corsOrigins: string[];
   socketLimits: SocketLimits;
+  /** Damaged data files: refuse to start, or start from what can be read. */
+  onDamage: 'stop' | 'keep';
 }
 
 export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
@@ -604,6 +608,13 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
       localOrigins(port(env, 'PRICORA_PORT', PORTS.web)),
     ),
     socketLimits: readSocketLimits(env),
+    onDamage: matching(
+      env,
+      'PRICORA_DATABASE_ON_DAMAGE',
+      'stop',
+      /^(stop|keep)$/,
+      FORM.onDamage,
+    ) as 'stop' | 'keep',
   };
 }
 
