@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 
 import { buildBucket } from '../bucket/app';
+import { presignGet } from '../shared/sigv4';
 import { buildUploadService } from '../upload/app';
 import { appForm, LOCAL, postForm, withFields } from './test-form';
 import { emulatorToken, request, startFakeAuthEmulator, tempDir } from './test-helpers';
 
 describe('signature service with the bucket', () => {
-  it('signs a policy under which the app’s exact upload is stored and served', async () => {
+  it('signs a policy under which the app’s exact upload is stored, private until approved', async () => {
     const emulator = await startFakeAuthEmulator(['alice', 'bob']);
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     const dir = tempDir('upload-');
@@ -29,7 +30,17 @@ describe('signature service with the bucket', () => {
       expect(res.status).toBe(204);
       const location = res.headers.get('location')!;
       expect(location).toBe(`${base}/pricoraimgs/temp%2Falice%2FIMG_0001.jpg`);
-      expect(await (await fetch(location)).text()).toBe(picture.toString());
+      // Waiting for approval: nobody sees it at its address, the operator through a signed one.
+      expect((await fetch(location)).status).toBe(403);
+      const operatorView = () =>
+        presignGet({
+          ...LOCAL,
+          baseUrl: base,
+          key: 'temp/alice/IMG_0001.jpg',
+          now: new Date(),
+          expiresSeconds: 60,
+        });
+      expect(await (await fetch(operatorView())).text()).toBe(picture.toString());
 
       // Bob's policy is for his own folder: Alice's waiting picture stays hers.
       const bob = { ...LOCAL, uid: 'bob' };
@@ -40,7 +51,7 @@ describe('signature service with the bucket', () => {
         },
       );
       expect((await postForm(base, forged)).status).toBe(403);
-      expect(await (await fetch(location)).text()).toBe(picture.toString());
+      expect(await (await fetch(operatorView())).text()).toBe(picture.toString());
     } finally {
       await Promise.all([signer.close(), bucket.close()]);
       delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
