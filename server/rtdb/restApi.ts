@@ -197,7 +197,9 @@ export function restHandler(
   const { db, namespace, info } = opts;
   const allowed = new Set(opts.corsOrigins);
 
-  return (req, res) => {
+  return (req, res) => void answer(req, res);
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
     const cors: Record<string, string> = { Vary: 'Origin' };
     if (origin !== undefined && allowed.has(origin)) cors['Access-Control-Allow-Origin'] = origin;
@@ -224,6 +226,9 @@ export function restHandler(
       const keys = pathKeys(url.pathname);
       const query = parseRestQuery(url.searchParams);
       const who = identity(url, req);
+      // A read sees the writes made before it, as the hosted database's do: those still on
+      // their way to the disk first get there (or are refused, and then never seen).
+      await db.synced().catch(() => {});
       if (!db.canRead(who, keys, query?.rules ?? null)) return fail(401, 'Permission denied');
       if (query?.index && !db.hasIndex(keys, query.index)) {
         return fail(
@@ -247,5 +252,5 @@ export function restHandler(
       info(`REST request failed: ${(e as Error).stack ?? String(e)}`);
       if (!res.headersSent) fail(500, 'Internal server error');
     }
-  };
+  }
 }

@@ -342,10 +342,12 @@ class Connection implements Subscriber {
     }
   }
 
-  private get(body: Body): Reply {
+  private async get(body: Body): Promise<Reply> {
     const keys = splitPath(pathOf(body));
     const query = field(body, 'q');
     const spec = parseQuery(query);
+    // It sees the writes sent before it once they are on disk (a refused one never).
+    await this.db.synced().catch(() => {});
     if (!this.db.canRead(this.who, keys, ruleQuery(query))) return DENIED;
     return { s: 'ok', d: this.db.exported(keys, spec) };
   }
