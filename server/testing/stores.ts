@@ -1,4 +1,5 @@
 // The two storage engines the service runs on, for tests that are about storage.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -17,7 +18,8 @@ const sqlite: StoreKind = {
 let made = 0;
 const postgres = (adminUrl: string): StoreKind => ({
   async fresh(dir) {
-    const name = `test_${process.pid}_${++made}`;
+    // A worker runs several test files, each with this module afresh: the pid alone repeats.
+    const name = `test_${process.pid}_${randomBytes(4).toString('hex')}_${++made}`;
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     try {
