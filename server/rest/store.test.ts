@@ -52,7 +52,7 @@ describe('schema and seed', () => {
       for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
     }
     const raw = new Database(dbFile, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(raw.pragma('user_version', { simple: true })).toBe(5);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
@@ -145,7 +145,8 @@ describe('ticket numbers kept by SQLite triggers', () => {
     const raw = new Database(dbFile);
     raw.exec(`DROP TRIGGER tickets_count_insert; DROP TRIGGER tickets_count_delete;
               DROP TRIGGER tickets_count_update; DROP TABLE ticket_counts;
-              ALTER TABLE signed_requests DROP COLUMN uid; DROP TABLE suspect_notices;`);
+              ALTER TABLE signed_requests DROP COLUMN uid; DROP TABLE suspect_notices;
+              DROP TABLE paypal_inbox;`);
     raw.pragma('user_version = 2');
     const put = raw.prepare('INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)');
     put.run('u1', 'phone-raffle', '[1, 2, 3]');
@@ -179,7 +180,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     if (!t.databaseUrl) {
       const raw = new Database(t.dbFile);
       raw.exec(`
-        DROP TABLE payments; DROP TABLE suspect_notices;
+        DROP TABLE payments; DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
         ALTER TABLE signed_requests DROP COLUMN uid;
         CREATE TABLE payments (
           id INTEGER PRIMARY KEY, source TEXT NOT NULL, source_ref TEXT NOT NULL,
@@ -198,7 +199,8 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     const raw = new pg.Client({ connectionString: t.databaseUrl });
     await raw.connect();
     await raw.query(`
-      DROP TABLE suspect_notices; DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref;
+      DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
+      DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref;
       ALTER TABLE signed_requests DROP COLUMN uid;
       ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status,
         DROP CONSTRAINT payments_outcome_check;
