@@ -9,14 +9,17 @@ import type { Report, Warn } from '../shared/http';
 import type { InboxRow, Store } from './store';
 
 export interface InboxOptions {
-  store: Pick<Store, 'claimIpns' | 'retryIpn' | 'nextIpnDue'>;
+  store: Pick<Store, 'claimIpns' | 'renewIpns' | 'retryIpn' | 'nextIpnDue'>;
   /** Verifies and settles one notification; a failure leaves it in the inbox for later. */
   handle: (row: InboxRow, owner: string) => Promise<void>;
   report: Report;
   log: Warn;
   /** Notifications in hand at once. */
   concurrency?: number;
-  /** How long a taken notification is this instance's; longer than a verification may take. */
+  /**
+   * How long a taken notification stays this instance's (renewed while it works on it): what
+   * an instance that was killed holds waits this long for another one, or its restart.
+   */
   leaseMs?: number;
   /** The longest wait between looks at the inbox (for what other instances left). */
   pollMs?: number;
@@ -35,7 +38,7 @@ const AFTER_FAILURE_MS = [250, 500, 1000, 2000, 5000];
 export function startInbox(opts: InboxOptions): Inbox {
   const { store, report, log } = opts;
   const concurrency = opts.concurrency ?? 8;
-  const leaseMs = opts.leaseMs ?? 45_000;
+  const leaseMs = opts.leaseMs ?? 15_000;
   const pollMs = opts.pollMs ?? 30_000;
   const owner = `${os.hostname()}:${process.pid}:${crypto.randomBytes(6).toString('hex')}`;
   const inHand = new Map<number, Promise<void>>();
@@ -47,6 +50,13 @@ export function startInbox(opts: InboxOptions): Inbox {
   let again = false;
   let timer: NodeJS.Timeout | undefined;
   let failures = 0;
+  // A verification may take longer than a lease (PayPal is given 30 s).
+  const renewal = setInterval(() => {
+    if (inHand.size === 0) return;
+    store.renewIpns(owner, Date.now() + leaseMs).catch(() => {
+      /* the pump says when the database is away; a lease that runs out only costs a repeat */
+    });
+  }, leaseMs / 3).unref();
 
   const schedule = (ms: number) => {
     clearTimeout(timer);
@@ -119,6 +129,7 @@ export function startInbox(opts: InboxOptions): Inbox {
       clearTimeout(timer);
       await running;
       await Promise.allSettled([...inHand.values()]);
+      clearInterval(renewal);
     },
   };
 }

@@ -635,6 +635,12 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       );
       return rows.map((r) => ({ ...r, id: Number(r.id) })).sort((a, b) => a.id - b.id);
     },
+    async renewIpns(owner, until) {
+      await query(
+        "UPDATE paypal_inbox SET lease_until = $1 WHERE lease_owner = $2 AND state = 'pending'",
+        [until, owner],
+      );
+    },
     async retryIpn(id, owner, nextTry, error) {
       await query(
         `UPDATE paypal_inbox SET next_try_at = $1, last_error = $2, lease_owner = NULL,

@@ -205,6 +205,8 @@ export interface Store {
    * `now + leaseMs`, counting a try each: meanwhile no other instance takes them.
    */
   claimIpns(owner: string, limit: number, now: number, leaseMs: number): Promise<InboxRow[]>;
+  /** Extends the leases `owner` holds until `until` (ms), while it is still at work on them. */
+  renewIpns(owner: string, until: number): Promise<void>;
   /** Hands a notification `owner` holds back, to be tried again at `nextTry` (ms). */
   retryIpn(id: number, owner: string, nextTry: number, error: string): Promise<void>;
   /** Takes a notification that needs no record out of the inbox; false if it was gone. */
@@ -685,6 +687,9 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
                       ORDER BY id LIMIT ?)
         RETURNING id, raw, attempts`,
     ),
+    renewIpns: db.prepare<[number, string]>(
+      "UPDATE paypal_inbox SET lease_until = ? WHERE lease_owner = ? AND state = 'pending'",
+    ),
     retryIpn: db.prepare<[number, string, number, string]>(
       `UPDATE paypal_inbox SET next_try_at = ?, last_error = ?, lease_owner = NULL, lease_until = 0
         WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
@@ -925,6 +930,9 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     },
     claimIpns(owner, limit, now, leaseMs) {
       return claimIpnsTx.immediate(owner, limit, now, leaseMs);
+    },
+    renewIpns(owner, until) {
+      q.renewIpns.run(until, owner);
     },
     retryIpn(id, owner, nextTry, error) {
       q.retryIpn.run(nextTry, error, id, owner);
