@@ -436,6 +436,60 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     });
   });
 
+  describe('PayPal inbox', () => {
+    it('lets one instance at a time hold a notification, until its lease runs out', async () => {
+      const [a, b] = [await openShared(), await openShared()];
+      const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => a.queueIpn(`n=${i}`, 0)));
+      // Both instances claim at once, in small bites: each notification goes to one of them.
+      const [gotA, gotB] = await Promise.all(
+        [a, b].map(async (s, k) => {
+          const got: number[] = [];
+          for (let i = 0; i < 8; i++) {
+            got.push(...(await s.claimIpns(`owner${k}`, 3, 1000, 500)).map((r) => r.id));
+          }
+          return got;
+        }),
+      );
+      expect([...gotA!, ...gotB!].sort((x, y) => x - y)).toEqual(ids.sort((x, y) => x - y));
+      expect(await a.claimIpns('owner0', 50, 1400, 500)).toEqual([]);
+      expect(await a.nextIpnDue()).toBe(1500);
+      // Renewed leases hold; after the lease, the next claim is another try.
+      await a.renewIpns('owner0', 2000);
+      const later = await b.claimIpns('owner1', 50, 1600, 500);
+      expect(later.map((r) => r.id)).toEqual(gotB!.slice().sort((x, y) => x - y));
+      expect(new Set(later.map((r) => r.attempts))).toEqual(new Set([2]));
+      expect(later[0]!.raw).toMatch(/^n=\d+$/);
+      // Handed back for later, by its holder only.
+      await a.retryIpn(later[0]!.id, 'owner0', 9000, 'not mine');
+      await b.retryIpn(later[0]!.id, 'owner1', 9000, 'down');
+      expect((await b.unverifiedIpns()).find((e) => e.id === later[0]!.id)).toMatchObject({
+        state: 'pending',
+        nextTryAt: 9000,
+        lastError: 'down',
+      });
+    });
+
+    it('takes a notification out with the record it came to, once however often settled', async () => {
+      const [a, b] = [await openShared(), await openShared()];
+      await a.addRaffle(TINY);
+      const id = await a.queueIpn('txn_id=P1', 0);
+      const buy = { ...purchase('P1', 2), source: 'paypal', inbox: { id } };
+      const results = await Promise.all([a.buyRaffleTickets(buy), b.buyRaffleTickets(buy)]);
+      expect(results.map((r) => r.status).sort()).toEqual(['duplicate', 'recorded']);
+      // Another delivery of the same notice, also settled twice: it records nothing.
+      const again = await a.queueIpn('txn_id=P1', 0);
+      const refused = { source: 'paypal', sourceRef: 'P1', raw: 'x', inbox: { id: again } };
+      await Promise.all([
+        a.recordRefused(refused, 'refused', 'r'),
+        b.recordRefused(refused, 'refused', 'r'),
+      ]);
+      expect(await a.settleIpn(again)).toBe(false);
+      expect((await a.payments()).map((p) => p.outcome)).toEqual(['granted', 'refused']);
+      expect(await a.soldCount('tiny')).toBe(2);
+      expect(await a.unverifiedIpns()).toEqual([]);
+    });
+  });
+
   describe('operator raffles', () => {
     it('adds raffles after the others, closes them, and lists all with their counts', async () => {
       const store = await openShared();
