@@ -222,6 +222,13 @@ const postgresSkip = process.env.PRICORA_TEST_POSTGRES_SKIP;
         const statuses = new Map<number, number>();
         let acknowledged = 0;
         let next = 0;
+        let outage: Promise<void> | undefined;
+        // Killed while the burst is in full swing; back on the same port and data 1.5 s later.
+        const crash = async () => {
+          pg.kill();
+          await new Promise((r) => setTimeout(r, 1500));
+          await pg.restart();
+        };
         const sender = async () => {
           for (let i = next++; i < N; i = next++) {
             const n = notices[i]!;
@@ -232,16 +239,11 @@ const postgresSkip = process.env.PRICORA_TEST_POSTGRES_SKIP;
               if (tries > 300) throw new Error(`notice ${i} never acknowledged: ${res.status}`);
               await new Promise((r) => setTimeout(r, 50));
             }
-            acknowledged++;
+            if (++acknowledged === Math.round(N / 3)) outage = crash();
           }
         };
-        const outage = (async () => {
-          await until('a third of the notices', 30_000, async () => acknowledged >= N / 3);
-          pg.kill();
-          await new Promise((r) => setTimeout(r, 1500));
-          await pg.restart();
-        })();
-        await Promise.all([outage, ...Array.from({ length: 8 }, sender)]);
+        await Promise.all(Array.from({ length: 8 }, sender));
+        await outage;
 
         expect(runs.map((r) => r.child.exitCode)).toEqual([null, null]);
         // While the database was away the services said so, and only so.
