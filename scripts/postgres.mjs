@@ -11,6 +11,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -112,10 +113,15 @@ const quote = (s) => `'${String(s).replace(/'/g, `'\\''`)}'`;
 
 /**
  * Starts a new cluster with a database `pricora` for superuser `pricora` (no password, loopback
- * only). Answers its address and `stop`, which also removes the folder.
- * @returns {Promise<{ url: string, adminUrl: string, port: number, stop: () => void }>}
+ * only). Answers its address and `stop`, which also removes the folder; `kill` ends the server
+ * as a crash would (SIGKILL to its postmaster) and `restart` starts it again on the same port
+ * and data. `durable` keeps every commit it acknowledged through a kill (not through a power
+ * cut: fsync stays off).
+ * @param {{ durable?: boolean }} [opts]
+ * @returns {Promise<{ url: string, adminUrl: string, port: number, stop: () => void,
+ *   kill: () => void, restart: () => Promise<void> }>}
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBin();
   const user = serverUser();
   // Under the system's temp folder: the unix socket's path must stay short, and the server's
@@ -125,6 +131,7 @@ export async function startPostgres() {
   const data = join(dir, 'data');
   const port = await freePort();
   let started = false;
+  let launch = () => {};
   const stop = () => {
     if (started) {
       try {
@@ -154,20 +161,22 @@ export async function startPostgres() {
       "-h '127.0.0.1'",
       `-k '${dir}'`,
       '-c fsync=off',
-      '-c synchronous_commit=off',
+      ...(durable ? [] : ['-c synchronous_commit=off']),
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    runAs(user, join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-o',
-      options,
-      'start',
-    ]);
+    launch = () =>
+      runAs(user, join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-o',
+        options,
+        'start',
+      ]);
+    launch();
     started = true;
     const adminUrl = `postgres://pricora@127.0.0.1:${port}/postgres`;
     const { default: pg } = await import('pg');
@@ -178,7 +187,30 @@ export async function startPostgres() {
     } finally {
       await admin.end();
     }
-    return { url: `postgres://pricora@127.0.0.1:${port}/pricora`, adminUrl, port, stop };
+    const kill = () => {
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(pid, 'SIGKILL');
+    };
+    const restart = async () => {
+      // The killed server's backends end once they notice; until then its memory is in use.
+      for (let i = 0; ; i++) {
+        try {
+          launch();
+          return;
+        } catch (err) {
+          if (i >= 50) throw err;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+    };
+    return {
+      url: `postgres://pricora@127.0.0.1:${port}/pricora`,
+      adminUrl,
+      port,
+      stop,
+      kill,
+      restart,
+    };
   } catch (err) {
     stop();
     throw err;

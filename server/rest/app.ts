@@ -32,8 +32,8 @@ export interface ServiceOptions {
   payments?: PaymentSettings;
   /** Prize pictures added by the operator; by default beside the database. */
   prizeDir?: string;
-  /** For tests: PayPal verification, today's date, and word of a settled notification. */
-  paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled'>;
+  /** For tests: PayPal verification and its retries, today's date, word of a settled notification. */
+  paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled' | 'verifyRetry'>;
   timeLimits?: TimeLimits;
   tokenCheckTimeoutMs?: number;
 }

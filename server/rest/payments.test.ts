@@ -692,23 +692,54 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       expect(suspects[0]!.excerpt).toHaveLength(1024);
     });
 
-    it('refuses when the verification cannot be reached, and keeps it whole', async () => {
-      const app = await service({
+    /** A service whose verification gives these answers in turn (an Error is thrown). */
+    const answering = (
+      answers: (string | Error)[],
+      retry = { firstMs: 5, maxMs: 20, attempts: 3 },
+    ) =>
+      service({
         paymentHooks: {
           today: () => TODAY,
-          verify: async () => {
-            throw new Error('down');
+          verify: async (_url, body) => {
+            verified.push(body);
+            const next = answers.shift() ?? new Error('no more answers');
+            if (next instanceof Error) throw next;
+            return next;
           },
           onIpnSettled: (r) => settled.push(r),
+          verifyRetry: retry,
         },
       });
-      await notify(app, IPN);
+
+    it.each([
+      ['cannot be reached', new Error('down')],
+      ['answers neither VERIFIED nor INVALID', '<html>Service Unavailable</html>'],
+    ])('tries again while PayPal %s, and grants once it verifies', async (_name, failure) => {
+      const app = await answering([failure, failure, 'VERIFIED']);
+      expect(await notify(app, IPN)).toBe('granted');
+      expect(verified).toEqual(Array(3).fill(`cmd=_notify-validate&${new URLSearchParams(IPN)}`));
+      expect(await tickets('alice')).toHaveLength(1);
+      expect(await withStore((s) => s.unverifiedIpns())).toEqual([]);
+    });
+
+    it('keeps a notification it never could verify whole, for a look by hand', async () => {
+      const app = await answering([new Error('down'), new Error('down'), new Error('down')]);
+      expect(await notify(app, IPN)).toBe('verification failed');
+      expect(verified).toHaveLength(3);
       expect(await tickets('alice')).toEqual([]);
       const s = await stored();
       expect(s.payments).toEqual([
         expect.objectContaining({ outcome: 'refused', reason: 'verification failed' }),
       ]);
       expect(s.payments[0]!.raw).toBe(new URLSearchParams(IPN).toString());
+      expect(await withStore((st) => st.unverifiedIpns())).toEqual([
+        expect.objectContaining({
+          state: 'failed',
+          attempts: 3,
+          lastError: 'down',
+          raw: new URLSearchParams(IPN).toString(),
+        }),
+      ]);
       expect(logged()).toContainEqual(
         expect.objectContaining({
           level: 50,
@@ -716,6 +747,58 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
           err: expect.objectContaining({ message: 'down' }),
         }),
       );
+    });
+
+    it('keeps a notification before it answers, and verifies it from what was kept', async () => {
+      let release = () => {};
+      const app = await service({
+        paymentHooks: {
+          today: () => TODAY,
+          verify: async (_url, body) => {
+            verified.push(body);
+            await new Promise<void>((r) => (release = r));
+            return 'VERIFIED';
+          },
+          onIpnSettled: (r) => settled.push(r),
+        },
+      });
+      const res = await request(app, {
+        method: 'POST',
+        url: '/prod/paypal/ipn',
+        headers: FORM,
+        payload: new URLSearchParams(IPN).toString(),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(await withStore((s) => s.unverifiedIpns())).toEqual([
+        expect.objectContaining({ state: 'pending', raw: new URLSearchParams(IPN).toString() }),
+      ]);
+      expect(await withStore((s) => s.payments())).toEqual([]);
+      while (verified.length === 0) await new Promise((r) => setTimeout(r, 5));
+      release();
+      while (settled.length === 0) await new Promise((r) => setTimeout(r, 5));
+      expect(settled).toEqual(['granted']);
+      expect(await withStore((s) => s.unverifiedIpns())).toEqual([]);
+    });
+
+    it('grants a notification sent many times to two services once', async () => {
+      const a = await service();
+      const b = await service();
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          request(i % 2 ? a : b, {
+            method: 'POST',
+            url: '/prod/paypal/ipn',
+            headers: FORM,
+            payload: new URLSearchParams(IPN).toString(),
+          }),
+        ),
+      );
+      while (settled.length < 10) await new Promise((r) => setTimeout(r, 5));
+      expect(settled.filter((r) => r === 'granted')).toEqual(['granted']);
+      const s = await stored();
+      expect(await s.tickets('alice')).toHaveLength(1);
+      expect(s.payments).toHaveLength(1);
+      expect(await withStore((st) => st.unverifiedIpns())).toEqual([]);
     });
   });
 });

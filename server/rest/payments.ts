@@ -13,7 +13,8 @@ import {
   type PaymentSettings,
   type RateLimits,
 } from '../shared/settings';
-import type { PaymentNotice, PaymentResult, PaymentState, Store } from './store';
+import { startInbox } from './ipnInbox';
+import type { InboxRow, PaymentNotice, PaymentResult, PaymentState, Store } from './store';
 
 /** Each paid unit (a ticket, a month of contact access) costs this many pesos. */
 export const UNIT_PRICE = 100;
@@ -84,7 +85,23 @@ export interface PaymentOptions {
   today?: () => string;
   /** Told when a PayPal notification has been dealt with (the answer goes out before). */
   onIpnSettled?: (result: string) => void;
+  /** When a verification that failed is tried again; VERIFY_RETRY unless given. */
+  verifyRetry?: VerifyRetry;
 }
+
+/** Tries of a verification: the first wait, doubled each time up to `maxMs`, `attempts` in all. */
+export interface VerifyRetry {
+  firstMs: number;
+  maxMs: number;
+  attempts: number;
+}
+
+// About three days of tries (PayPal itself resends for up to four), then hourly at most.
+export const VERIFY_RETRY: VerifyRetry = { firstMs: 2000, maxMs: 3_600_000, attempts: 80 };
+
+/** The wait before try `attempt + 1`, after `attempt` tries failed. */
+export const retryDelay = (r: VerifyRetry, attempt: number) =>
+  Math.min(r.firstMs * 2 ** Math.min(attempt - 1, 40), r.maxMs);
 
 const defaultVerify = async (url: string, body: string) => {
   const res = await fetch(url, {
@@ -160,7 +177,7 @@ export async function registerPayments(
   const verify = opts.verify ?? defaultVerify;
   const today = opts.today ?? utcToday;
   const limits = opts.rateLimits ?? RATE_LIMIT_DEFAULTS;
-  const pending = new Set<Promise<void>>();
+  const retry = opts.verifyRetry ?? VERIFY_RETRY;
 
   // Limits are per route group: one bucket per client address for everything the gateway and
   // PayPal call (checked before the body is read), one per user for the digest.
@@ -377,7 +394,11 @@ export async function registerPayments(
 
   // --- PayPal's notifications ---
 
-  async function paypalPurchase(raw: string): Promise<string> {
+  // Works from the notification as the inbox kept it; every record it makes takes it out of
+  // the inbox in the same transaction, so a notification settles once, whoever gets there.
+  async function paypalPurchase(row: InboxRow, owner: string): Promise<string> {
+    const { raw } = row;
+    const inbox = { id: row.id };
     const f = fields(raw);
     const notice: PaymentNotice = {
       source: 'paypal',
@@ -387,6 +408,7 @@ export async function registerPayments(
       amount: f.mc_gross,
       status: f.payment_status ?? '',
       raw,
+      inbox,
     };
     const refuse = async (reason: string) => {
       await store.recordRefused(notice, 'refused', reason);
@@ -399,19 +421,44 @@ export async function registerPayments(
       log('paid PayPal notification refused; it needs a refund', { txn_id: f.txn_id, reason });
       return reason;
     };
+    // PayPal answers VERIFIED or INVALID; anything else is PayPal (or the way there) failing.
+    const unverified = async (err: unknown) => {
+      const error = (err instanceof Error ? err.message : String(err)).slice(0, 200);
+      if (row.attempts >= retry.attempts) {
+        // It may be genuine: kept in full, to be checked by hand.
+        opts.report('PayPal notification could not be verified', err, { attempts: row.attempts });
+        await store.recordRefused(
+          { ...notice, inbox: { id: row.id, failed: error } },
+          'refused',
+          'verification failed',
+        );
+        log('PayPal notification refused', { txn_id: f.txn_id, reason: 'verification failed' });
+        return 'verification failed';
+      }
+      const wait = retryDelay(retry, row.attempts);
+      log('PayPal notification not verified yet; tried again later', {
+        txn_id: f.txn_id,
+        attempts: row.attempts,
+        retryInMs: wait,
+        error,
+      });
+      await store.retryIpn(row.id, owner, Date.now() + wait, error);
+      return 'retry';
+    };
     let answer: string;
     try {
       answer = await verify(settings.paypalVerifyUrl, `cmd=_notify-validate&${raw}`);
     } catch (err) {
-      // It may be genuine: kept in full, to be checked by hand.
-      opts.report('PayPal notification could not be verified', err);
-      return refuse('verification failed');
+      return unverified(err);
     }
-    if (answer !== 'VERIFIED') {
-      const reason = `verification answered ${answer.slice(0, 40)}`;
-      await store.recordSuspect({ source: 'paypal', reason, raw });
+    if (answer === 'INVALID') {
+      const reason = 'verification answered INVALID';
+      await store.recordSuspect({ source: 'paypal', reason, raw, inbox });
       log('PayPal notification refused', { txn_id: f.txn_id, reason });
       return reason;
+    }
+    if (answer !== 'VERIFIED') {
+      return unverified(new Error(`verification answered ${answer.slice(0, 40)}`));
     }
     if (f.payment_status !== 'Completed') {
       const reason = `payment_status ${f.payment_status ?? 'missing'}`;
@@ -424,10 +471,14 @@ export async function registerPayments(
       return refuse(`receiver_email ${f.receiver_email ?? 'missing'}`);
     }
     if (!/^[A-Za-z0-9-]{1,64}$/.test(f.txn_id ?? '')) return refuse('txn_id missing');
-    if (await store.accepted('paypal', f.txn_id!)) {
+    // A repeat records nothing (a write that lost a race to another delivery rolls back,
+    // its inbox row with it), so it leaves the inbox by itself.
+    const repeated = async () => {
+      await store.settleIpn(row.id);
       log('PayPal notification repeated; nothing changed', { txn_id: f.txn_id });
       return 'duplicate';
-    }
+    };
+    if (await store.accepted('paypal', f.txn_id!)) return repeated();
     if (f.mc_currency !== 'PHP') return refusePaid(`mc_currency ${f.mc_currency ?? 'missing'}`);
     const quantity = /^[1-9]\d{0,2}$/.test(f.quantity ?? '') ? Number(f.quantity) : NaN;
     if (Number.isNaN(quantity)) return refusePaid(`quantity ${f.quantity ?? 'missing'}`);
@@ -445,34 +496,36 @@ export async function registerPayments(
         { ...notice, uid, quantity, months: quantity },
         today(),
       );
-      return r.status === 'duplicate' ? 'duplicate' : 'granted';
+      return r.status === 'duplicate' ? repeated() : 'granted';
     }
     if (!f.item_name) return refusePaid('item missing');
     if (quantity > MAX_TICKETS) return refusePaid(`quantity ${quantity} is above ${MAX_TICKETS}`);
     const r = await buyTickets({ ...notice, uid, item: f.item_name, quantity });
-    return r.status === 'duplicate' ? 'duplicate' : r.outcome;
+    return r.status === 'duplicate' ? repeated() : r.outcome;
   }
 
+  const inbox = startInbox({
+    store,
+    report: opts.report,
+    log,
+    handle: async (row, owner) => {
+      const result = await paypalPurchase(row, owner);
+      if (result !== 'retry') opts.onIpnSettled?.(result);
+    },
+  });
+
+  // PayPal wants its answer at once and sends a notification again only without a 200: it is
+  // kept first (a failure answers 503, so PayPal sends it again) and checked after the answer.
   app.post<{ Body: unknown }>(
     '/prod/paypal/ipn',
     { onRequest: notifyLimit },
     async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
-      // PayPal wants its answer at once; the check runs after it.
-      const work = paypalPurchase(raw).then(
-        (result) => opts.onIpnSettled?.(result),
-        (err: unknown) => {
-          opts.report('PayPal notification failed', err);
-          opts.onIpnSettled?.('error');
-        },
-      );
-      const tracked = work.finally(() => pending.delete(tracked));
-      pending.add(tracked);
+      await store.queueIpn(raw, Date.now());
+      inbox.wake();
       return reply.code(200).type('text/plain').send('');
     },
   );
 
-  return async () => {
-    await Promise.allSettled([...pending]);
-  };
+  return () => inbox.close();
 }

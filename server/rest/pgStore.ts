@@ -10,6 +10,7 @@ import {
   DATE_RE,
   noticeFields,
   PAYMENT_STATE_ORDER,
+  promisedStore,
   SUSPECT_EXCERPT_CHARS,
   SUSPECTS_KEPT,
   type NewRaffle,
@@ -18,6 +19,8 @@ import {
   type PaymentOutcome,
   type PaymentResult,
   type PaymentRow,
+  type InboxEntry,
+  type InboxSettle,
   type PaymentState,
   type Prize,
   type SignedRequest,
@@ -189,6 +192,25 @@ const MIGRATIONS: Migration[] = [
       ]);
     }
   },
+  async (db) => {
+    // PayPal does not send a notification again once it got a 200: each is kept here before
+    // it is answered, and leaves in the transaction that records what it came to. A lease
+    // keeps two instances from verifying one at once.
+    await db.query(`
+      CREATE TABLE paypal_inbox (
+        id          BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        raw         TEXT NOT NULL,
+        state       TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'failed')),
+        attempts    INTEGER NOT NULL DEFAULT 0,
+        next_try_at BIGINT NOT NULL DEFAULT 0,
+        lease_owner TEXT,
+        lease_until BIGINT NOT NULL DEFAULT 0,
+        last_error  TEXT NOT NULL DEFAULT '',
+        created_at  TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX paypal_inbox_due ON paypal_inbox (next_try_at) WHERE state = 'pending';
+    `);
+  },
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -196,8 +218,53 @@ export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 // Any fixed number: instances that start together take turns at migrating.
 const MIGRATION_LOCK = 7_310_421;
 
-async function migrate(pool: pg.Pool): Promise<void> {
+// Errors that say the server is gone, going or not there yet (08: connection, 57P: shut
+// down or starting, 53300: too many connections), and node's own ones for the socket.
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+const LOST_RE =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
+
+/** Whether a failure is the database being out of reach rather than a fault of the query. */
+export function isConnectionError(err: unknown): boolean {
+  if (err instanceof AggregateError && err.errors.some(isConnectionError)) return true;
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (code.startsWith('08') || code.startsWith('57P') || code === '53300') return true;
+    if (SOCKET_ERRORS.has(code)) return true;
+  }
+  return typeof message === 'string' && LOST_RE.test(message);
+}
+
+/**
+ * A client of the pool, with a listener for the whole time it is out: a connection lost
+ * meanwhile emits 'error' on it (the pool listens on idle clients only), and a client without
+ * a listener takes the process down. A broken client is dropped, not given back.
+ */
+async function checkout(pool: pg.Pool): Promise<{ db: Tx; done: (drop: boolean) => void }> {
   const db = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (err: Error) => (lost = err);
+  db.on('error', onError);
+  return {
+    db,
+    done: (drop) => {
+      db.removeListener('error', onError);
+      db.release(lost ?? drop);
+    },
+  };
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const { db, done } = await checkout(pool);
+  let drop = false;
   try {
     await db.query('BEGIN');
     await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -219,10 +286,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     );
     await db.query('COMMIT');
   } catch (err) {
-    await db.query('ROLLBACK').catch(() => {});
+    await db.query('ROLLBACK').catch(() => (drop = true));
     throw err;
   } finally {
-    db.release();
+    done(drop);
   }
 }
 
@@ -255,7 +322,14 @@ export interface PgStoreOptions extends StoreOptions {
 /** Opens (and if need be creates or upgrades) the tables in a PostgreSQL database. */
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
   const warn = options.warn ?? ((message: string) => console.warn(message));
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    // A request waits this long at most for a connection, then answers 503.
+    connectionTimeoutMillis: 15_000,
+    // A server that went away without closing the socket is noticed.
+    keepAlive: true,
+  });
   // An idle connection that the server drops must not bring the service down.
   pool.on('error', (err) => warn('database connection lost', { error: err.message }));
   try {
@@ -271,19 +345,34 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
 
   /** Runs `work` in one transaction; a unique violation answers `onConflict` instead. */
   async function transaction<T>(work: (db: Tx) => Promise<T>, onConflict?: () => T): Promise<T> {
-    const db = await pool.connect();
+    const { db, done } = await checkout(pool);
+    let drop = false;
     try {
       await db.query('BEGIN');
       const result = await work(db);
       await db.query('COMMIT');
       return result;
     } catch (err) {
-      await db.query('ROLLBACK').catch(() => {});
+      // A connection that cannot even roll back is not given back to the pool.
+      await db.query('ROLLBACK').catch(() => (drop = true));
       if (onConflict && isUniqueViolation(err)) return onConflict();
       throw err;
     } finally {
-      db.release();
+      done(drop);
     }
+  }
+
+  /** Takes a notification out of the inbox (or marks it given up); false if it was settled. */
+  async function settleIn(db: Tx, inbox: InboxSettle): Promise<boolean> {
+    const res =
+      inbox.failed === undefined
+        ? await db.query("DELETE FROM paypal_inbox WHERE id = $1 AND state = 'pending'", [inbox.id])
+        : await db.query(
+            `UPDATE paypal_inbox SET state = 'failed', last_error = $1, lease_owner = NULL,
+                    lease_until = 0 WHERE id = $2 AND state = 'pending'`,
+            [inbox.failed, inbox.id],
+          );
+    return res.rowCount === 1;
   }
 
   function toTicket(row: TicketRow): Ticket {
@@ -389,7 +478,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
 
   const duplicate = (): PaymentResult => ({ status: 'duplicate' });
 
-  return {
+  const calls: { [K in keyof Store]: (...args: Parameters<Store[K]>) => ReturnType<Store[K]> } = {
     async claimTxnid(txnid, amount, email, uid) {
       // A claim racing ours waits for it and then does nothing; the read after sees the winner.
       await query(
@@ -417,6 +506,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         throw new Error(`months must be a whole number above 0, got ${n.months}`);
       }
       return transaction(async (db) => {
+        if (n.inbox && !(await settleIn(db, n.inbox))) return duplicate();
         if (await acceptedIn(db, n.source, n.sourceRef)) return duplicate();
         // One user's purchases take turns, so two at once both extend the access.
         await db.query("SELECT pg_advisory_xact_lock(hashtext('access ' || $1))", [n.uid]);
@@ -448,6 +538,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       // A second delivery racing the first fails on the accepted-payment index and rolls
       // back, numbers and all: it is answered as the duplicate it is.
       return transaction(async (db): Promise<PaymentResult> => {
+        if (n.inbox && !(await settleIn(db, n.inbox))) return duplicate();
         if (await acceptedIn(db, n.source, n.sourceRef)) return duplicate();
         const seen = await ticketBySource(db, n.source, n.sourceRef);
         if (seen) {
@@ -501,10 +592,18 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       }, duplicate);
     },
     async recordRefused(notice, outcome, reason) {
-      await insertPayment(pool, notice, outcome, reason);
+      const { inbox } = notice;
+      if (!inbox) {
+        await insertPayment(pool, notice, outcome, reason);
+        return;
+      }
+      await transaction(async (db) => {
+        if (await settleIn(db, inbox)) await insertPayment(db, notice, outcome, reason);
+      });
     },
     async recordSuspect(n) {
       await transaction(async (db) => {
+        if (n.inbox && !(await settleIn(db, n.inbox))) return;
         await db.query(
           'INSERT INTO suspect_notices (source, reason, size, excerpt) VALUES ($1, $2, $3, $4)',
           [n.source, n.reason, Buffer.byteLength(n.raw), n.raw.slice(0, SUSPECT_EXCERPT_CHARS)],
@@ -515,6 +614,58 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           [SUSPECTS_KEPT],
         );
       });
+    },
+    async queueIpn(raw, now) {
+      const rows = await query<{ id: string }>(
+        'INSERT INTO paypal_inbox (raw, next_try_at) VALUES ($1, $2) RETURNING id',
+        [raw, now],
+      );
+      return Number(rows[0]!.id);
+    },
+    async claimIpns(owner, limit, now, leaseMs) {
+      // Rows another instance is claiming are skipped, not waited for; one it has claimed
+      // fails the lease test when read again.
+      const rows = await query<{ id: string; raw: string; attempts: number }>(
+        `UPDATE paypal_inbox i SET attempts = i.attempts + 1, lease_owner = $1, lease_until = $2
+           FROM (SELECT id FROM paypal_inbox
+                  WHERE state = 'pending' AND next_try_at <= $3 AND lease_until <= $3
+                  ORDER BY id LIMIT $4 FOR UPDATE SKIP LOCKED) due
+          WHERE i.id = due.id RETURNING i.id, i.raw, i.attempts`,
+        [owner, now + leaseMs, now, limit],
+      );
+      return rows.map((r) => ({ ...r, id: Number(r.id) })).sort((a, b) => a.id - b.id);
+    },
+    async renewIpns(owner, until) {
+      await query(
+        "UPDATE paypal_inbox SET lease_until = $1 WHERE lease_owner = $2 AND state = 'pending'",
+        [until, owner],
+      );
+    },
+    async retryIpn(id, owner, nextTry, error) {
+      await query(
+        `UPDATE paypal_inbox SET next_try_at = $1, last_error = $2, lease_owner = NULL,
+                lease_until = 0 WHERE id = $3 AND lease_owner = $4 AND state = 'pending'`,
+        [nextTry, error, id, owner],
+      );
+    },
+    async settleIpn(id) {
+      return transaction((db) => settleIn(db, { id }));
+    },
+    async nextIpnDue() {
+      const rows = await query<{ due: string | null }>(
+        `SELECT MIN(GREATEST(next_try_at, lease_until)) AS due FROM paypal_inbox
+          WHERE state = 'pending'`,
+      );
+      return rows[0]?.due == null ? undefined : Number(rows[0].due);
+    },
+    async unverifiedIpns() {
+      const rows = await query<
+        Omit<InboxEntry, 'id' | 'nextTryAt'> & { id: string; nextTryAt: string }
+      >(
+        `SELECT id, state, attempts, next_try_at AS "nextTryAt", last_error AS "lastError", raw,
+                created_at FROM paypal_inbox ORDER BY id`,
+      );
+      return rows.map((r) => ({ ...r, id: Number(r.id), nextTryAt: Number(r.nextTryAt) }));
     },
     async suspects() {
       return query(
@@ -660,4 +811,5 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       await pool.end();
     },
   };
+  return promisedStore(calls, isConnectionError);
 }

@@ -185,6 +185,40 @@ describe('npm run raffles', () => {
     expect(out).not.toContain('\u001b');
   });
 
+  it('lists the PayPal notifications not verified yet, and those given up on', async () => {
+    expect((await run('unverified')).out).toMatch(/no service database yet/);
+    const store = openStore(serviceDbFile(dataDir));
+    expect((await run('unverified')).out).toBe(
+      'Every PayPal notification received has been verified.',
+    );
+    const raw = (txn: string) => `txn_id=${txn}&custom=bob&mc_gross=300.00`;
+    const waiting = await store.queueIpn(raw('PP-1'), 0);
+    const lost = await store.queueIpn(`${raw('PP-2')}%1B%5B2J`, 0);
+    await store.claimIpns('me', 2, 1000, 60_000);
+    await store.retryIpn(waiting, 'me', Date.UTC(2030, 0, 2, 3, 4, 5), 'verification answered 503');
+    await store.recordRefused(
+      {
+        source: 'paypal',
+        sourceRef: 'PP-2',
+        raw: raw('PP-2'),
+        inbox: { id: lost, failed: 'down' },
+      },
+      'refused',
+      'verification failed',
+    );
+    await store.close();
+    const lines = (await run('unverified')).out.split('\n');
+    expect(lines[0]).toBe(
+      '2 PayPal notification(s) not verified: 1 waiting for a try, 1 given up on (check them with PayPal by hand):',
+    );
+    expect(lines[1]).toMatch(/^TIME +TRANSACTION +STATE +TRIES +USER +AMOUNT +LAST ERROR$/);
+    expect(lines[2]).toMatch(
+      /^\S+Z +PP-1 +next try 2030-01-02T03:04:05\.000Z +1 +bob +300\.00 +verification answered 503$/,
+    );
+    expect(lines[3]).toMatch(/^\S+Z +PP-2 +given up +1 +bob +300\.00\\x1b\[2J +down$/);
+    expect(lines).toHaveLength(4);
+  });
+
   it.each([
     [[], 'Usage'],
     [['draw'], 'Unknown command: draw'],

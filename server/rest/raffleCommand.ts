@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openServiceStore } from './serviceStore';
-import { ADDED_PRIZES_DIR, type NewRaffle, type PaymentRow } from './store';
+import { ADDED_PRIZES_DIR, type InboxEntry, type NewRaffle, type PaymentRow } from './store';
 
 export interface CommandIo {
   out(line: string): void;
@@ -22,6 +22,7 @@ export const USAGE = [
   '                  address, or left out for none; the files are copied into the data folder',
   '  close ID        stop offering a raffle; its tickets stay',
   '  refunds         paid purchases that granted nothing and need a refund',
+  '  unverified      PayPal notifications not verified yet, and those given up on',
 ].join('\n');
 
 export const serviceDbFile = (dataDir: string) => path.join(dataDir, 'service.sqlite');
@@ -179,6 +180,19 @@ const refundRow = (p: PaymentRow) => [
   p.reason || 'recorded before tickets were allocated',
 ];
 
+const inboxRow = (e: InboxEntry) => {
+  const f = new URLSearchParams(e.raw);
+  return [
+    e.created_at,
+    f.get('txn_id') ?? '',
+    e.state === 'failed' ? 'given up' : `next try ${new Date(e.nextTryAt).toISOString()}`,
+    String(e.attempts),
+    f.get('custom') ?? '',
+    f.get('mc_gross') ?? '',
+    e.lastError,
+  ];
+};
+
 /** The raffle command; answers the exit code. With `databaseUrl` it works on PostgreSQL. */
 export async function runRaffles(
   args: string[],
@@ -196,7 +210,7 @@ export async function runRaffles(
     (command === undefined ? io.err : io.out)(USAGE);
     return command === undefined ? 1 : 0;
   }
-  const wants: Record<string, number> = { list: 0, refunds: 0, add: 1, close: 1 };
+  const wants: Record<string, number> = { list: 0, refunds: 0, unverified: 0, add: 1, close: 1 };
   if (!(command in wants)) return fail(`Unknown command: ${command}`);
   if (rest.length !== wants[command]) {
     return fail(
@@ -277,6 +291,23 @@ export async function runRaffles(
           String(r.prizes.length),
           r.title,
         ]),
+      ]).forEach((line) => io.out(line));
+      return 0;
+    }
+    if (command === 'unverified') {
+      const kept = await store.unverifiedIpns();
+      if (kept.length === 0) {
+        io.out('Every PayPal notification received has been verified.');
+        return 0;
+      }
+      const failed = kept.filter((e) => e.state === 'failed').length;
+      io.out(
+        `${kept.length} PayPal notification(s) not verified: ${kept.length - failed} waiting for ` +
+          `a try, ${failed} given up on (check them with PayPal by hand):`,
+      );
+      table([
+        ['TIME', 'TRANSACTION', 'STATE', 'TRIES', 'USER', 'AMOUNT', 'LAST ERROR'],
+        ...kept.map(inboxRow),
       ]).forEach((line) => io.out(line));
       return 0;
     }

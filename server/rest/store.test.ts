@@ -52,7 +52,7 @@ describe('schema and seed', () => {
       for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
     }
     const raw = new Database(dbFile, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(raw.pragma('user_version', { simple: true })).toBe(5);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
@@ -145,7 +145,8 @@ describe('ticket numbers kept by SQLite triggers', () => {
     const raw = new Database(dbFile);
     raw.exec(`DROP TRIGGER tickets_count_insert; DROP TRIGGER tickets_count_delete;
               DROP TRIGGER tickets_count_update; DROP TABLE ticket_counts;
-              ALTER TABLE signed_requests DROP COLUMN uid; DROP TABLE suspect_notices;`);
+              ALTER TABLE signed_requests DROP COLUMN uid; DROP TABLE suspect_notices;
+              DROP TABLE paypal_inbox;`);
     raw.pragma('user_version = 2');
     const put = raw.prepare('INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)');
     put.run('u1', 'phone-raffle', '[1, 2, 3]');
@@ -179,7 +180,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     if (!t.databaseUrl) {
       const raw = new Database(t.dbFile);
       raw.exec(`
-        DROP TABLE payments; DROP TABLE suspect_notices;
+        DROP TABLE payments; DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
         ALTER TABLE signed_requests DROP COLUMN uid;
         CREATE TABLE payments (
           id INTEGER PRIMARY KEY, source TEXT NOT NULL, source_ref TEXT NOT NULL,
@@ -198,7 +199,8 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     const raw = new pg.Client({ connectionString: t.databaseUrl });
     await raw.connect();
     await raw.query(`
-      DROP TABLE suspect_notices; DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref;
+      DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
+      DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref;
       ALTER TABLE signed_requests DROP COLUMN uid;
       ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status,
         DROP CONSTRAINT payments_outcome_check;
@@ -431,6 +433,60 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       expect(results.map((r) => r.status).sort()).toEqual(['duplicate', 'recorded', 'recorded']);
       const ends = (await a.ticketsByUser('u1')).map((t) => t.lookingfor).sort();
       expect(ends).toEqual(['2030-02-28', '2030-03-28']);
+    });
+  });
+
+  describe('PayPal inbox', () => {
+    it('lets one instance at a time hold a notification, until its lease runs out', async () => {
+      const [a, b] = [await openShared(), await openShared()];
+      const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => a.queueIpn(`n=${i}`, 0)));
+      // Both instances claim at once, in small bites: each notification goes to one of them.
+      const [gotA, gotB] = await Promise.all(
+        [a, b].map(async (s, k) => {
+          const got: number[] = [];
+          for (let i = 0; i < 8; i++) {
+            got.push(...(await s.claimIpns(`owner${k}`, 3, 1000, 500)).map((r) => r.id));
+          }
+          return got;
+        }),
+      );
+      expect([...gotA!, ...gotB!].sort((x, y) => x - y)).toEqual(ids.sort((x, y) => x - y));
+      expect(await a.claimIpns('owner0', 50, 1400, 500)).toEqual([]);
+      expect(await a.nextIpnDue()).toBe(1500);
+      // Renewed leases hold; after the lease, the next claim is another try.
+      await a.renewIpns('owner0', 2000);
+      const later = await b.claimIpns('owner1', 50, 1600, 500);
+      expect(later.map((r) => r.id)).toEqual(gotB!.slice().sort((x, y) => x - y));
+      expect(new Set(later.map((r) => r.attempts))).toEqual(new Set([2]));
+      expect(later[0]!.raw).toMatch(/^n=\d+$/);
+      // Handed back for later, by its holder only.
+      await a.retryIpn(later[0]!.id, 'owner0', 9000, 'not mine');
+      await b.retryIpn(later[0]!.id, 'owner1', 9000, 'down');
+      expect((await b.unverifiedIpns()).find((e) => e.id === later[0]!.id)).toMatchObject({
+        state: 'pending',
+        nextTryAt: 9000,
+        lastError: 'down',
+      });
+    });
+
+    it('takes a notification out with the record it came to, once however often settled', async () => {
+      const [a, b] = [await openShared(), await openShared()];
+      await a.addRaffle(TINY);
+      const id = await a.queueIpn('txn_id=P1', 0);
+      const buy = { ...purchase('P1', 2), source: 'paypal', inbox: { id } };
+      const results = await Promise.all([a.buyRaffleTickets(buy), b.buyRaffleTickets(buy)]);
+      expect(results.map((r) => r.status).sort()).toEqual(['duplicate', 'recorded']);
+      // Another delivery of the same notice, also settled twice: it records nothing.
+      const again = await a.queueIpn('txn_id=P1', 0);
+      const refused = { source: 'paypal', sourceRef: 'P1', raw: 'x', inbox: { id: again } };
+      await Promise.all([
+        a.recordRefused(refused, 'refused', 'r'),
+        b.recordRefused(refused, 'refused', 'r'),
+      ]);
+      expect(await a.settleIpn(again)).toBe(false);
+      expect((await a.payments()).map((p) => p.outcome)).toEqual(['granted', 'refused']);
+      expect(await a.soldCount('tiny')).toBe(2);
+      expect(await a.unverifiedIpns()).toEqual([]);
     });
   });
 

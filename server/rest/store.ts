@@ -67,6 +67,39 @@ export interface PaymentNotice {
   status?: string;
   /** The notification as it arrived. */
   raw: string;
+  /** The kept PayPal notification this settles: written together, or not at all. */
+  inbox?: InboxSettle;
+}
+
+/**
+ * A PayPal notification kept in the inbox that a write settles: it leaves the inbox in the same
+ * transaction (or stays, marked as given up). When another instance settled it first, the
+ * write is skipped.
+ */
+export interface InboxSettle {
+  id: number;
+  /** Verification never succeeded (this says why): it stays in the inbox, marked failed. */
+  failed?: string;
+}
+
+/** A PayPal notification taken from the inbox to be verified. */
+export interface InboxRow {
+  id: number;
+  raw: string;
+  /** Tries so far, this one included. */
+  attempts: number;
+}
+
+/** A PayPal notification still in the inbox: waiting for its verification, or given up. */
+export interface InboxEntry {
+  id: number;
+  state: 'pending' | 'failed';
+  attempts: number;
+  /** When it is tried next (ms since 1970), for pending ones. */
+  nextTryAt: number;
+  lastError: string;
+  raw: string;
+  created_at: string;
 }
 
 /** A notification that failed its digest or verification: kept in short, for a while. */
@@ -74,6 +107,7 @@ export interface SuspectNotice {
   source: string;
   reason: string;
   raw: string;
+  inbox?: InboxSettle;
 }
 
 export interface SuspectRow {
@@ -164,6 +198,23 @@ export interface Store {
    * newest SUSPECTS_KEPT of them stay.
    */
   recordSuspect(notice: SuspectNotice): Promise<void>;
+  /** Keeps a PayPal notification as it came, before it is answered; answers its id. */
+  queueIpn(raw: string, now: number): Promise<number>;
+  /**
+   * Takes up to `limit` inbox notifications due at `now` (ms) for `owner` until
+   * `now + leaseMs`, counting a try each: meanwhile no other instance takes them.
+   */
+  claimIpns(owner: string, limit: number, now: number, leaseMs: number): Promise<InboxRow[]>;
+  /** Extends the leases `owner` holds until `until` (ms), while it is still at work on them. */
+  renewIpns(owner: string, until: number): Promise<void>;
+  /** Hands a notification `owner` holds back, to be tried again at `nextTry` (ms). */
+  retryIpn(id: number, owner: string, nextTry: number, error: string): Promise<void>;
+  /** Takes a notification that needs no record out of the inbox; false if it was gone. */
+  settleIpn(id: number): Promise<boolean>;
+  /** When the next pending inbox notification is due (ms), if there is one. */
+  nextIpnDue(): Promise<number | undefined>;
+  /** The inbox: notifications not verified yet, and those given up on, oldest first. */
+  unverifiedIpns(): Promise<InboxEntry[]>;
   /** The kept suspect notifications, oldest first. */
   suspects(): Promise<SuspectRow[]>;
   /** Whether a (source, sourceRef) purchase has been accepted already. */
@@ -192,13 +243,39 @@ type SyncStore = {
   [K in keyof Store]: (...args: Parameters<Store[K]>) => Awaited<ReturnType<Store[K]>>;
 };
 
-function promised(sync: SyncStore): Store {
+/**
+ * The database cannot be reached, or stayed too busy to answer: nothing was stored, and the
+ * request can be sent again. Answered 503.
+ */
+export class StoreUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super('the database is unavailable', { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** The store's calls as promises; a failure `unavailable` knows becomes a StoreUnavailableError. */
+export function promisedStore(
+  calls: { [K in keyof Store]: (...args: Parameters<Store[K]>) => unknown },
+  unavailable: (err: unknown) => boolean,
+): Store {
   const out = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const [name, fn] of Object.entries(sync) as [string, (...a: unknown[]) => unknown][]) {
-    out[name] = async (...args) => fn(...args);
+  for (const [name, fn] of Object.entries(calls) as [string, (...a: unknown[]) => unknown][]) {
+    out[name] = async (...args) => {
+      try {
+        return await fn(...args);
+      } catch (err) {
+        throw unavailable(err) ? new StoreUnavailableError(err) : err;
+      }
+    };
   }
   return out as unknown as Store;
 }
+
+// Another process held the write lock for longer than busy_timeout.
+const sqliteBusy = (err: unknown) =>
+  /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown } | null)?.code ?? ''));
 
 export interface PaymentRow {
   source: string;
@@ -424,6 +501,26 @@ const MIGRATIONS: Migration[] = [
       fill.run(f.refno, f.status, row.id);
     }
   },
+  (db) => {
+    // PayPal does not send a notification again once it got a 200: each is kept here before
+    // it is answered, and leaves in the transaction that records what it came to. A lease
+    // keeps two instances from verifying one at once; AUTOINCREMENT never gives a settled
+    // notification's id to a new one.
+    db.exec(`
+      CREATE TABLE paypal_inbox (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        raw         TEXT NOT NULL,
+        state       TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'failed')),
+        attempts    INTEGER NOT NULL DEFAULT 0,
+        next_try_at INTEGER NOT NULL DEFAULT 0,
+        lease_owner TEXT,
+        lease_until INTEGER NOT NULL DEFAULT 0,
+        last_error  TEXT NOT NULL DEFAULT '',
+        created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX paypal_inbox_due ON paypal_inbox (next_try_at) WHERE state = 'pending';
+    `);
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -580,7 +677,43 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
+    queueIpn: db.prepare<[string, number]>(
+      'INSERT INTO paypal_inbox (raw, next_try_at) VALUES (?, ?)',
+    ),
+    claimIpns: db.prepare<[string, number, number, number, number], InboxRow>(
+      `UPDATE paypal_inbox SET attempts = attempts + 1, lease_owner = ?, lease_until = ?
+        WHERE id IN (SELECT id FROM paypal_inbox
+                      WHERE state = 'pending' AND next_try_at <= ? AND lease_until <= ?
+                      ORDER BY id LIMIT ?)
+        RETURNING id, raw, attempts`,
+    ),
+    renewIpns: db.prepare<[number, string]>(
+      "UPDATE paypal_inbox SET lease_until = ? WHERE lease_owner = ? AND state = 'pending'",
+    ),
+    retryIpn: db.prepare<[number, string, number, string]>(
+      `UPDATE paypal_inbox SET next_try_at = ?, last_error = ?, lease_owner = NULL, lease_until = 0
+        WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
+    ),
+    settleIpn: db.prepare<[number]>("DELETE FROM paypal_inbox WHERE id = ? AND state = 'pending'"),
+    failIpn: db.prepare<[string, number]>(
+      `UPDATE paypal_inbox SET state = 'failed', last_error = ?, lease_owner = NULL, lease_until = 0
+        WHERE id = ? AND state = 'pending'`,
+    ),
+    nextIpnDue: db
+      .prepare<[], number | null>(
+        "SELECT MIN(MAX(next_try_at, lease_until)) FROM paypal_inbox WHERE state = 'pending'",
+      )
+      .pluck(),
+    inbox: db.prepare<[], InboxEntry>(
+      `SELECT id, state, attempts, next_try_at AS nextTryAt, last_error AS lastError, raw,
+              created_at FROM paypal_inbox ORDER BY id`,
+    ),
   };
+
+  /** Takes a notification out of the inbox (or marks it given up); false if it was settled. */
+  const settleIn = (inbox: InboxSettle) =>
+    (inbox.failed === undefined ? q.settleIpn.run(inbox.id) : q.failIpn.run(inbox.failed, inbox.id))
+      .changes === 1;
 
   let ownChanges = 0;
 
@@ -661,6 +794,7 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
 
   const grantTx = db.transaction(
     (n: PaymentNotice & { uid: string; months: number }, today: string): PaymentResult => {
+      if (n.inbox && !settleIn(n.inbox)) return { status: 'duplicate' };
       if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
       const current = q.accessEnd.get(n.uid)?.end;
       const from = current && DATE_RE.test(current) && current > today ? current : today;
@@ -681,6 +815,7 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
   // so two buyers (also in two processes) never see the same numbers free.
   const buyTx = db.transaction(
     (n: PaymentNotice & { uid: string; item: string; quantity: number }): PaymentResult => {
+      if (n.inbox && !settleIn(n.inbox)) return { status: 'duplicate' };
       if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
       const seen = existing(n.source, n.sourceRef);
       if (seen) {
@@ -737,6 +872,7 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
   });
 
   const suspectTx = db.transaction((n: SuspectNotice) => {
+    if (n.inbox && !settleIn(n.inbox)) return;
     q.insertSuspect.run(
       n.source,
       n.reason,
@@ -745,6 +881,19 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     );
     q.pruneSuspects.run(SUSPECTS_KEPT);
   });
+
+  const refusedTx = db.transaction(
+    (n: PaymentNotice, outcome: 'refused' | 'not-paid' | 'paid-refused', reason: string) => {
+      if (n.inbox && !settleIn(n.inbox)) return;
+      (outcome === 'paid-refused' ? q.insertPaidRefused : q.insertPayment).run(
+        paymentRow(n, outcome, reason),
+      );
+    },
+  );
+
+  const claimIpnsTx = db.transaction((owner: string, limit: number, now: number, leaseMs: number) =>
+    q.claimIpns.all(owner, now + leaseMs, now, now, limit).sort((a, b) => a.id - b.id),
+  );
 
   const sync: SyncStore = {
     claimTxnid(txnid, amount, email, uid) {
@@ -771,12 +920,31 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       return buyTx.immediate(notice);
     },
     recordRefused(notice, outcome, reason) {
-      (outcome === 'paid-refused' ? q.insertPaidRefused : q.insertPayment).run(
-        paymentRow(notice, outcome, reason),
-      );
+      refusedTx.immediate(notice, outcome, reason);
     },
     recordSuspect(notice) {
       suspectTx.immediate(notice);
+    },
+    queueIpn(raw, now) {
+      return Number(q.queueIpn.run(raw, now).lastInsertRowid);
+    },
+    claimIpns(owner, limit, now, leaseMs) {
+      return claimIpnsTx.immediate(owner, limit, now, leaseMs);
+    },
+    renewIpns(owner, until) {
+      q.renewIpns.run(until, owner);
+    },
+    retryIpn(id, owner, nextTry, error) {
+      q.retryIpn.run(nextTry, error, id, owner);
+    },
+    settleIpn(id) {
+      return settleIn({ id });
+    },
+    nextIpnDue() {
+      return q.nextIpnDue.get() ?? undefined;
+    },
+    unverifiedIpns() {
+      return q.inbox.all();
     },
     suspects() {
       return q.suspects.all();
@@ -849,5 +1017,5 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       if (db.open) db.close();
     },
   };
-  return promised(sync);
+  return promisedStore(sync, sqliteBusy);
 }

@@ -103,7 +103,10 @@ export function answerErrorsInJson(app: FastifyInstance, report: Report): void {
     const status = errorStatus(err);
     if (status >= 500) {
       report('request failed', err, { method: req.method, url: req.url });
-      void reply.code(status).send({ error: 'Internal server error.' });
+      // 503: something the service needs is away for now; the request may be sent again.
+      const error =
+        status === 503 ? 'Service unavailable; try again shortly.' : 'Internal server error.';
+      void reply.code(status).send({ error });
       return;
     }
     void reply.code(status).send({ error: err.message });
