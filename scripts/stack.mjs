@@ -30,6 +30,7 @@ import {
   stackSettings,
 } from './settings.mjs';
 import { serveStatic } from './staticServer.mjs';
+import { announce } from './ensure-deps.mjs';
 import { precompress } from './webFiles.mjs';
 
 export { serveStatic };
@@ -196,10 +197,12 @@ function exportProblem(authDir, expected, since) {
 /**
  * Starts the stack (every part, or those named in `parts`) and resolves once all of them answer.
  * `stop()` stops them and rejects when the Auth emulator did not save this stack's accounts.
- * @param {{ settings?: ReturnType<typeof stackSettings>, webDir?: string, build?: boolean, parts?: string[] }} [opts]
+ * `say` gets the progress lines of the web build (none by default).
+ * @param {{ settings?: ReturnType<typeof stackSettings>, webDir?: string, build?: boolean, parts?: string[], say?: (line: string) => void }} [opts]
  */
 export async function startStack(opts = {}) {
   const s = opts.settings ?? stackSettings();
+  const say = opts.say ?? (() => {});
   const parts = opts.parts ?? PARTS;
   const unknown = parts.filter((p) => !PARTS.includes(p));
   if (unknown.length) {
@@ -452,10 +455,17 @@ export async function startStack(opts = {}) {
       }
     }
 
-    const built =
-      !wants('web') || opts.build === false
-        ? Promise.resolve()
-        : buildWeb(s, webDir, join(logs, 'web-build.log'));
+    let built = Promise.resolve();
+    if (wants('web') && opts.build !== false) {
+      const done = announce(say, 'building the web app', 15000);
+      built = buildWeb(s, webDir, join(logs, 'web-build.log')).then(
+        () => done('Web app built'),
+        (e) => {
+          done();
+          throw e;
+        },
+      );
+    }
     await Promise.all([
       built,
       ...waits.map(async ([entry, url, ready]) => {
@@ -514,7 +524,8 @@ async function main() {
   try {
     parts = partsFromArgs(process.argv.slice(2));
     loadDotEnv();
-    stack = await startStack({ parts });
+    // Progress on stdout, before the one line that says the stack is up; stderr is for problems.
+    stack = await startStack({ parts, say: (line) => console.log(line) });
   } catch (e) {
     console.error(String(e instanceof Error ? e.message : e));
     process.exit(1);

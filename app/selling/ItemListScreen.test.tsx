@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { db } from '../backend';
 import type { AppModel } from '../ui/navigation/types';
@@ -165,7 +165,7 @@ describe('removal', () => {
     expect(screen.getByTestId('item-1')).toBeOnTheScreen();
   });
 
-  test('OK removes that record, reloads at once and the row is gone', async () => {
+  test('OK removes that record: the row goes at once, the reload follows the removal', async () => {
     show();
     await flush();
     const pending = deferred<void>();
@@ -174,11 +174,15 @@ describe('removal', () => {
     press('remove-1');
     fireEvent.press(screen.getByText('OK'));
     expect(remove).toHaveBeenCalledWith('items/-k2');
-    // The reload does not wait for the database to confirm.
-    expect(getDataByField).toHaveBeenCalledTimes(2);
     await flush();
     expect(screen.getByTestId('itemCount')).toHaveTextContent(/Showing 1 items/);
     expect(screen.queryByText('Scooter')).toBeNull();
+    // A read sent before the database has the removal could still hold the record.
+    expect(getDataByField).toHaveBeenCalledTimes(1);
+    pending.resolve();
+    await flush();
+    expect(getDataByField).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('itemCount')).toHaveTextContent(/Showing 1 items/);
   });
 
   test('removing the only item leaves the count 0', async () => {
@@ -195,7 +199,7 @@ describe('removal', () => {
 
 describe('pulling the list down', () => {
   const pull = async () => {
-    screen.getByTestId('itemList').props.refreshControl.props.onRefresh();
+    act(() => screen.getByTestId('itemList').props.refreshControl.props.onRefresh());
     await flush();
   };
   const refreshing = () =>
@@ -208,7 +212,7 @@ describe('pulling the list down', () => {
     expect(countText()).toBe(' Showing 1 items to sell ');
     const answer = deferred<unknown[]>();
     getDataByField.mockReturnValue(answer.promise);
-    screen.getByTestId('itemList').props.refreshControl.props.onRefresh();
+    act(() => screen.getByTestId('itemList').props.refreshControl.props.onRefresh());
     await flush();
     expect(refreshing()).toBe(true);
     expect(screen.queryByTestId('progress')).toBeNull();
@@ -243,5 +247,78 @@ describe('pulling the list down', () => {
     slow.resolve([HUT, BIKE]);
     await flush();
     expect(countText()).toBe(' Showing 1 items to sell ');
+  });
+});
+
+describe('loads overlapping a removal', () => {
+  // A read that leaves before the database has the removal may answer with the
+  // removed record, and later than any other: each is held until the test lets it go.
+  function database() {
+    let removed = false;
+    let readsAfter = 0;
+    const early: ReturnType<typeof deferred<unknown[]>>[] = [];
+    const removal = deferred<void>();
+    getDataByField.mockImplementation(() => {
+      if (removed) {
+        readsAfter += 1;
+        return Promise.resolve([HUT]);
+      }
+      const answer = deferred<unknown[]>();
+      early.push(answer);
+      return answer.promise;
+    });
+    remove.mockImplementation(() => removal.promise);
+    return {
+      confirmRemoval: async () => {
+        removed = true;
+        removal.resolve();
+        await flush();
+      },
+      answerEarlyReads: async () => {
+        for (const answer of early) answer.resolve([HUT, BIKE]);
+        await flush();
+      },
+      readsAfterRemoval: () => readsAfter,
+    };
+  }
+  const pull = async () => {
+    act(() => screen.getByTestId('itemList').props.refreshControl.props.onRefresh());
+    await flush();
+  };
+  const shown = () => ({
+    count: countText(),
+    scooter: screen.queryByText('Scooter') !== null,
+  });
+  const GONE = { count: ' Showing 1 items to sell ', scooter: false };
+
+  test('a load begun before the removal answers after it: the record stays gone', async () => {
+    show();
+    await flush();
+    const fake = database();
+    await pull();
+    press('remove-1');
+    press('alert-ok');
+    await flush();
+    expect(shown()).toEqual(GONE);
+    await fake.confirmRemoval();
+    expect(shown()).toEqual(GONE);
+    await fake.answerEarlyReads();
+    expect(shown()).toEqual(GONE);
+    expect(fake.readsAfterRemoval()).toBe(1);
+  });
+
+  test('a pull while the removal is unanswered: its answer does not bring the record back', async () => {
+    show();
+    await flush();
+    const fake = database();
+    press('remove-1');
+    press('alert-ok');
+    await pull();
+    await fake.answerEarlyReads();
+    expect(shown()).toEqual(GONE);
+    await fake.confirmRemoval();
+    expect(shown()).toEqual(GONE);
+    // The list is read again once the database has the removal.
+    expect(fake.readsAfterRemoval()).toBe(1);
   });
 });

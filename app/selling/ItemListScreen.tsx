@@ -19,6 +19,7 @@ import {
   useRefresh,
 } from '../ui/widgets';
 import { buttonPair } from './buttonPair';
+import { listLoads, type ListLoads } from './listLoads';
 import { countLine, priceLine } from './listText';
 import { PictureFrame } from './PictureFrame';
 
@@ -30,8 +31,9 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
   const [rows, setRows] = useState<Keyed<Item>[]>([]);
   const mounted = useIsMounted();
   const { listPictureHeight } = useLayoutSizes();
-  // A pull may overlap the reload after a removal: only the last answer counts.
-  const lastLoad = useRef(0);
+  // Pulls, the first load and removals may overlap: see listLoads.
+  const loads = useRef<ListLoads | null>(null);
+  loads.current ??= listLoads();
 
   const getItems = useCallback((): Promise<void> => {
     if (!uid) {
@@ -39,11 +41,13 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
       console.warn('The item list needs a signed-in seller');
       return Promise.resolve();
     }
-    const load = ++lastLoad.current;
+    const guard = loads.current!;
+    const load = guard.start();
     return db.getDataByField<Record<string, unknown>>('items', 'uid', uid).then(
       (records) => {
-        if (!mounted.current || load !== lastLoad.current) return;
-        setRows(readKeyed(records, readItem));
+        const shown = guard.answer(load, readKeyed(records, readItem));
+        if (!mounted.current || shown === null) return;
+        setRows(shown);
         setIsLoading(false);
       },
       (error: unknown) => {
@@ -71,10 +75,18 @@ export function ItemListScreen({ route, navigator }: ScreenProps) {
   const edit = (item: Keyed<Item>) => navigator.push({ id: 'editItem', row: item, model });
 
   const deleteRecord = (item: Keyed<Item>) => {
-    void db.remove(`items/${item.key}`);
+    const removed = loads.current!.removing(item.key);
     setRows((list) => list.filter((row) => row.key !== item.key));
-    // The client applies a removal it has started to what it reads back.
-    void getItems();
+    // Reads do not go the writes' way: only one sent after the database has
+    // answered the removal is sure to leave the record out. A refused removal
+    // answers too (it is not reported), and the reload shows the record again.
+    void db
+      .remove(`items/${item.key}`)
+      .catch(() => undefined)
+      .then(() => {
+        removed();
+        if (mounted.current) void getItems();
+      });
   };
 
   const del = (item: Keyed<Item>) => {
