@@ -320,7 +320,9 @@ export async function waitForRoute(page: Page, id: string, timeout = 30000): Pro
       const el = all[all.length - 1];
       if (!el) return false;
       const r = el.getBoundingClientRect();
-      return Math.abs(r.left) < 1 && r.width > 0;
+      // In place: at the left of the screens' column (on a wide window not the page's).
+      const column = document.querySelector('[data-testid="contentColumn"]');
+      return Math.abs(r.left - (column?.getBoundingClientRect().left ?? 0)) < 1 && r.width > 0;
     },
     `[data-testid="screen-${id}"]`,
     { timeout, polling: 100 },

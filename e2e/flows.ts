@@ -63,6 +63,8 @@ export async function openHomeTab(s: Session, tab: string): Promise<void> {
   await byTestId(s.page, `page-${tab}`).last().waitFor();
   await s.page.waitForFunction((sel) => {
     const all = document.querySelectorAll(sel);
-    return Math.abs(all[all.length - 1]?.getBoundingClientRect().left ?? 1) < 1;
+    const column = document.querySelector('[data-testid="contentColumn"]');
+    const left = column?.getBoundingClientRect().left ?? 0;
+    return Math.abs((all[all.length - 1]?.getBoundingClientRect().left ?? left + 1) - left) < 1;
   }, `[data-testid="page-${tab}"]`);
 }

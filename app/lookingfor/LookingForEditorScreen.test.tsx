@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { db } from '../backend';
 import { aProfile } from '../backend/testing/records';
@@ -134,9 +134,24 @@ describe('the budget keeps whole pesos', () => {
     ['lots', 0],
   ])('typed %j is stored as %d', async (text, pesos) => {
     show();
-    expect(screen.getByTestId('regularPrice').props.value).toBe('0');
     type('regularPrice', text);
     expect((await saveAndConfirm()).regularPrice).toBe(pesos);
+  });
+
+  test('a new request’s field shows just what is typed; an edited one starts with its budget', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const first = show();
+    await user.type(screen.getByTestId('regularPrice'), '500');
+    expect(screen.getByTestId('regularPrice').props.value).toBe('500');
+    expect((await saveAndConfirm()).regularPrice).toBe(500);
+    first.unmount();
+    push.mockClear();
+
+    show(EDIT_ROUTE);
+    expect(screen.getByTestId('regularPrice').props.value).toBe('800');
+    await user.type(screen.getByTestId('regularPrice'), '0');
+    expect(screen.getByTestId('regularPrice').props.value).toBe('8000');
+    expect((await saveAndConfirm()).regularPrice).toBe(8000);
   });
 });
 

@@ -65,7 +65,8 @@ export function shownRequest(form: RequestForm): ShownRequest {
     location: read.location.description,
     category: read.category,
     description: read.description,
-    regularPrice: String(read.regularPrice),
+    // No budget yet shows an empty field, so that what is typed is all it holds.
+    regularPrice: read.regularPrice === 0 ? '' : String(read.regularPrice),
     fromDateShow: read.fromDateShow,
     toDateShow: read.toDateShow,
   };

@@ -166,8 +166,12 @@ describe('the ways to pay', () => {
 });
 
 describe('leaving', () => {
-  it('opens the raffle terms, not the general ones', () => {
+  it('opens the raffle terms, not the general ones, from a button', () => {
     const { navigator, model } = open();
+    // Drawn as a button, as the editors' terms are, not as a link.
+    expect(screen.getByRole('button', { name: 'Terms and Conditions' })).toBe(
+      screen.getByTestId('goToTerms'),
+    );
     press('goToTerms');
     expect(navigator.push).toHaveBeenCalledWith({ id: 'raffleTerms', model });
   });

@@ -12,14 +12,7 @@ import { colors, fontSizes, spacing } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { openListWheel } from '../ui/wheels';
 import type { WheelHandle } from '../ui/wheels';
-import {
-  Button,
-  Header,
-  LinkButton,
-  ModalSpinner,
-  showToast,
-  styles as shared,
-} from '../ui/widgets';
+import { Button, Header, ModalSpinner, showToast, styles as shared } from '../ui/widgets';
 import type { GatewayDeps } from './gatewayPayment';
 
 // Read at the press, not at import: nothing is needed before a payment.
@@ -135,7 +128,13 @@ export function PaymentPage(props: PaymentPageProps) {
           <Image source={images.dragon} style={styles.picture} resizeMode="contain" />
         </Button>
         <Text style={styles.agree}>{` ${t('agreeto')}`}</Text>
-        <LinkButton testID="goToTerms" title={t('terms')} onPress={props.goToTerms} />
+        <Button
+          testID="goToTerms"
+          title={t('terms')}
+          variant="primary"
+          onPress={props.goToTerms}
+          style={styles.terms}
+        />
       </ScrollView>
       <ModalSpinner isVisible={props.isActive} isDismissible={false} />
     </View>
@@ -172,6 +171,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
     marginTop: spacing.lg,
+    marginBottom: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
+  terms: { alignSelf: 'center', marginBottom: spacing.xl },
 });

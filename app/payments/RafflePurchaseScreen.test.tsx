@@ -175,8 +175,11 @@ describe('the ways to pay', () => {
 });
 
 describe('leaving', () => {
-  it('opens the raffle terms', () => {
+  it('opens the raffle terms from a button', () => {
     const { navigator, model } = open();
+    expect(screen.getByRole('button', { name: 'Terms and Conditions' })).toBe(
+      screen.getByTestId('goToTerms'),
+    );
     press('goToTerms');
     expect(navigator.push).toHaveBeenCalledWith({ id: 'raffleTerms', model });
   });

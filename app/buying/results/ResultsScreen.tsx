@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Item, Keyed } from '../../backend';
 import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
-import { Button, Header, PicturePager, styles as shared } from '../../ui/widgets';
+import { Button, Header, PicturePager, styles as shared, useLayoutSizes } from '../../ui/widgets';
 import { putInModel } from '../search/appModel';
 import { cardOf, type Card } from './card';
 import { launch } from './launch';
@@ -24,7 +24,7 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   // Filled once; the list is not reloaded while the screen lives.
   const [cards] = useState(() => cardsOf(model?.items, model?.auth?.uid));
-  const pageWidth = useWindowDimensions().width - 2 * CARD_MARGIN;
+  const pageWidth = useLayoutSizes().contentWidth - 2 * CARD_MARGIN;
 
   const goNext = (item: Keyed<Item>) => {
     navigator.push({ id: 'bid', model: putInModel(model, 'selectedItem', item) });

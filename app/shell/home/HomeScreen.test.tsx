@@ -65,9 +65,11 @@ describe('HomeScreen tabs', () => {
     show(country);
     expect(screen.getByTestId('screen-launch')).toBeOnTheScreen();
     expect(tabIds()).toEqual(tabs);
-    // The indicator is one tab wide and starts under the first tab.
+    // The indicator is one tab wide (the tabs span the screens' column, 520 at
+    // most) and starts under the first tab.
     const indicator = StyleSheet.flatten(screen.getByTestId('tabIndicator').props.style);
-    expect(indicator.width).toBeCloseTo(Dimensions.get('window').width / tabs.length);
+    const column = Math.min(Dimensions.get('window').width, 520);
+    expect(indicator.width).toBeCloseTo(column / tabs.length);
     expect(indicator.height).toBe(4);
     expect(indicator.transform).toEqual([{ translateX: 0 }]);
   });

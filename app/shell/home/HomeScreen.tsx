@@ -1,10 +1,11 @@
 import { useContext, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { t } from '../../i18n';
 import { ScreenFocusContext } from '../navigation/focus';
 import { colors } from '../../ui/theme';
+import { useLayoutSizes } from '../../ui/widgets';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { HomeTabBar } from './HomeTabBar';
@@ -39,7 +40,7 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
     [country],
   );
   const [index, setIndex] = useState(0);
-  const { width } = useWindowDimensions();
+  const { contentWidth: width } = useLayoutSizes();
   // Back on top after a pushed screen is popped, the tab in view counts as shown again.
   const focused = useContext(ScreenFocusContext);
 

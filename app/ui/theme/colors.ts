@@ -66,6 +66,10 @@ export const colors = {
   borderStrong: '#999',
   /** A text field's label while it rests. */
   fieldLabel: '#9E9E9E',
+  /** A focused text field's underline and label, unless its screen asks for another. */
+  focus: AZURE,
+  /** Beside the screens' column on a window wider than a phone. */
+  outside: '#f4f4f4',
   /** A text field's underline while not focused, and that of a line that opens a wheel. */
   fieldLine: '#E0E0E0',
   /** The track a progress bar runs along: the application's colour, a quarter strong. */

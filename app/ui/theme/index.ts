@@ -1,3 +1,4 @@
 export * from './colors';
 export { spacing, MIN_TOUCH } from './spacing';
 export { fontSizes } from './typography';
+export { layout } from './layout';

@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FloatingLabelInput, type FloatingLabelInputHandle } from './FloatingLabelInput';
 
@@ -114,6 +114,23 @@ describe('FloatingLabelInput', () => {
   it('uses the compact text size when dense', () => {
     render(<FloatingLabelInput testID="email" dense />);
     expect(StyleSheet.flatten(screen.getByTestId('email').props.style).fontSize).toBe(13);
+  });
+
+  it.each([
+    ['no colour of its own: the app’s', undefined, '#439FDF'],
+    ['a colour of its own: that one', '#FE9500', '#FE9500'],
+  ])('shows its focus by an underline grown across it, given %s', (_name, highlight, colour) => {
+    render(<FloatingLabelInput testID="price" label="Price" highlightColor={highlight} />);
+    const line = () => StyleSheet.flatten(screen.getByTestId('price-underline').props.style);
+    expect(line().transform).toEqual([{ scaleX: 0 }]);
+    fireEvent(screen.getByTestId('price'), 'focus', {});
+    act(() => jest.advanceTimersByTime(250));
+    // Twice the resting line's thickness, in the highlight colour.
+    expect(line()).toMatchObject({
+      backgroundColor: colour,
+      height: 2,
+      transform: [{ scaleX: 1 }],
+    });
   });
 
   it('takes the focus from focus() and from a tap on the label', () => {

@@ -9,7 +9,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { colors, fontSizes, MIN_TOUCH } from '../theme';
+import { colors, fontSizes, layout, MIN_TOUCH } from '../theme';
+import { NO_FOCUS_RING } from './noFocusRing';
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
@@ -21,6 +22,7 @@ export type FloatingLabelInputProps = Omit<
   label?: string;
   /** The text the field starts with; later changes are not shown. */
   value?: string;
+  /** The focused underline's and label's colour; the theme's focus colour by default. */
   highlightColor?: string;
   labelColor?: string;
   borderColor?: string;
@@ -59,7 +61,7 @@ export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingL
     const {
       label,
       value = '',
-      highlightColor,
+      highlightColor = colors.focus,
       labelColor = colors.fieldLabel,
       borderColor = colors.fieldLine,
       duration = DEFAULT_DURATION,
@@ -136,7 +138,7 @@ export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingL
       inputRange: [0, 1],
       outputRange: [pos.restSize, pos.floatSize],
     });
-    const shownLabelColor = isFocused && highlightColor ? highlightColor : labelColor;
+    const shownLabelColor = isFocused ? highlightColor : labelColor;
 
     return (
       <View style={[size.wrapper, multiline ? null : size.fixedHeight]}>
@@ -155,10 +157,11 @@ export const FloatingLabelInput = forwardRef<FloatingLabelInputHandle, FloatingL
         />
         <View style={[styles.rest, { backgroundColor: borderColor }]}>
           <Animated.View
+            testID={testID ? `${testID}-underline` : undefined}
             style={[
               styles.grow,
               {
-                backgroundColor: highlightColor ?? borderColor,
+                backgroundColor: highlightColor,
                 transform: [{ scaleX: underline }],
               },
             ]}
@@ -187,9 +190,16 @@ export default FloatingLabelInput;
 
 const styles = StyleSheet.create({
   // The underline shows the focus, so the browser's focus ring is not wanted.
-  field: { paddingVertical: 0, paddingHorizontal: 0, margin: 0, outlineWidth: 0 },
+  field: { paddingVertical: 0, paddingHorizontal: 0, margin: 0, ...NO_FOCUS_RING },
   rest: { height: 1, overflow: 'visible' },
-  grow: { position: 'absolute', left: 0, right: 0, top: -1, height: 2 },
+  // Centred on the resting line, and thicker than it.
+  grow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: (1 - layout.focusLineWidth) / 2,
+    height: layout.focusLineWidth,
+  },
   labelBox: { position: 'absolute', left: 0 },
   labelTarget: { height: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
 });

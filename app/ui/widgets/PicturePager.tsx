@@ -3,7 +3,6 @@ import {
   Image,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -12,6 +11,7 @@ import {
 
 import { images as pictures } from '../../assets';
 import { colors, spacing } from '../theme';
+import { useLayoutSizes } from './layoutSizes';
 
 const DOT = spacing.sm;
 
@@ -19,7 +19,7 @@ export type PicturePagerProps = {
   images: readonly string[];
   /** Each page's height. */
   height: number;
-  /** A page's width until the pager has measured its own; the window's by default. */
+  /** A page's width until the pager has measured its own; the screens' column's by default. */
   initialWidth?: number;
   /**
    * The page on display, for a pager whose page is also changed from outside
@@ -53,9 +53,9 @@ export function PicturePager({
   idSuffix = '',
   pictureTestID,
 }: PicturePagerProps) {
-  const window = useWindowDimensions();
+  const { contentWidth } = useLayoutSizes();
   const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? initialWidth ?? window.width;
+  const width = measured ?? initialWidth ?? contentWidth;
   const [ownPage, setOwnPage] = useState(0);
   const page = index ?? ownPage;
   const scroll = useRef<ScrollView>(null);

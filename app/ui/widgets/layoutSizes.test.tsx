@@ -4,8 +4,8 @@ import { Dimensions, Text } from 'react-native';
 import { useLayoutSizes } from './layoutSizes';
 
 function Sizes() {
-  const { picButtonWidth, listPictureHeight } = useLayoutSizes();
-  return <Text testID="sizes">{`${picButtonWidth} ${listPictureHeight}`}</Text>;
+  const { contentWidth, picButtonWidth, listPictureHeight } = useLayoutSizes();
+  return <Text testID="sizes">{`${contentWidth} ${picButtonWidth} ${listPictureHeight}`}</Text>;
 }
 
 const windowOf = (width: number, height: number) => ({ width, height, scale: 2, fontScale: 1 });
@@ -17,8 +17,15 @@ describe('useLayoutSizes', () => {
   it('follows the window: two picture buttons across it, a list picture a third of its height', () => {
     act(() => Dimensions.set({ window: windowOf(390, 840), screen: windowOf(390, 840) }));
     render(<Sizes />);
-    expect(screen.getByTestId('sizes')).toHaveTextContent('165 280');
-    act(() => Dimensions.set({ window: windowOf(844, 390), screen: windowOf(844, 390) }));
-    expect(screen.getByTestId('sizes')).toHaveTextContent('392 130');
+    expect(screen.getByTestId('sizes')).toHaveTextContent('390 165 280');
+    act(() => Dimensions.set({ window: windowOf(520, 390), screen: windowOf(520, 390) }));
+    expect(screen.getByTestId('sizes')).toHaveTextContent('520 230 130');
+  });
+
+  it('keeps to a column of 520 on a wider window', () => {
+    act(() => Dimensions.set({ window: windowOf(1280, 800), screen: windowOf(1280, 800) }));
+    render(<Sizes />);
+    // (520 / 2) - 30 across, whatever the window's width.
+    expect(screen.getByTestId('sizes')).toHaveTextContent(`520 230 ${800 / 3}`);
   });
 });
