@@ -12,6 +12,7 @@ import {
   expectValue,
   openApp,
   press,
+  settled,
   waitForRoute,
   type Session,
 } from './browser';
@@ -91,6 +92,7 @@ describe('browser history', () => {
 
     await s.page.goBack();
     await expectText(byTestId(s.page, 'alert-title').last(), 'Lose Your Changes');
+    await settled(byTestId(s.page, 'alert-ok').last());
     await s.shot('history-lose-changes');
     await press(byTestId(s.page, 'alert-cancel').last());
     await byTestId(s.page, 'alert-cancel').waitFor({ state: 'detached' });
@@ -122,6 +124,16 @@ describe('browser history', () => {
     await press(byTestId(s.page, 'goDragon').last());
     await waitForRoute(s.page, 'dragon');
     await s.shot('history-payment-page');
+
+    // A page that moved on inside the payment frame keeps its own history.
+    const frame = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    await press(frame.locator('[data-testid="sandbox-fail"]'));
+    await frame.getByText(/fail/i).first().waitFor();
+    await press(byTestId(s.page, 'headerLeft').last());
+    await waitForRoute(s.page, 'payments');
+    await gone(s, 'dragon');
+    await press(byTestId(s.page, 'goDragon').last());
+    await waitForRoute(s.page, 'dragon');
 
     await back(s, 'payments');
     await gone(s, 'dragon');

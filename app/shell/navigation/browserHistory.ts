@@ -25,6 +25,13 @@ function depthOf(state: unknown): number | null {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null;
 }
 
+/** The part of the browser's Navigation API used here. */
+interface NavigationLike {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): unknown;
+}
+
 export const followHistory: FollowHistory = (host) => {
   const win = typeof window === 'undefined' ? undefined : window;
   if (win?.history === undefined) return { changed: () => {}, stop: () => {} };
@@ -36,11 +43,22 @@ export const followHistory: FollowHistory = (host) => {
   if (start === null) history.replaceState({ ...(history.state ?? {}), [KEY]: 0 }, '');
   const tracker = createHistoryTracker(start ?? 0);
 
+  // history.go counts the entries a page in a frame (the payment pages) adds,
+  // and may only move that page; the Navigation API, where there is one,
+  // counts the app's own entries alone.
+  const traverse = (delta: number) => {
+    const nav = (win as { navigation?: NavigationLike }).navigation;
+    const index = nav?.currentEntry?.index ?? -1;
+    const target = index >= 0 ? nav?.entries()[index + delta] : undefined;
+    if (nav && target) nav.traverseTo(target.key);
+    else history.go(delta);
+  };
+
   const apply = (move: HistoryMove) => {
     if (move.kind === 'push') {
       for (const depth of move.depths) history.pushState({ [KEY]: depth }, '');
     } else if (move.kind === 'go') {
-      history.go(move.delta);
+      traverse(move.delta);
     }
   };
   const sync = () => apply(tracker.sync(host.depth()));
