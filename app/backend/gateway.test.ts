@@ -10,11 +10,16 @@ jest.mock('./firebaseGateway', () => ({
 
 type Held = { resolve(value?: unknown): void; reject(error: unknown): void };
 
+// The answer held for the operation's i-th call.
+function nth(held: Held[], i: number): Held {
+  const answer = held[i];
+  if (!answer) throw new Error(`call ${i} has not reached Firebase`);
+  return answer;
+}
+
 function holdAnswers(name: keyof FirebaseOperations): Held[] {
   const held: Held[] = [];
-  ops[name] = jest.fn(
-    () => new Promise((resolve, reject) => void held.push({ resolve, reject })),
-  );
+  ops[name] = jest.fn(() => new Promise((resolve, reject) => void held.push({ resolve, reject })));
   return held;
 }
 
@@ -52,14 +57,14 @@ describe('writes in flight', () => {
     await settle();
     await expect(g.unsentWrites(0)).resolves.toBe(4);
 
-    held.set[0].resolve();
-    held.update[0].reject(refused);
+    nth(held.set, 0).resolve();
+    nth(held.update, 0).reject(refused);
     await expect(set).resolves.toBeUndefined();
     await expect(update).rejects.toBe(refused);
     await expect(g.unsentWrites(0)).resolves.toBe(2);
 
-    held.push[0].resolve('k3');
-    held.remove[0].reject(refused);
+    nth(held.push, 0).resolve('k3');
+    nth(held.remove, 0).reject(refused);
     await expect(push).resolves.toBe('k3');
     await expect(g.unsentWrites(0)).resolves.toBe(0);
   });
@@ -82,7 +87,7 @@ describe('writes in flight', () => {
       const early = jest.fn();
       void g.unsentWrites(2000).then(early);
       await jest.advanceTimersByTimeAsync(10);
-      held[0].resolve();
+      nth(held, 0).resolve();
       await jest.advanceTimersByTimeAsync(0);
       expect(early).toHaveBeenCalledWith(0);
     } finally {
@@ -119,7 +124,7 @@ describe('refused writes nobody waits for', () => {
 
     const removed = g.remove('items/k1');
     await settle();
-    held[0].reject(refused);
+    nth(held, 0).reject(refused);
     await expect(removed).resolves.toBeUndefined();
     expect(first).toHaveBeenCalledWith(refused);
     expect(second).toHaveBeenCalledWith(refused);
@@ -127,7 +132,7 @@ describe('refused writes nobody waits for', () => {
     stopFirst();
     void g.remove('items/k2');
     await settle();
-    held[1].reject(refused);
+    nth(held, 1).reject(refused);
     await settle();
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(2);
@@ -143,8 +148,8 @@ describe('refused writes nobody waits for', () => {
     const removed = g.remove('items/k1');
     const set = g.setData('users/u1', 'users', {});
     await settle();
-    removes[0].resolve();
-    sets[0].reject(refused);
+    nth(removes, 0).resolve();
+    nth(sets, 0).reject(refused);
     await removed;
     await expect(set).rejects.toBe(refused);
     expect(listener).not.toHaveBeenCalled();
