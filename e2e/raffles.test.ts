@@ -65,10 +65,8 @@ describe('raffles outside the Philippines', () => {
   let sold = 0;
   before(async () => {
     s = await openApp({ locale: 'en-US' });
+    // Paid right after registering: the start-up after paying finds the new user signed in.
     await registerNewUser(s, user);
-    // A start-up after paying needs a sign-in kept on the device: sign in once.
-    await s.page.reload();
-    await signIn(s, user.email, user.password);
   });
   after(async () => {
     await s?.close();
