@@ -65,8 +65,11 @@ describe('raffles outside the Philippines', () => {
   let sold = 0;
   before(async () => {
     s = await openApp({ locale: 'en-US' });
-    // Paid right after registering: the start-up after paying finds the new user signed in.
     await registerNewUser(s, user);
+    // The raffles come with a start-up (registration's home has none); the new user is still
+    // signed in, so a fresh start opens the home tabs.
+    await s.page.reload();
+    await waitForRoute(s.page, 'launch');
   });
   after(async () => {
     await s?.close();
