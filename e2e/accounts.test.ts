@@ -13,7 +13,7 @@ import {
   waitForRoute,
   type Session,
 } from './browser';
-import { readDatabase, signIn } from './flows';
+import { readDatabase, registerNewUser, signIn } from './flows';
 
 const authHost = process.env.PRICORA_E2E_AUTH_HOST ?? '127.0.0.1:9099';
 const projectId = process.env.PRICORA_PROJECT_ID ?? 'demo-pricora';
@@ -128,7 +128,7 @@ describe('a profile the database refuses', () => {
     await s.page.routeWebSocket(/\/\.ws/, (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((message) => {
-        if (refuse && typeof message === 'string' && isProfileWrite(message)) {
+        if (refuse && typeof message === 'string' && writesUnder(message, 'users')) {
           const { r } = (JSON.parse(message) as { d: { r: number } }).d;
           const b = { s: 'permission_denied', d: 'Permission denied' };
           ws.send(JSON.stringify({ t: 'd', d: { r, b } }));
@@ -173,10 +173,84 @@ describe('a profile the database refuses', () => {
   });
 });
 
-function isProfileWrite(message: string): boolean {
+describe('a change still unsent at logout', () => {
+  const who = {
+    email: `unsent-${Date.now()}@example.com`,
+    password,
+    name: 'Rosa Lim',
+    mobile: '09175550000',
+  };
+  let s: Session;
+  let hold = false;
+  const held: string[] = [];
+  let toServer: ((message: string) => void) | undefined;
+  before(async () => {
+    s = await openApp();
+    // While `hold` is set, the page's writes of looking-for requests wait here
+    // unanswered, as on a connection that has stalled.
+    await s.page.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      toServer = (message) => server.send(message);
+      ws.onMessage((message) => {
+        if (hold && typeof message === 'string' && writesUnder(message, 'lookingfor')) {
+          held.push(message);
+          return;
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => ws.send(message));
+    });
+    await s.page.reload();
+    await registerNewUser(s, who);
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  test('logout says it would be lost; cancel stays signed in, and once sent logout goes on', async () => {
+    await press(byTestId(s.page, 'lookingFor').last());
+    await waitForRoute(s.page, 'lookingfor');
+    await press(byTestId(s.page, 'headerRight').last());
+    await waitForRoute(s.page, 'editlookingfor');
+    await byTestId(s.page, 'name').last().fill('Van to Moalboal');
+    await byTestId(s.page, 'description').last().fill('Two days');
+    await byTestId(s.page, 'regularPrice').last().fill('3000');
+    hold = true;
+    await press(byTestId(s.page, 'headerRight').last());
+    await press(byTestId(s.page, 'alert-ok').last());
+    await waitForRoute(s.page, 'launch');
+    await until('the write held back', async () => held.length > 0);
+
+    const fab = byTestId(s.page, 'fab').last();
+    await press(fab);
+    await press(byTestId(s.page, 'logout').last());
+    await expectText(
+      byTestId(s.page, 'alert-message').last(),
+      'Some of your changes have not reached the server yet. If you log out now, they will be lost.',
+    );
+    await s.shot('logout-unsent');
+    await press(byTestId(s.page, 'alert-cancel').last());
+    assert.equal(await byTestId(s.page, 'screen-login').count(), 0);
+
+    hold = false;
+    for (const message of held.splice(0)) toServer?.(message);
+    await press(fab);
+    await press(byTestId(s.page, 'logout').last());
+    await waitForRoute(s.page, 'login');
+    const requests = await readDatabase<Record<string, { name: string }>>('lookingfor');
+    assert.ok(Object.values(requests).some((r) => r.name === 'Van to Moalboal'));
+  });
+});
+
+// Whether a message from the page sets or merges data under the top-level node.
+function writesUnder(message: string, node: string): boolean {
   try {
     const { t, d } = JSON.parse(message) as { t?: string; d?: { a?: string; b?: { p?: string } } };
-    return t === 'd' && d?.a === 'p' && /^\/?users\//.test(d.b?.p ?? '');
+    return (
+      t === 'd' &&
+      (d?.a === 'p' || d?.a === 'm') &&
+      (d.b?.p ?? '').replace(/^\//, '').startsWith(`${node}/`)
+    );
   } catch {
     return false;
   }
