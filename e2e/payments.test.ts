@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { byTestId, expectText, openApp, press, until, waitForRoute, type Session } from './browser';
-import { registerNewUser, signIn } from './flows';
+import { registerNewUser } from './flows';
 
 const user = {
   email: `payer-${Date.now()}@example.com`,
@@ -21,11 +21,8 @@ describe('contact access through the payment gateway', () => {
   let s: Session;
   before(async () => {
     s = await openApp();
+    // No sign-in of its own: the start-up after paying must find the new user signed in.
     await registerNewUser(s, user);
-    // Registration keeps no sign-in on the device (only a login does), so a
-    // start-up after paying would land on the login screen: sign in once.
-    await s.page.reload();
-    await signIn(s, user.email, user.password);
   });
   after(async () => {
     await s?.close();
@@ -81,8 +78,6 @@ describe('contact access through the payment gateway', () => {
     await waitForRoute(s.page, 'login');
     const other = { ...user, email: `paypal-${Date.now()}@example.com`, name: 'Tomas Ramos' };
     await registerNewUser(s, other);
-    await s.page.reload();
-    await signIn(s, other.email, other.password);
 
     // A failed gateway payment first: still no contacts.
     await openList(s);

@@ -66,9 +66,10 @@ describe('raffles outside the Philippines', () => {
   before(async () => {
     s = await openApp({ locale: 'en-US' });
     await registerNewUser(s, user);
-    // A start-up after paying needs a sign-in kept on the device: sign in once.
+    // The raffles come with a start-up (registration's home has none); the new user is still
+    // signed in, so a fresh start opens the home tabs.
     await s.page.reload();
-    await signIn(s, user.email, user.password);
+    await waitForRoute(s.page, 'launch');
   });
   after(async () => {
     await s?.close();

@@ -14,7 +14,7 @@ import {
   waitForRoute,
   type Session,
 } from './browser';
-import { readDatabase, registerNewUser, signIn } from './flows';
+import { readDatabase, registerNewUser } from './flows';
 
 const stamp = Date.now();
 const seller = {
@@ -45,10 +45,10 @@ async function openTab(page: Page, tab: 'urbuys' | 'ursales') {
   }, `[data-testid="page-${tab}"]`);
 }
 
-/** Rebuilds the home screen the way a user would: a fresh start and a sign-in. */
-async function restart(s: Session, who: { email: string; password: string }) {
+/** Rebuilds the home screen the way a user would: a fresh start, signed in since registering. */
+async function restart(s: Session) {
   await s.page.reload();
-  await signIn(s, who.email, who.password);
+  await waitForRoute(s.page, 'launch');
 }
 
 /** The position of the item's card among the results: other tests list items too. */
@@ -143,7 +143,7 @@ describe('a trade between two users', () => {
 
   test('the seller approves one offer and rejects the other', async () => {
     const s = sellerApp;
-    await restart(s, seller);
+    await restart(s);
     await openTab(s.page, 'ursales');
     await press(inPage(s.page, 'ursales', 'updateIndex-1'));
     await inPage(s.page, 'ursales', 'approve-1').waitFor();
@@ -185,7 +185,7 @@ describe('a trade between two users', () => {
 
   test("the buyer sees the approved offer with the seller's contact, and none on the rejected one", async () => {
     const s = buyerApp;
-    await restart(s, buyer);
+    await restart(s);
     await openTab(s.page, 'urbuys');
     const email = inPage(s.page, 'urbuys', 'launchemail-0');
     await email.waitFor();

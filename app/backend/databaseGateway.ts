@@ -43,10 +43,23 @@ export type Gateway = {
   ): Promise<Keyed<T>[]>;
   injectKeys<T = Record<string, unknown>>(snapshot: QuerySnapshot): Keyed<T>[];
   updateData(key: string, path: string, record: object): Promise<void>;
+  /**
+   * Replaces the node, then keeps a copy in the Local store; settles once the
+   * database has accepted the record and the copy is saved, and fails with the
+   * database's refusal.
+   */
   setData(path: string, storeKey: string, record: unknown): Promise<void>;
   /** Settles with the new child's key once the database has accepted the write. */
   pushData(path: string, record: unknown): Promise<string>;
+  /** Never fails: nobody waits for a delete, so a refusal goes to `onWriteRefused`. */
   remove(path: string): Promise<void>;
+  /**
+   * Waits up to `withinMs` for the writes still in flight (a screen confirms
+   * most saves before the database answers); settles with how many are left.
+   */
+  unsentWrites(withinMs: number): Promise<number>;
+  /** Tells `listener` of each refused write that has nobody waiting for it; gives the unsubscribe. */
+  onWriteRefused(listener: (error: unknown) => void): () => void;
   /** Waits for the persisted session to be restored; the signed-in uid or null. */
   authReady(): Promise<string | null>;
   /** The signed-in user's ID token, or null when nobody is signed in. */
@@ -58,6 +71,9 @@ export type GatewayInstance = Gateway & {
   /** Shuts the Firebase clients down (tests). */
   close(): Promise<void>;
 };
+
+/** The operations over Firebase itself; the front in gateway.ts keeps count of the writes. */
+export type FirebaseOperations = Omit<GatewayInstance, 'unsentWrites' | 'onWriteRefused'>;
 
 function describe(error: unknown): string {
   if (error instanceof Error) {

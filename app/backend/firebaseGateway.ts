@@ -14,11 +14,10 @@ import type { Settings } from './config';
 import {
   childKey,
   injectKeys,
-  logFailure,
   queryValue,
   storable,
   writePath,
-  type GatewayInstance,
+  type FirebaseOperations,
   type QueryValue,
 } from './databaseGateway';
 import { facebookPopupSignIn } from './facebookPopup';
@@ -32,7 +31,7 @@ export function createFirebaseGateway(
   config: Settings,
   store: LocalStore,
   appName: string,
-): GatewayInstance {
+): FirebaseOperations {
   const clients = openFirebase(config, appName);
   const { auth, database } = clients;
 
@@ -110,14 +109,8 @@ export function createFirebaseGateway(
 
     async setData(path, storeKey, record) {
       const value = storable(record);
-      try {
-        const target = writePath(path);
-        set(ref(database(), target), value).catch((e: unknown) =>
-          logFailure('Database write', target, e),
-        );
-      } catch (e) {
-        logFailure('Database write', String(path), e);
-      }
+      // The copy follows the database's acceptance: it never holds a refused record.
+      await set(ref(database(), writePath(path)), value);
       await store.save(storeKey, value);
     },
 
@@ -128,11 +121,7 @@ export function createFirebaseGateway(
     },
 
     async remove(path) {
-      try {
-        await removeNode(ref(database(), writePath(path)));
-      } catch (e) {
-        logFailure('Database delete', String(path), e);
-      }
+      await removeNode(ref(database(), writePath(path)));
     },
 
     async authReady() {

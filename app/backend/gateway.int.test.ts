@@ -127,6 +127,8 @@ describe('database operations', () => {
       agreementDate: '20300510',
     };
     await a.setData(`users/${uidA}`, 'users', { ...stored, photoURL: undefined });
+    // Settled only once the server holds the record.
+    expect(server.getData(`users/${uidA}`)).toEqual(stored);
     expect(await store.get('users')).toEqual(stored);
 
     const read = await eventually(
@@ -134,8 +136,6 @@ describe('database operations', () => {
       (v) => v !== null,
     );
     expect(read).toEqual(stored);
-    // setData does not wait for the database: the read may come from the SDK's cache.
-    expect(await eventually(() => server.getData(`users/${uidA}`), Boolean)).toEqual(stored);
     expect(await store.get('user')).toEqual(read);
   });
 
@@ -154,19 +154,12 @@ describe('database operations', () => {
     }
   });
 
-  it('setData completes with the store save even when the database refuses the write', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      await a.setData(`users/${uidB}`, 'users', { uid: uidB, name: 'Intruder' });
-      expect(await store.get('users')).toEqual({ uid: uidB, name: 'Intruder' });
-      const ours = () => warn.mock.calls.map(String).filter((m) => m.startsWith('Database write'));
-      expect(await eventually(ours, (m) => m.length > 0)).toEqual([
-        expect.stringContaining(`users/${uidB}`),
-      ]);
-      expect(server.getData(`users/${uidB}`) ?? null).toBeNull();
-    } finally {
-      warn.mockRestore();
-    }
+  it('setData fails with the refusal and keeps no copy of a record the database refuses', async () => {
+    await expect(
+      a.setData(`users/${uidB}`, 'users', { uid: uidB, name: 'Intruder' }),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(await store.get('users')).toBeNull();
+    expect(server.getData(`users/${uidB}`) ?? null).toBeNull();
   });
 
   it('pushes records under keys that sort by creation and finds them by field', async () => {
@@ -301,20 +294,24 @@ describe('database operations', () => {
     });
   });
 
-  it('remove deletes the node, and fails silently when refused', async () => {
+  it('remove deletes the node; a refused one settles and is told to the listeners', async () => {
     const key = await a.pushData('lookingfor', anItem(uidA, { name: 'Boat' }));
     await a.remove(`/lookingfor/${key}`);
     expect(server.getData(`lookingfor/${key}`) ?? null).toBeNull();
 
     server.setData(`users/${uidB}/name`, 'Bea');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = jest.fn();
+    const stop = a.onWriteRefused(refused);
     try {
       await expect(a.remove(`users/${uidB}`)).resolves.toBeUndefined();
+      expect(refused).toHaveBeenCalledWith(expect.objectContaining({ code: 'PERMISSION_DENIED' }));
       expect(warn.mock.calls.map(String)).toContainEqual(
         expect.stringMatching(/^Database delete at "users\//),
       );
       expect(server.getData(`users/${uidB}/name`)).toBe('Bea');
     } finally {
+      stop();
       warn.mockRestore();
     }
   });

@@ -1,5 +1,11 @@
 import { settings as defaultSettings, type Settings } from './config';
-import { injectKeys, logFailure, type Gateway, type GatewayInstance } from './databaseGateway';
+import {
+  injectKeys,
+  logFailure,
+  type FirebaseOperations,
+  type Gateway,
+  type GatewayInstance,
+} from './databaseGateway';
 import { localStore as defaultStore, type LocalStore } from './localStore';
 
 export * from './databaseGateway';
@@ -38,10 +44,10 @@ export function createGateway(
   appName?: string,
 ): GatewayInstance {
   const name = appName ?? (config === defaultSettings ? '[DEFAULT]' : `pricora-${++appCount}`);
-  let impl: Promise<GatewayInstance> | null = null;
+  let impl: Promise<FirebaseOperations> | null = null;
 
   // Set-up errors become the operation's failure rather than a throw.
-  const load = (): Promise<GatewayInstance> => {
+  const load = (): Promise<FirebaseOperations> => {
     impl ??= loadImpl().then(({ createFirebaseGateway }) =>
       createFirebaseGateway(config, store, name),
     );
@@ -52,7 +58,19 @@ export function createGateway(
     });
     return current;
   };
-  const run = <R>(op: (g: GatewayInstance) => Promise<R>): Promise<R> => load().then(op);
+  const run = <R>(op: (g: FirebaseOperations) => Promise<R>): Promise<R> => load().then(op);
+
+  // Writes from their start (a write waiting for Firebase to load is unsent too)
+  // until the database answers, so that logging out can tell of the unsent ones.
+  const inFlight = new Set<Promise<unknown>>();
+  const write = <R>(op: (g: FirebaseOperations) => Promise<R>): Promise<R> => {
+    const done = run(op);
+    inFlight.add(done);
+    const drop = () => void inFlight.delete(done);
+    done.then(drop, drop);
+    return done;
+  };
+  const refusalListeners = new Set<(error: unknown) => void>();
 
   return {
     loginWithEmail: (email, password) => run((g) => g.loginWithEmail(email, password)),
@@ -66,18 +84,34 @@ export function createGateway(
     getItemsByDate: (path, field, low, high) =>
       run((g) => g.getItemsByDate(path, field, low, high)),
     injectKeys,
-    updateData: (key, path, record) => run((g) => g.updateData(key, path, record)),
-    setData: (path, storeKey, record) => run((g) => g.setData(path, storeKey, record)),
+    updateData: (key, path, record) => write((g) => g.updateData(key, path, record)),
+    setData: (path, storeKey, record) => write((g) => g.setData(path, storeKey, record)),
     pushData(path, record) {
-      const done = run((g) => g.pushData(path, record));
+      const done = write((g) => g.pushData(path, record));
       // Callers seldom wait for a push; a failure must not go unhandled.
       done.catch((e: unknown) => logFailure('Database push', String(path), e));
       return done;
     },
     remove: (path) =>
-      run((g) => g.remove(path)).catch((e: unknown) =>
-        logFailure('Database delete', String(path), e),
-      ),
+      write((g) => g.remove(path)).catch((e: unknown) => {
+        logFailure('Database delete', String(path), e);
+        for (const listener of refusalListeners) listener(e);
+      }),
+    async unsentWrites(withinMs) {
+      if (inFlight.size > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const waited = new Promise((done) => (timer = setTimeout(done, withinMs)));
+        await Promise.race([Promise.allSettled([...inFlight]), waited]);
+        clearTimeout(timer);
+      }
+      return inFlight.size;
+    },
+    onWriteRefused(listener) {
+      // Each subscription its own entry, so one unsubscribing leaves the others.
+      const entry = (error: unknown) => listener(error);
+      refusalListeners.add(entry);
+      return () => void refusalListeners.delete(entry);
+    },
     authReady: () => run((g) => g.authReady()),
     idToken: () => run((g) => g.idToken()),
     signOut: () => run((g) => g.signOut()),

@@ -158,8 +158,8 @@ const KEYS = [
   'pictureapprovaltitle',
 ];
 
-// Added after the first table, at its end: refusals of the sign-in service, button labels, and
-// a gateway payment that could not be started.
+// Added after the first table, at its end: refusals of the sign-in service, button labels,
+// a gateway payment that could not be started, and writes the database did not take.
 const ADDED_KEYS = [
   'wrongpassword',
   'wrongcredentials',
@@ -172,6 +172,9 @@ const ADDED_KEYS = [
   'nouser',
   'menu',
   'paymentnotstarted',
+  'profilenotsaved',
+  'changenotsaved',
+  'unsentchanges',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

@@ -172,6 +172,10 @@ export const en = {
   nouser: 'There is no account with this e-mail address.',
   menu: 'Menu',
   paymentnotstarted: 'The payment could not be started. Please try again.',
+  profilenotsaved: 'Your profile could not be saved:',
+  changenotsaved: 'Your change could not be saved:',
+  unsentchanges:
+    'Some of your changes have not reached the server yet. If you log out now, they will be lost.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -350,4 +354,8 @@ export const de: Partial<Record<StringKey, string>> = {
   menu: 'Menü',
   paymentnotstarted:
     'Die Zahlung konnte nicht gestartet werden. Bitte versuchen Sie es noch einmal.',
+  profilenotsaved: 'Ihr Profil konnte nicht gespeichert werden:',
+  changenotsaved: 'Ihre Änderung konnte nicht gespeichert werden:',
+  unsentchanges:
+    'Einige Ihrer Änderungen haben den Server noch nicht erreicht. Wenn Sie sich jetzt abmelden, gehen sie verloren.',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

@@ -4,7 +4,11 @@ import { localStore } from '../backend';
 import App from './App';
 
 jest.mock('../backend', () => ({
-  db: { authReady: jest.fn(async () => null), getData: jest.fn() },
+  db: {
+    authReady: jest.fn(async () => null),
+    getData: jest.fn(),
+    onWriteRefused: jest.fn(() => () => undefined),
+  },
   preloadBackend: jest.fn(async () => {}),
   service: { getAllRaffles: jest.fn(), getTicketsByUser: jest.fn() },
   localStore: { get: jest.fn(async () => null), save: jest.fn(), delete: jest.fn() },

@@ -82,7 +82,7 @@ function deferredView(id: RouteId): ComponentType<ScreenProps> {
   return Deferred;
 }
 
-/** The alert, wheel and toast layers, drawn once their code has arrived. */
+/** The alert, wheel and toast layers (and the toasts of refused writes), once their code has arrived. */
 export function DeferredHosts() {
   const [loaded, setLoaded] = useState<Table | null>(table);
   useEffect(() => {
@@ -100,12 +100,13 @@ export function DeferredHosts() {
     };
   }, [loaded]);
   if (!loaded) return null;
-  const { WheelHost, AlertHost, ToastHost } = loaded;
+  const { WheelHost, AlertHost, ToastHost, WriteRefusals } = loaded;
   return (
     <>
       <WheelHost />
       <AlertHost />
       <ToastHost />
+      <WriteRefusals />
     </>
   );
 }

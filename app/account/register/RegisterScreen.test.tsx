@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { db } from '../../backend';
+import { db, localStore } from '../../backend';
 import { t } from '../../i18n';
 import type { Navigator, Route } from '../../ui/navigation/types';
 import { deferred } from '../../ui/testing/deferred';
@@ -10,6 +10,7 @@ import { RegisterScreen } from './RegisterScreen';
 
 jest.mock('../../backend', () => ({
   db: { createUserWithEmailAndPassword: jest.fn(), setData: jest.fn() },
+  localStore: { save: jest.fn() },
 }));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual('../../ui/widgets'),
@@ -19,6 +20,7 @@ jest.mock('../../ui/widgets', () => ({
 const mocked = {
   create: db.createUserWithEmailAndPassword as jest.Mock,
   setData: db.setData as jest.Mock,
+  save: localStore.save as jest.Mock,
   toast: showToast as jest.Mock,
 };
 
@@ -50,6 +52,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2030, 4, 17, 23, 58), doNotFake: ['setTimeout'] });
   mocked.create.mockResolvedValue(NEW_USER);
   mocked.setData.mockResolvedValue(undefined);
+  mocked.save.mockResolvedValue(undefined);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -91,10 +94,10 @@ describe('reached from login', () => {
       uid: 'u9',
     };
     expect(mocked.setData).toHaveBeenCalledWith('users/u9', 'users', profile);
-    expect(navigator.push).toHaveBeenCalledWith({
-      id: 'launch',
-      model: { user: profile, auth: { uid: 'u9', photoURL: null, displayName: null } },
-    });
+    const auth = { uid: 'u9', photoURL: null, displayName: null };
+    // Kept as a login keeps it: the next start-up finds the new user signed in.
+    expect(mocked.save).toHaveBeenCalledWith('auth', auth);
+    expect(navigator.push).toHaveBeenCalledWith({ id: 'launch', model: { user: profile, auth } });
     expect(mocked.toast).not.toHaveBeenCalled();
   });
 
@@ -127,11 +130,13 @@ describe('reached from login', () => {
     },
   );
 
-  test('busy until the profile is saved: a second press is ignored', async () => {
+  test('busy until the database holds the profile and the sign-in is kept; a second press is ignored', async () => {
     const account = deferred<typeof NEW_USER>();
-    const saved = deferred<void>();
+    const stored = deferred<void>();
+    const kept = deferred<void>();
     mocked.create.mockReturnValue(account.promise);
-    mocked.setData.mockReturnValue(saved.promise);
+    mocked.setData.mockReturnValue(stored.promise);
+    mocked.save.mockReturnValue(kept.promise);
     show(FROM_LOGIN);
     type({ name: 'Ana', mobile: '0917' });
     register();
@@ -141,29 +146,45 @@ describe('reached from login', () => {
     register();
     expect(mocked.create).toHaveBeenCalledTimes(1);
     expect(mocked.setData).toHaveBeenCalledTimes(1);
-    expect(navigator.push).not.toHaveBeenCalled(); // waits for the Local store
-    await act(async () => saved.resolve());
+    // The sign-in is kept only for a profile the database holds.
+    expect(mocked.save).not.toHaveBeenCalled();
+    await act(async () => stored.resolve());
+    expect(mocked.save).toHaveBeenCalledTimes(1);
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await act(async () => kept.resolve());
     expect(navigator.push).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
-  test('after a failed profile save, pressing again writes the profile without a second account', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    mocked.setData.mockRejectedValueOnce(new Error('disk full'));
-    show(FROM_LOGIN);
-    type({ name: 'Ana', mobile: '0917' });
-    register();
-    await flush();
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(mocked.toast).not.toHaveBeenCalled();
+  test.each([
+    [
+      'the database refuses the profile',
+      'setData',
+      { code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' },
+      'PERMISSION_DENIED: Permission denied',
+    ],
+    ['the sign-in cannot be kept', 'save', new Error('disk full'), 'disk full'],
+  ] as const)(
+    '%s: says so, keeps the form, and pressing again writes without a second account',
+    async (_name, failing, error, shown) => {
+      mocked[failing].mockRejectedValueOnce(error);
+      show(FROM_LOGIN);
+      type({ name: 'Ana', mobile: '0917' });
+      register();
+      await flush();
+      expect(navigator.push).not.toHaveBeenCalled();
+      expect(mocked.toast).toHaveBeenCalledWith(`${t('profilenotsaved')} ${shown}`);
+      expect(screen.queryByTestId('spinner')).toBeNull();
 
-    register();
-    await flush();
-    expect(mocked.create).toHaveBeenCalledTimes(1);
-    expect(mocked.setData).toHaveBeenCalledTimes(2);
-    expect(navigator.push).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
-  });
+      register();
+      await flush();
+      expect(mocked.create).toHaveBeenCalledTimes(1);
+      expect(mocked.setData).toHaveBeenCalledTimes(2);
+      expect(mocked.setData.mock.calls[1]).toEqual(mocked.setData.mock.calls[0]);
+      expect(navigator.push).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('reached from start-up', () => {
@@ -186,6 +207,7 @@ describe('reached from start-up', () => {
       ...FACEBOOK_AUTH,
     };
     expect(mocked.setData).toHaveBeenCalledWith('users/fb1', 'users', profile);
+    expect(mocked.save).toHaveBeenCalledWith('auth', FACEBOOK_AUTH);
     const next = navigator.push.mock.calls[0][0] as Route;
     expect(next).toEqual({ id: 'launch', model: { user: profile, auth: FACEBOOK_AUTH } });
     expect(next.model).not.toBe(model);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { db, type Profile, type SignInRecord } from '../../backend';
+import { db, localStore, type Profile, type SignInRecord } from '../../backend';
 import { errorText } from '../../backend/errors';
 import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
@@ -53,18 +53,23 @@ export function RegisterScreen({ route, navigator }: ScreenProps) {
     navigator.push({ id: 'launch', model: { user, auth: account } });
   };
 
+  // Home only once the database holds the profile: a page closed right after
+  // must not lose it. The sign-in is then kept as a login keeps it, so the
+  // next start-up (after a payment, or a reload) finds the user signed in.
   const setLogin = (profile: Profile, account: SignInRecord) => {
-    db.setData(`users/${profile.uid}`, 'users', profile).then(
-      () => {
-        setActive(false);
-        goNext(profile, account);
-      },
-      (error: unknown) => {
-        // The form stays as it was; the user may press again.
-        setActive(false);
-        console.warn(`Saving the profile failed: ${errorText(error)}`);
-      },
-    );
+    db.setData(`users/${profile.uid}`, 'users', profile)
+      .then(() => localStore.save('auth', account))
+      .then(
+        () => {
+          setActive(false);
+          goNext(profile, account);
+        },
+        (error: unknown) => {
+          // The form stays as it was; the user may press again.
+          setActive(false);
+          showToast(`${t('profilenotsaved')} ${errorText(error)}`);
+        },
+      );
   };
 
   const createUserLogin = () => {

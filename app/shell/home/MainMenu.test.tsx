@@ -3,12 +3,12 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { db, localStore, type Raffle } from '../../backend';
 import type { AppModel, Navigator } from '../../ui/navigation/types';
-import { aNavigator } from '../../ui/testing/screenHarness';
+import { alertTexts, aNavigator, flush, mountScreen } from '../../ui/testing/screenHarness';
 import { deviceCountry } from './deviceCountry';
 import { MainMenu } from './MainMenu';
 
 jest.mock('../../backend', () => ({
-  db: { signOut: jest.fn() },
+  db: { signOut: jest.fn(), unsentWrites: jest.fn() },
   localStore: { delete: jest.fn() },
   settings: { operator: { email: 'help@pricora.example' } },
 }));
@@ -48,6 +48,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   (localStore.delete as jest.Mock).mockResolvedValue(undefined);
   (db.signOut as jest.Mock).mockResolvedValue(undefined);
+  (db.unsentWrites as jest.Mock).mockResolvedValue(0);
 });
 
 describe('MainMenu raffle features', () => {
@@ -189,5 +190,29 @@ describe('MainMenu floating button', () => {
     expect(localStore.delete).toHaveBeenCalledTimes(1);
     expect(navigator.resetTo).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it.each([
+    ['cancel stays on the menu, signed in', 'alert-cancel', false],
+    ['OK logs out', 'alert-ok', true],
+  ])('logout with writes still unsent asks first: %s', async (_name, button, leaves) => {
+    (deviceCountry as jest.Mock).mockReturnValue('US');
+    (db.unsentWrites as jest.Mock).mockResolvedValue(1);
+    const { navigator } = mountScreen(MainMenu, { id: 'main', model: {} });
+    fireEvent.press(screen.getByTestId('fab'));
+    fireEvent.press(screen.getByTestId('logout'));
+    await flush();
+    expect(db.unsentWrites).toHaveBeenCalledWith(expect.any(Number));
+    expect(alertTexts()).toEqual([
+      'Logout',
+      'Some of your changes have not reached the server yet. If you log out now, they will be lost.',
+    ]);
+    expect(localStore.delete).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId(button));
+    await flush();
+    expect(db.signOut).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(navigator.resetTo).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(alertTexts()).toBeNull();
   });
 });

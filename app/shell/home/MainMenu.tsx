@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { db, localStore, settings } from '../../backend';
@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import { Button, type ButtonVariant } from '../../ui/widgets/Button';
 import Logo from '../../ui/widgets/Logo';
+import { showAlert } from '../../ui/widgets/alert';
 import { styles as shared } from '../../ui/widgets/styles';
 import { deviceCountry } from './deviceCountry';
 import { FAB_INSET, FAB_SIZE, FloatingMenu } from './FloatingMenu';
@@ -17,6 +18,8 @@ import { raffleCondition } from './raffleCondition';
 
 const FLASH_CYCLE_MS = 3000;
 const PRIZE_BAND_HEIGHT = 130;
+// How long logout waits for writes just started (a delete, a save) to reach the database.
+const UNSENT_WAIT_MS = 2000;
 
 /** The main menu (route `main`, and the home screen's first tab). */
 export function MainMenu({ route, navigator }: ScreenProps) {
@@ -31,12 +34,24 @@ export function MainMenu({ route, navigator }: ScreenProps) {
   const lookingFor = () => navigator.push({ id: 'lookingfor', model });
   const goRaffle = () => navigator.push({ id: 'raffles', model });
   const goAbout = () => navigator.push({ id: 'about', model });
-  const logout = () =>
+  const leaving = useRef(false);
+  const logout = () => {
+    if (leaving.current) return;
+    leaving.current = true;
     void runLogout({
+      unsentWrites: () => db.unsentWrites(UNSENT_WAIT_MS),
+      confirmLoss: () =>
+        new Promise((answer) =>
+          showAlert(t('logout'), t('unsentchanges'), [
+            { text: t('cancel'), style: 'cancel', onPress: () => answer(false) },
+            { text: 'OK', onPress: () => answer(true) },
+          ]),
+        ),
       store: localStore,
       signOut: () => db.signOut(),
       resetTo: (next) => navigator.resetTo(next),
-    });
+    }).finally(() => (leaving.current = false));
+  };
 
   const hasRaffles = Array.isArray(raffles) && raffles.length > 0;
   const prizePicture = hasRaffles ? raffles[0]?.prizes?.[0]?.img : undefined;

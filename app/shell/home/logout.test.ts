@@ -3,7 +3,7 @@ import { logout, type LogoutDeps } from './logout';
 type Step = string;
 
 // Records every call in order; `failing` names the calls that reject.
-function harness(failing: Step[] = []) {
+function harness(failing: Step[] = [], unsent = 0, goOn = true) {
   const steps: Step[] = [];
   const step = (name: Step) => {
     steps.push(name);
@@ -11,6 +11,14 @@ function harness(failing: Step[] = []) {
   };
   const log = jest.fn();
   const deps: LogoutDeps = {
+    unsentWrites: async () => {
+      steps.push('unsentWrites');
+      return unsent;
+    },
+    confirmLoss: async () => {
+      steps.push('confirmLoss');
+      return goOn;
+    },
     store: { delete: (key) => step(`delete ${key}`) },
     signOut: () => step('signOut'),
     resetTo: (route) => void steps.push(`resetTo ${JSON.stringify(route)}`),
@@ -20,6 +28,7 @@ function harness(failing: Step[] = []) {
 }
 
 const ALL = [
+  'unsentWrites',
   'delete user',
   'delete auth',
   'delete users',
@@ -40,6 +49,8 @@ describe('logout', () => {
     const steps: string[] = [];
     let finishUser!: () => void;
     const deps: LogoutDeps = {
+      unsentWrites: async () => 0,
+      confirmLoss: async () => true,
       store: {
         delete: (key) => {
           steps.push(key);
@@ -50,7 +61,7 @@ describe('logout', () => {
       resetTo: () => void steps.push('reset'),
     };
     const done = logout(deps);
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(steps).toEqual(['user']);
     finishUser();
     await done;
@@ -58,10 +69,10 @@ describe('logout', () => {
   });
 
   it.each([
-    ['delete user', 1],
-    ['delete auth', 2],
-    ['delete users', 3],
-    ['delete lookingfor', 4],
+    ['delete user', 2],
+    ['delete auth', 3],
+    ['delete users', 4],
+    ['delete lookingfor', 5],
   ])('stops at a failed %s and leaves the screen as it is', async (failing, reached) => {
     const { deps, steps, log } = harness([failing]);
     await expect(logout(deps)).resolves.toBe(false);
@@ -74,5 +85,14 @@ describe('logout', () => {
     await expect(logout(deps)).resolves.toBe(true);
     expect(steps).toEqual(ALL);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('signOut broke'));
+  });
+
+  it.each([
+    ['the user goes on', true, ['unsentWrites', 'confirmLoss', ...ALL.slice(1)]],
+    ['the user cancels', false, ['unsentWrites', 'confirmLoss']],
+  ])('with writes still unsent, asks first: %s', async (_name, goOn, expected) => {
+    const { deps, steps } = harness([], 2, goOn);
+    await expect(logout(deps)).resolves.toBe(goOn);
+    expect(steps).toEqual(expected);
   });
 });

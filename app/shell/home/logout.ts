@@ -1,6 +1,10 @@
 import type { Route } from '../../ui/navigation/types';
 
 export type LogoutDeps = {
+  /** How many writes are still unsent after a short wait for them. */
+  unsentWrites(): Promise<number>;
+  /** Asks whether to log out anyway and lose them; true to go on. */
+  confirmLoss(): Promise<boolean>;
   store: { delete(key: string): Promise<void> };
   signOut(): Promise<void>;
   resetTo(route: Route): void;
@@ -15,17 +19,21 @@ export const LOGOUT_KEYS = ['user', 'auth', 'users', 'lookingfor'] as const;
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * Forgets the signed-in user and returns to the login screen. A failed delete
+ * Forgets the signed-in user and returns to the login screen. Writes not yet
+ * sent would be refused once signed out: with any left, the user decides. A failed delete
  * stops it there with the screen unchanged; a failed sign-out does not, since
  * the stored sign-in is gone and the user must not be stuck on the menu.
  * Resolves true when it reset the stack.
  */
 export async function logout({
+  unsentWrites,
+  confirmLoss,
   store,
   signOut,
   resetTo,
   log = console.warn,
 }: LogoutDeps): Promise<boolean> {
+  if ((await unsentWrites()) > 0 && !(await confirmLoss())) return false;
   for (const key of LOGOUT_KEYS) {
     try {
       await store.delete(key);
