@@ -172,6 +172,20 @@ const ADDED_KEYS = [
   'nouser',
   'menu',
   'paymentnotstarted',
+  'paymentreceived',
+  'paidticket',
+  'paidtickets',
+  'paidmonth',
+  'paidmonths',
+  'paiduntil',
+  'paidrecorded',
+  'paymentnotused',
+  'paymentrefund',
+  'refusedraffle',
+  'refusedmismatch',
+  'paymentfailed',
+  'paymentnotthrough',
+  'paymentpending',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 
