@@ -11,6 +11,15 @@ const user = {
   mobile: '09175556666',
 };
 
+/** What the app says by itself once the payment is recorded; OK goes on as done does. */
+async function told(s: Session, title: string, message: RegExp, shot?: string) {
+  await expectText(byTestId(s.page, 'alert-title').last(), title, 20000);
+  await expectText(byTestId(s.page, 'alert-message').last(), message);
+  if (shot) await s.shot(shot);
+  await press(byTestId(s.page, 'alert-ok').last());
+  await waitForRoute(s.page, 'launch');
+}
+
 async function openList(s: Session) {
   await press(byTestId(s.page, 'lookingFor').last());
   await waitForRoute(s.page, 'lookingfor');
@@ -57,8 +66,13 @@ describe('contact access through the payment gateway', () => {
       .first()
       .waitFor({ timeout: 20000 });
     await s.shot('payment-received');
-    await press(byTestId(s.page, 'headerRight').last());
-    await waitForRoute(s.page, 'launch');
+    // Told without pressing done.
+    await told(
+      s,
+      'Payment received',
+      /^Contact access for 1 month\. It runs until \d{4}-\d{2}-\d{2}\.$/,
+      'payment-told',
+    );
 
     await openList(s);
     await press(byTestId(s.page, 'tab-list').last());
@@ -88,8 +102,7 @@ describe('contact access through the payment gateway', () => {
     const gateway = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
     await press(gateway.locator('[data-testid="sandbox-fail"]'));
     await expectText(gateway.locator('[data-testid="payment-result"]'), 'Payment failed');
-    await press(byTestId(s.page, 'headerRight').last());
-    await waitForRoute(s.page, 'launch');
+    await told(s, 'Payment failed', /^The payment did not go through\.$/, 'payment-failed-told');
     await openList(s);
     await byTestId(s.page, 'getContact-0').last().waitFor();
 
@@ -133,8 +146,7 @@ describe('contact access through the payment gateway', () => {
     await press(paypal.locator('[data-testid="sandbox-pay"]'));
     await expectText(paypal.locator('[data-testid="payment-result"]'), /Payment received/);
     await s.shot('paypal-received');
-    await press(byTestId(s.page, 'headerRight').last());
-    await waitForRoute(s.page, 'launch');
+    await told(s, 'Payment received', /^Contact access for 3 months\./);
 
     await openList(s);
     await until(

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -9,6 +13,7 @@ import {
   press,
   until,
   waitForRoute,
+  device,
   type Session,
 } from './browser';
 import { openHomeTab, registerNewUser, signIn } from './flows';
@@ -58,6 +63,40 @@ async function ticketNumbers(s: Session): Promise<string[]> {
 async function done(s: Session) {
   await press(byTestId(s.page, 'headerRight').last());
   await waitForRoute(s.page, 'launch');
+}
+
+/** What the app says by itself once the payment is recorded; OK goes on as done does. */
+async function told(s: Session, title: string, message: RegExp, shot: string): Promise<string> {
+  await expectText(byTestId(s.page, 'alert-title').last(), title, 20000);
+  const text = await byTestId(s.page, 'alert-message').last().innerText();
+  assert.match(text, message);
+  await s.shot(shot);
+  await press(byTestId(s.page, 'alert-ok').last());
+  await waitForRoute(s.page, 'launch');
+  return text;
+}
+
+const OUTCOMES = '**/prod/payments/latest*';
+
+/** Keeps the app from learning the outcome, as when the user presses done before it comes. */
+async function holdOutcomes(s: Session): Promise<() => Promise<void>> {
+  await s.page.route(OUTCOMES, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    await route.fulfill({ response: await route.fetch(), json: { Items: [] } });
+  });
+  return () => s.page.unroute(OUTCOMES);
+}
+
+const root = join(__dirname, '..');
+
+/** The operator's raffle command, on the test stack's data. */
+function raffles(...args: string[]) {
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/rest/raffles.ts', ...args],
+    { cwd: root, env: process.env, encoding: 'utf8' },
+  );
+  assert.equal(r.status, 0, r.stderr);
 }
 
 describe('raffles outside the Philippines', () => {
@@ -131,20 +170,24 @@ describe('raffles outside the Philippines', () => {
     await waitForRoute(s.page, 'dragon');
     const frame = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
     await press(frame.locator('[data-testid="sandbox-pay"]'));
-    await frame
-      .getByText(/payment received/i)
-      .first()
-      .waitFor({ timeout: 20000 });
-    await done(s);
+    // Told without pressing done.
+    const text = await told(
+      s,
+      'Payment received',
+      /^Your 3 raffle tickets: \d+, \d+, \d+\.$/,
+      'raffle-paid-told',
+    );
 
     const numbers = await ticketNumbers(s);
     assert.equal(numbers.length, 3, `three numbers, not ${JSON.stringify(numbers)}`);
+    assert.equal(text, `Your 3 raffle tickets: ${numbers.join(', ')}.`);
     await s.shot('raffles-tab-three');
     assert.equal(await openRaffles(s), sold + 3);
     sold += 3;
   });
 
-  test('two more through PayPal: five numbers, all different, and the count up by 2', async () => {
+  test('two more through PayPal, done pressed before the app is told: five numbers, all different, and the count up by 2', async () => {
+    const release = await holdOutcomes(s);
     await chooseTickets(s, 2);
     await press(byTestId(s.page, 'goPaypal').last());
     await waitForRoute(s.page, 'paypal');
@@ -159,12 +202,57 @@ describe('raffles outside the Philippines', () => {
     await press(paypal.locator('[data-testid="sandbox-pay"]'));
     await expectText(paypal.locator('[data-testid="payment-result"]'), /Payment received/);
     await done(s);
+    await release();
 
     const numbers = await ticketNumbers(s);
     assert.equal(numbers.length, 5, `five numbers, not ${JSON.stringify(numbers)}`);
     assert.equal(new Set(numbers).size, 5);
     await s.shot('raffles-tab-five');
     assert.equal(await openRaffles(s), sold + 2);
+    sold += 2;
+  });
+
+  test('a raffle that closes while the user pays: the payment is taken, and the app says it will be refunded', async () => {
+    const id = `closing-${device}-${Date.now()}`;
+    const dir = mkdtempSync(join(tmpdir(), 'raffle-'));
+    try {
+      const file = join(dir, 'raffle.json');
+      writeFileSync(
+        file,
+        JSON.stringify({
+          id,
+          title: 'Closing Soon',
+          totalTickets: 50,
+          prizes: [{ title: 'A hammock', description: 'Woven in Ilocos' }],
+        }),
+      );
+      raffles('add', file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // The start-up reads the raffles anew.
+    await s.page.reload();
+    await waitForRoute(s.page, 'launch');
+    await openRaffles(s);
+    const list = byTestId(s.page, 'screen-raffles').last();
+    await press(list.locator('[data-testid="rafflePicker"]'));
+    await press(byTestId(s.page, 'wheel-0-Closing Soon').last());
+    await press(byTestId(s.page, 'wheelDone').last());
+    await expectText(list.locator('[data-testid="raffleTitle"]'), 'Closing Soon');
+    await chooseTickets(s, 1);
+    await press(byTestId(s.page, 'goDragon').last());
+    await waitForRoute(s.page, 'dragon');
+    raffles('close', id);
+    const frame = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
+    await press(frame.locator('[data-testid="sandbox-pay"]'));
+    await told(
+      s,
+      'Payment not used',
+      /^Your payment was received but could not be used: the raffle has closed .*The operator will refund it\.$/,
+      'raffle-closed-told',
+    );
+    // The first raffle's tickets are all there is.
+    assert.equal((await ticketNumbers(s)).length, 5);
   });
 
   test('nothing failed in the page and nothing left this machine', () => {

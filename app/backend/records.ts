@@ -117,6 +117,23 @@ export type Ticket = {
 };
 
 export type ListResponse<T> = { Items: T[] };
+
+/** What the service recorded for one of the user's payments (`GET payments/latest`). */
+export type PaymentRecord = {
+  source: string;
+  outcome: 'granted' | 'unallocated' | 'paid-refused' | 'not-paid';
+  item: string | null;
+  quantity: number | null;
+  /** Not paid yet; a later notification may still pay it. */
+  pending: boolean;
+  /** Contact access granted: months, and the day it runs to (YYYY-MM-DD). */
+  months?: number;
+  until?: string;
+  /** Raffle tickets granted. */
+  numbers?: (number | string)[];
+  /** ms since 1970. */
+  createdAt: number;
+};
 export type CounterResponse = { count: number };
 export type DigestResponse = { value: string };
 

@@ -99,6 +99,14 @@ describe('service client', () => {
         { method: 'GET', headers: { ...json, Authorization: 'Bearer tok.en' } },
       ],
     ],
+    [
+      'the request for the latest payments',
+      (c) => c.getLatestPayments(1767225600000.7),
+      [
+        `${BASE}prod/payments/latest?since=1767225600000`,
+        { method: 'GET', headers: { ...json, Authorization: 'Bearer tok.en' } },
+      ],
+    ],
   ])(
     'sends the ID token with %s, and leaves it out when nobody is signed in',
     async (_name, run, expected) => {

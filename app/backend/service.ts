@@ -1,6 +1,13 @@
 import { settings } from './config';
 import { db } from './gateway';
-import type { CounterResponse, DigestResponse, ListResponse, Raffle, Ticket } from './records';
+import type {
+  CounterResponse,
+  DigestResponse,
+  ListResponse,
+  PaymentRecord,
+  Raffle,
+  Ticket,
+} from './records';
 
 export const SERVER_ERROR = 'Error in communicating with server.';
 const STAGE = 'prod/';
@@ -18,6 +25,8 @@ export type ServiceClient = {
   getTicketsByUser(uid: string): Promise<ListResponse<Ticket>>;
   getRaffleCounts(id: string): Promise<CounterResponse>;
   getSha1(message: string): Promise<DigestResponse>;
+  /** The signed-in user's payments recorded at `since` (ms since 1970) or later, newest first. */
+  getLatestPayments(since: number): Promise<ListResponse<PaymentRecord>>;
 };
 
 export type ServiceClientOptions = {
@@ -87,6 +96,10 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
       // Encoded, so that a "+" or "&" in the e-mail reaches the service as written. The service
       // binds the txnid to the user who had it signed: a 409 means another one holds it.
       const endpoint = `dragonsha?msg=${encodeURIComponent(message)}`;
+      return request(endpoint, 'get', undefined, await userHeaders());
+    },
+    async getLatestPayments(since) {
+      const endpoint = `payments/latest?since=${Math.max(0, Math.trunc(since))}`;
       return request(endpoint, 'get', undefined, await userHeaders());
     },
   };

@@ -175,6 +175,20 @@ const ADDED_KEYS = [
   'profilenotsaved',
   'changenotsaved',
   'unsentchanges',
+  'paymentreceived',
+  'paidticket',
+  'paidtickets',
+  'paidmonth',
+  'paidmonths',
+  'paiduntil',
+  'paidrecorded',
+  'paymentnotused',
+  'paymentrefund',
+  'refusedraffle',
+  'refusedmismatch',
+  'paymentfailed',
+  'paymentnotthrough',
+  'paymentpending',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

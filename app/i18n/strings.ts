@@ -176,6 +176,22 @@ export const en = {
   changenotsaved: 'Your change could not be saved:',
   unsentchanges:
     'Some of your changes have not reached the server yet. If you log out now, they will be lost.',
+  // What became of a payment, told on the payment page: {placeholders} are filled in.
+  paymentreceived: 'Payment received',
+  paidticket: 'Your raffle ticket: {numbers}.',
+  paidtickets: 'Your {count} raffle tickets: {numbers}.',
+  paidmonth: 'Contact access for 1 month.',
+  paidmonths: 'Contact access for {months} months.',
+  paiduntil: 'It runs until {until}.',
+  paidrecorded: 'Your purchase has been recorded.',
+  paymentnotused: 'Payment not used',
+  paymentrefund:
+    'Your payment was received but could not be used: {why}. The operator will refund it.',
+  refusedraffle: 'the raffle has closed or has too few tickets left',
+  refusedmismatch: 'it does not match a purchase',
+  paymentfailed: 'Payment failed',
+  paymentnotthrough: 'The payment did not go through.',
+  paymentpending: 'Your payment is pending. The purchase is recorded once the payment arrives.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -358,4 +374,20 @@ export const de: Partial<Record<StringKey, string>> = {
   changenotsaved: 'Ihre Änderung konnte nicht gespeichert werden:',
   unsentchanges:
     'Einige Ihrer Änderungen haben den Server noch nicht erreicht. Wenn Sie sich jetzt abmelden, gehen sie verloren.',
+  paymentreceived: 'Zahlung erhalten',
+  paidticket: 'Ihr Los: {numbers}.',
+  paidtickets: 'Ihre {count} Lose: {numbers}.',
+  paidmonth: 'Kontaktzugang für 1 Monat.',
+  paidmonths: 'Kontaktzugang für {months} Monate.',
+  paiduntil: 'Er gilt bis {until}.',
+  paidrecorded: 'Ihr Kauf ist verbucht.',
+  paymentnotused: 'Zahlung nicht verwendet',
+  paymentrefund:
+    'Ihre Zahlung ist eingegangen, konnte aber nicht verwendet werden: {why}. Der Betreiber erstattet sie.',
+  refusedraffle: 'die Verlosung ist beendet oder hat nicht mehr genug Lose',
+  refusedmismatch: 'sie passt zu keinem Kauf',
+  paymentfailed: 'Zahlung fehlgeschlagen',
+  paymentnotthrough: 'Die Zahlung ist nicht durchgegangen.',
+  paymentpending:
+    'Ihre Zahlung ist ausstehend. Der Kauf wird verbucht, sobald die Zahlung eingeht.',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

@@ -11,6 +11,7 @@ import {
   type FakeAuthEmulator,
 } from '../testing/test-helpers';
 import { buildService, type ServiceOptions } from './app';
+import { OUTCOME_POLLS_PER_MINUTE } from './paymentOutcomes';
 import { postbackDigest, sha1 } from './payments';
 import { storeKinds, type StoreKind } from '../testing/stores';
 import { openServiceStore, type StoreTarget } from './serviceStore';
@@ -801,7 +802,124 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       expect(await withStore((st) => st.unverifiedIpns())).toEqual([]);
     });
   });
+
+  describe('GET /prod/payments/latest', () => {
+    const latest = (app: FastifyInstance, since: string, uid: string | null = 'alice') =>
+      request(app, {
+        url: `/prod/payments/latest?since=${since}`,
+        headers: uid === null ? {} : bearer(uid),
+      });
+    const items = async (app: FastifyInstance, since: number, uid = 'alice') => {
+      const res = await latest(app, String(since), uid);
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { Items: Record<string, unknown>[] }).Items;
+    };
+    const ipn = async (app: FastifyInstance, f: Record<string, string>) => {
+      const before = settled.length;
+      await request(app, {
+        method: 'POST',
+        url: '/prod/paypal/ipn',
+        headers: FORM,
+        payload: new URLSearchParams(f).toString(),
+      });
+      while (settled.length === before) await new Promise((r) => setTimeout(r, 5));
+    };
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+
+    it('tells the user what became of their payments since a time, newest first', async () => {
+      await withStore((s) => s.closeRaffle('anilao-dive'));
+      const app = await service();
+      const pay = async (
+        txnid: string,
+        amount: string,
+        f: Record<string, string>,
+        uid = 'alice',
+      ) => {
+        await signRequest(app, txnid, amount, uid);
+        await postback(app, { txnid, param2: 'alice', ...f });
+      };
+      await pay('60', '100.00', { param1: 'phone-raffle*1' });
+      await tick();
+      const since = Date.now();
+      await tick();
+      await pay('61', '200.00', { param1: 'phone-raffle*2' });
+      await pay('62', '300.00', { param1: 'LH*1 quarter' });
+      await pay('63', '100.00', { param1: 'phone-raffle*1', status: 'P' });
+      await pay('64', '100.00', { param1: 'phone-raffle*1', status: 'F' });
+      // Paid for bob, with alice's id put in the postback: neither is told.
+      await pay('65', '100.00', { param1: 'phone-raffle*1' }, 'bob');
+      expect(await items(app, since)).toEqual([
+        expect.objectContaining({ outcome: 'not-paid', pending: false, item: 'phone-raffle' }),
+        expect.objectContaining({ outcome: 'not-paid', pending: true, item: 'phone-raffle' }),
+        {
+          source: 'gateway',
+          outcome: 'granted',
+          item: 'LF',
+          quantity: 3,
+          pending: false,
+          months: 3,
+          until: '2030-04-30',
+          createdAt: expect.any(Number),
+        },
+        {
+          source: 'gateway',
+          outcome: 'granted',
+          item: 'phone-raffle',
+          quantity: 2,
+          pending: false,
+          numbers: [2, 3],
+          createdAt: expect.any(Number),
+        },
+      ]);
+      const [newest] = await items(app, since);
+      expect(newest!.createdAt).toBeGreaterThanOrEqual(since);
+      expect(newest!.createdAt).toBeLessThanOrEqual(Date.now());
+      expect(await items(app, since, 'bob')).toEqual([]);
+
+      // A closed raffle takes the money and grants nothing; PayPal's come the same way.
+      await pay('66', '100.00', { param1: 'anilao-dive*1' });
+      await ipn(app, { ...IPN_LATEST, item_name: 'phone-raffle', quantity: '1', mc_gross: '100' });
+      const now = await items(app, since);
+      expect(now).toHaveLength(5);
+      expect(now.slice(0, 2)).toEqual([
+        expect.objectContaining({ source: 'paypal', outcome: 'granted', numbers: [4] }),
+        expect.objectContaining({ source: 'gateway', outcome: 'unallocated', item: 'anilao-dive' }),
+      ]);
+      expect(await items(app, Date.now() + 1000)).toEqual([]);
+    });
+
+    it('answers only a signed-in user with a time in milliseconds', async () => {
+      const app = await service();
+      expect((await latest(app, '1', null)).statusCode).toBe(401);
+      for (const since of ['', 'abc', '-1', '1e3', '1.5', '99999999999999999', '1&since=2']) {
+        const res = await latest(app, since);
+        expect([since, res.statusCode]).toEqual([since, 400]);
+      }
+      expect(
+        (await request(app, { url: '/prod/payments/latest', headers: bearer('alice') })).statusCode,
+      ).toBe(400);
+    });
+
+    it('counts the polls per signed-in user', async () => {
+      const app = await service();
+      const codes = new Map<number, number>();
+      for (let i = 0; i <= OUTCOME_POLLS_PER_MINUTE; i++) {
+        const code = (await latest(app, '0')).statusCode;
+        codes.set(code, (codes.get(code) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(codes)).toEqual({ 200: OUTCOME_POLLS_PER_MINUTE, 429: 1 });
+      expect((await latest(app, '0', 'bob')).statusCode).toBe(200);
+    });
+  });
 });
+
+const IPN_LATEST = {
+  txn_id: '7XY12345CD678901E',
+  payment_status: 'Completed',
+  receiver_email: 'shop@pricora.test',
+  mc_currency: 'PHP',
+  custom: 'alice',
+};
 
 describe('addMonths', () => {
   it.each([

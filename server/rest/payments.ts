@@ -14,6 +14,7 @@ import {
   type RateLimits,
 } from '../shared/settings';
 import { startInbox } from './ipnInbox';
+import { registerPaymentOutcomes } from './paymentOutcomes';
 import type { InboxRow, PaymentNotice, PaymentResult, PaymentState, Store } from './store';
 
 /** Each paid unit (a ticket, a month of contact access) costs this many pesos. */
@@ -206,6 +207,8 @@ export async function registerPayments(
     if (uid === null) return reply;
     users.set(req, uid);
   };
+
+  registerPaymentOutcomes(app, { store, signedIn: opts.signedIn });
 
   app.get<{ Querystring: { msg?: unknown } }>(
     '/prod/dragonsha',

@@ -28,6 +28,9 @@ import {
   type StoreOptions,
   type Ticket,
   type TicketNumber,
+  USER_PAYMENTS_SQL,
+  userPayment,
+  type UserPaymentRow,
 } from './store';
 
 type Tx = pg.PoolClient;
@@ -210,6 +213,10 @@ const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX paypal_inbox_due ON paypal_inbox (next_try_at) WHERE state = 'pending';
     `);
+  },
+  async (db) => {
+    // The payer's app asks after its own recent payments.
+    await db.query('CREATE INDEX payments_by_uid ON payments (uid, created_at)');
   },
 ];
 
@@ -686,6 +693,14 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         [source, sourceRef],
       );
       return rows[0];
+    },
+    async userPayments(uid, since, limit) {
+      let n = 0;
+      const rows = await query<UserPaymentRow>(
+        USER_PAYMENTS_SQL.replace(/\?/g, () => `$${++n}`),
+        [uid, since, limit],
+      );
+      return rows.map((r) => userPayment(r, toTicket));
     },
     async payments() {
       return query<PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`);

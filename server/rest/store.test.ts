@@ -52,7 +52,7 @@ describe('schema and seed', () => {
       for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
     }
     const raw = new Database(dbFile, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(raw.pragma('user_version', { simple: true })).toBe(6);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
@@ -200,7 +200,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     await raw.connect();
     await raw.query(`
       DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
-      DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref;
+      DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref; DROP INDEX payments_by_uid;
       ALTER TABLE signed_requests DROP COLUMN uid;
       ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status,
         DROP CONSTRAINT payments_outcome_check;

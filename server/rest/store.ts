@@ -131,6 +131,19 @@ export interface PaymentState {
   status: string;
 }
 
+/** A payment of one user, as the payer's app may tell them of it. */
+export interface UserPayment {
+  source: string;
+  outcome: Exclude<PaymentOutcome, 'refused'>;
+  item: string | null;
+  quantity: number | null;
+  /** The status the notification reported (a gateway letter, PayPal's payment_status). */
+  status: string;
+  created_at: string;
+  /** The ticket record a granted payment made. */
+  ticket?: Ticket;
+}
+
 export type PaymentResult =
   | { status: 'recorded'; outcome: PaymentOutcome; ticket?: Ticket; reason?: string }
   | { status: 'duplicate' };
@@ -223,6 +236,11 @@ export interface Store {
   acceptedRefno(source: string, sourceRef: string): Promise<string | undefined>;
   /** What the genuine notifications of a transaction came to; the most final one counts. */
   paymentState(source: string, sourceRef: string): Promise<PaymentState | undefined>;
+  /**
+   * The user's genuine payment records made at `since` (an ISO time) or later, newest first,
+   * at most `limit`. A gateway payment counts as the user's only if signed for them.
+   */
+  userPayments(uid: string, since: string, limit: number): Promise<UserPayment[]>;
   /** All kept notifications, oldest first (for the operator and the tests). */
   payments(): Promise<PaymentRow[]>;
   /** Payments made that granted nothing, oldest first: they need a refund. */
@@ -317,6 +335,55 @@ export function noticeFields(source: string, raw: string): { refno: string; stat
 /** The most final genuine outcome first: what the payer's page reports. */
 export const PAYMENT_STATE_ORDER = `CASE outcome WHEN 'granted' THEN 0 WHEN 'unallocated' THEN 1
   WHEN 'paid-refused' THEN 2 ELSE 3 END`;
+
+/** A user's payment row with the ticket record it made, if any (`t_id` null without). */
+export interface UserPaymentRow {
+  source: string;
+  outcome: UserPayment['outcome'];
+  item: string | null;
+  quantity: number | null;
+  status: string;
+  created_at: string;
+  t_id: number | string | null;
+  item_name: string;
+  tickets: unknown;
+  lookingfor: string | null;
+}
+
+/** The user's payments since a time; `?` parameters (PostgreSQL's are put in by replacing). */
+export const USER_PAYMENTS_SQL = `SELECT p.source, p.outcome, p.item, p.quantity, p.status,
+         p.created_at, t.id AS t_id, t.item_name, t.tickets, t.lookingfor
+    FROM payments p
+    LEFT JOIN signed_requests s ON p.source = 'gateway' AND s.txnid = p.source_ref
+    LEFT JOIN tickets t ON p.outcome = 'granted' AND t.source = p.source
+                       AND t.source_ref = p.source_ref
+   WHERE p.uid = ? AND p.created_at >= ?
+     AND p.outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
+     AND (s.uid IS NULL OR s.uid = p.uid)
+   ORDER BY p.id DESC LIMIT ?`;
+
+export function userPayment<R extends { id: number | string }>(
+  r: UserPaymentRow,
+  toTicket: (row: R) => Ticket,
+): UserPayment {
+  const out: UserPayment = {
+    source: r.source,
+    outcome: r.outcome,
+    item: r.item,
+    quantity: r.quantity === null ? null : Number(r.quantity),
+    status: r.status,
+    created_at: r.created_at,
+  };
+  if (r.t_id !== null) {
+    out.ticket = toTicket({
+      id: r.t_id,
+      item_name: r.item_name,
+      tickets: r.tickets,
+      lookingfor: r.lookingfor,
+    } as unknown as R);
+  }
+  return out;
+}
 
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -521,6 +588,10 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX paypal_inbox_due ON paypal_inbox (next_try_at) WHERE state = 'pending';
     `);
   },
+  (db) => {
+    // The payer's app asks after its own recent payments.
+    db.exec('CREATE INDEX payments_by_uid ON payments (uid, created_at)');
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -649,6 +720,7 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
           AND outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
         ORDER BY ${PAYMENT_STATE_ORDER}, id DESC LIMIT 1`,
     ),
+    userPayments: db.prepare<[string, string, number], UserPaymentRow>(USER_PAYMENTS_SQL),
     allPayments: db.prepare<[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`),
     refunds: db.prepare<[], PaymentRow>(
       `SELECT ${PAYMENT_COLUMNS} FROM payments
@@ -958,6 +1030,9 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     paymentState(source, sourceRef) {
       const row = q.paymentState.get(source, sourceRef);
       return row && { outcome: row.outcome, status: row.status };
+    },
+    userPayments(uid, since, limit) {
+      return q.userPayments.all(uid, since, limit).map((r) => userPayment(r, toTicket));
     },
     payments() {
       return q.allPayments.all();
