@@ -65,8 +65,12 @@ describe('browser history', () => {
     await back(s, 'launch');
     await gone(s, 'about');
     assert.ok(await byTestId(s.page, 'screen-register').isHidden());
-    // Start again from a sign-in, so home is the only screen.
+    // Start again from a sign-in, so home is the only screen (registration keeps the sign-in:
+    // log out first).
     await s.page.reload();
+    await waitForRoute(s.page, 'launch');
+    await press(byTestId(s.page, 'fab').last());
+    await press(byTestId(s.page, 'logout').last());
     await signIn(s, user.email, user.password);
     await s.page.evaluate(() => (window.__sameLoad = true));
   });
@@ -112,6 +116,12 @@ describe('browser history', () => {
   });
 
   test('back on the payment page shows the purchase as it was left, then the raffles', async () => {
+    // The failed payment below would be told in an alert that goes home: keep the app from
+    // learning it, as when its answer is slow, so the page stays for the history's steps.
+    const outcomes = '**/prod/payments/latest*';
+    await s.page.route(outcomes, async (route) =>
+      route.fulfill({ response: await route.fetch(), json: { Items: [] } }),
+    );
     const goRaffle = byTestId(s.page, 'screen-main').last().locator('[data-testid="goRaffle"]');
     await expectInViewport(goRaffle);
     await press(goRaffle);
@@ -141,6 +151,7 @@ describe('browser history', () => {
     await s.shot('history-back-from-payment');
     await back(s, 'raffles');
     await back(s, 'launch');
+    await s.page.unroute(outcomes);
   });
 
   test('after a log-out, back from the login screen leaves the app, not for a screen before it', async () => {

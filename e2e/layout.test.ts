@@ -14,7 +14,7 @@ import {
   waitForRoute,
   type Session,
 } from './browser';
-import { registerNewUser, signIn } from './flows';
+import { registerNewUser } from './flows';
 
 describe('the page keeps to the screen', () => {
   let s: Session;
@@ -81,10 +81,6 @@ describe('the screens keep to a column, and show focus and typing as the app dra
     await press(byTestId(s.page, 'headerRight').last());
     await press(byTestId(s.page, 'alert-ok').last());
     await waitForRoute(s.page, 'launch');
-    // Registration keeps no sign-in on the device; a login does, and then each
-    // test can start afresh from the home screen.
-    await s.page.reload();
-    await signIn(s, wanted.email, wanted.password);
   });
   beforeEach(async () => {
     await s.page.reload();
