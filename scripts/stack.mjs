@@ -138,7 +138,7 @@ function emulatorTempDir() {
 }
 
 // How often the launcher saves the emulator's accounts (when they changed): the most a kill
-// can lose. The README says so.
+// can lose. docs/local-stack.md says so.
 const SAVE_EVERY_MS = 2000;
 
 /** How a part ended, for a person. */

@@ -262,7 +262,7 @@ describe("the Auth emulator's accounts", () => {
     expect(log).toMatch(/error: the Auth emulator did not save this stack's accounts/);
   }, 60000);
 
-  // The README's bound, and slack for a busy machine.
+  // The bound docs/local-stack.md gives, and slack for a busy machine.
   const SAVE_LAG_MS = 2000 + 4000;
 
   it.each([
