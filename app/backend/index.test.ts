@@ -19,6 +19,8 @@ jest.mock('firebase/database', () =>
   mockRecorder('database', ['getDatabase', 'connectDatabaseEmulator', 'ref', 'onValue', 'get']),
 );
 
+// Each test loads the modules anew, after its stand-ins are in place.
+/* eslint-disable @typescript-eslint/no-require-imports */
 describe('importing the backend', () => {
   const fetchSpy = jest.fn();
   const socketSpy = jest.fn();
@@ -60,3 +62,4 @@ describe('importing the backend', () => {
     );
   });
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
