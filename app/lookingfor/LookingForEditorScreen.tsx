@@ -2,11 +2,17 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
-import { RECORD_TEXT_MAX } from '../backend/contactForms';
 import { errorText } from '../backend/errors';
 import type { LookingFor } from '../backend/records';
 import { t } from '../i18n';
-import { priceFromInput } from '../ui/amount';
+import { ListingForm } from '../ui/ListingForm';
+import {
+  DATE_WHEEL_TITLE,
+  withDate,
+  withText,
+  type DateField,
+  type ListingTextField,
+} from '../ui/listingFields';
 import type { ScreenProps } from '../ui/navigation/types';
 import { useEditorExits } from '../ui/useEditorExits';
 import { colors, spacing } from '../ui/theme';
@@ -18,23 +24,8 @@ import {
   type DateTexts,
   type WheelHandle,
 } from '../ui/wheels';
-import {
-  Button,
-  Chooser,
-  FloatingLabelInput,
-  Header,
-  showAlert,
-  showToast,
-  styles as shared,
-} from '../ui/widgets';
-import { requestForm, shownRequest, withPlace, type RequestForm } from './requestForm';
-
-type DateField = 'from' | 'to';
-
-const DATE_WHEEL_TITLE: Record<DateField, string> = {
-  from: 'Valid From Date',
-  to: 'Valid To Date',
-};
+import { Button, Header, showAlert, showToast, styles as shared } from '../ui/widgets';
+import { requestForm, shownRequest, type RequestForm } from './requestForm';
 
 /** Route `editlookingfor`: a new wanted request, or the user's own one in `row`. */
 export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
@@ -47,8 +38,6 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
   const isDirty = useRef(false);
   const picker = useRef<WheelHandle | null>(null);
   const saved = useRef(false);
-  // The inputs show what was typed; their first text is the form's at the start.
-  const [initial] = useState(() => shownRequest(form));
 
   const update = (change: (record: RequestForm) => RequestForm) => {
     formRef.current = change(formRef.current);
@@ -77,12 +66,8 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
     showAlert(t('save'), t('itemsaved'), [{ text: 'Ok', onPress: goNext }]);
   };
 
-  const nameChange = (text: string) => changed((record) => ({ ...record, name: text }));
-  const locationChange = (text: string) => changed((record) => withPlace(record, text));
-  const descriptionChange = (text: string) =>
-    changed((record) => ({ ...record, description: text }));
-  const regularPriceChange = (text: string) =>
-    changed((record) => ({ ...record, regularPrice: priceFromInput(text) }));
+  const textChange = (field: ListingTextField, text: string) =>
+    changed((record) => withText(record, field, text));
 
   const category = () => {
     picker.current = openListWheel({
@@ -96,14 +81,8 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
     isDirty.current = true;
   };
 
-  const dateChosen =
-    (field: DateField) =>
-    ({ date, show }: DateTexts) =>
-      changed((record) =>
-        field === 'from'
-          ? { ...record, fromDate: date, fromDateShow: show }
-          : { ...record, toDate: date, toDateShow: show },
-      );
+  const dateChosen = (field: DateField) => (texts: DateTexts) =>
+    changed((record) => withDate(record, field, texts));
 
   const openDate = (field: DateField) => {
     picker.current = openDateWheel({
@@ -128,59 +107,18 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={shared.pageTitle}>{t('enterinformation')}</Text>
-        <View style={styles.inputs}>
-          <FloatingLabelInput
-            testID="name"
-            maxLength={RECORD_TEXT_MAX.name}
-            label={t('name')}
-            value={initial.name}
-            highlightColor={colors.primary}
-            onChangeText={nameChange}
-          />
-          <FloatingLabelInput
-            testID="location"
-            maxLength={RECORD_TEXT_MAX.location}
-            label={t('location')}
-            value={initial.location}
-            highlightColor={colors.primary}
-            onChangeText={locationChange}
-          />
-          <Chooser
-            testID="category"
-            label="Select a Category"
-            value={shown.category}
-            onPress={category}
-          />
-          <FloatingLabelInput
-            testID="description"
-            maxLength={RECORD_TEXT_MAX.description}
-            label={t('lookingfor')}
-            value={initial.description}
-            multiline
-            highlightColor={colors.primary}
-            onChangeText={descriptionChange}
-          />
-          <FloatingLabelInput
-            testID="regularPrice"
-            label={t('budget')}
-            value={initial.regularPrice}
-            keyboardType="numeric"
-            highlightColor={colors.primary}
-            onChangeText={regularPriceChange}
-          />
-          <Chooser
-            testID="fromDatePicker2"
-            label={t('lookingforfromdate')}
-            value={shown.fromDateShow}
-            onPress={fromDatePicker2}
-          />
-          <Chooser
-            testID="toDatePicker2"
-            label={t('lookingfortodate')}
-            value={shown.toDateShow}
-            onPress={toDatePicker2}
-          />
-        </View>
+        <ListingForm
+          shown={shown}
+          labels={{
+            category: 'Select a Category',
+            description: t('lookingfor'),
+            regularPrice: t('budget'),
+            fromDate: t('lookingforfromdate'),
+            toDate: t('lookingfortodate'),
+          }}
+          onText={textChange}
+          pickers={{ category, fromDate: fromDatePicker2, toDate: toDatePicker2 }}
+        />
         <Text style={styles.agree}>{` ${t('agreeto')} `}</Text>
         <Button
           testID="goToTerms"
@@ -196,7 +134,6 @@ export function LookingForEditorScreen({ route, navigator }: ScreenProps) {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl, backgroundColor: colors.background },
-  inputs: { paddingHorizontal: spacing.lg },
   agree: {
     textAlign: 'center',
     marginTop: spacing.lg,

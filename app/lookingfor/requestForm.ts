@@ -3,7 +3,7 @@ import { contactEmail } from '../backend/contactForms';
 import type { LookingFor, Profile, SignInRecord } from '../backend/records';
 import { readLookingFor } from '../backend/records';
 import { localDateTimeText } from '../ui/localDateTime';
-import { overlaidForm, withPlace, type RecordForm } from '../ui/recordForm';
+import { overlaidForm, type RecordForm } from '../ui/recordForm';
 import { todayParts } from '../ui/wheels/dates';
 
 export type Poster = {
@@ -71,5 +71,3 @@ export function shownRequest(form: RequestForm): ShownRequest {
     toDateShow: read.toDateShow,
   };
 }
-
-export { withPlace };

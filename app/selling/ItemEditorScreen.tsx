@@ -2,12 +2,18 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
-import { RECORD_TEXT_MAX } from '../backend/contactForms';
 import { errorText } from '../backend/errors';
 import { picturePicker, uploadPicture, type UploadOutcome } from '../backend/pictures';
 import type { Item } from '../backend/records';
 import { t } from '../i18n';
-import { priceFromInput } from '../ui/amount';
+import { ListingForm } from '../ui/ListingForm';
+import {
+  DATE_WHEEL_TITLE,
+  withDate,
+  withText,
+  type DateField,
+  type ListingTextField,
+} from '../ui/listingFields';
 import type { ScreenProps } from '../ui/navigation/types';
 import { useEditorExits } from '../ui/useEditorExits';
 import { useIsMounted } from '../ui/useIsMounted';
@@ -23,8 +29,6 @@ import {
 import { colors, spacing } from '../ui/theme';
 import {
   Button,
-  Chooser,
-  FloatingLabelInput,
   Header,
   PicturePager,
   showAlert,
@@ -33,17 +37,10 @@ import {
   useLayoutSizes,
 } from '../ui/widgets';
 import { buttonPair } from './buttonPair';
-import { itemForm, shownForm, withPlace, type ItemForm } from './newItem';
+import { itemForm, shownForm, type ItemForm } from './newItem';
 import { canAddPicture, removePictureAt } from './pictures';
 
 import { websiteAccepted } from './website';
-
-type DateField = 'from' | 'to';
-
-const DATE_WHEEL_TITLE: Record<DateField, string> = {
-  from: 'Valid From Date',
-  to: 'Valid To Date',
-};
 
 /** Route `editItem`: a new item, or the seller's item in `row`. */
 export function ItemEditorScreen({ route, navigator }: ScreenProps) {
@@ -95,13 +92,8 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
     update(change);
     isDirty.current = true;
   };
-  const nameChange = (text: string) => changed((record) => ({ ...record, name: text }));
-  const locationChange = (text: string) => changed((record) => withPlace(record, text));
-  const descriptionChange = (text: string) =>
-    changed((record) => ({ ...record, description: text }));
-  const regularPriceChange = (text: string) =>
-    changed((record) => ({ ...record, regularPrice: priceFromInput(text) }));
-  const websiteChange = (text: string) => changed((record) => ({ ...record, website: text }));
+  const textChange = (field: ListingTextField, text: string) =>
+    changed((record) => withText(record, field, text));
 
   const setSelectedOption = (value: string) => {
     update((record) => ({ ...record, category: value }));
@@ -133,16 +125,8 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
     isDirty.current = true;
   };
 
-  const dateChosen =
-    (field: DateField) =>
-    ({ date, show }: DateTexts) => {
-      update((record) =>
-        field === 'from'
-          ? { ...record, fromDate: date, fromDateShow: show }
-          : { ...record, toDate: date, toDateShow: show },
-      );
-      isDirty.current = true;
-    };
+  const dateChosen = (field: DateField) => (texts: DateTexts) =>
+    changed((record) => withDate(record, field, texts));
 
   const openDate = (field: DateField) => {
     picker.current = openDateWheel({
@@ -213,76 +197,19 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={shared.pageTitle}>{t('enterinformation')}</Text>
-        <View style={styles.inputs}>
-          <FloatingLabelInput
-            testID="name"
-            maxLength={RECORD_TEXT_MAX.name}
-            label={t('name')}
-            value={shown.name}
-            highlightColor={colors.primary}
-            onChangeText={nameChange}
-          />
-          <FloatingLabelInput
-            testID="location"
-            maxLength={RECORD_TEXT_MAX.location}
-            label={t('location')}
-            value={shown.location}
-            highlightColor={colors.primary}
-            onChangeText={locationChange}
-          />
-          <Chooser
-            testID="category"
-            label={t('selectcategory')}
-            value={shown.category}
-            onPress={category}
-          />
-          <FloatingLabelInput
-            testID="description"
-            maxLength={RECORD_TEXT_MAX.description}
-            label={t('description')}
-            value={shown.description}
-            multiline
-            highlightColor={colors.primary}
-            onChangeText={descriptionChange}
-          />
-          <FloatingLabelInput
-            testID="regularPrice"
-            label={t('regularprice')}
-            value={shown.regularPrice}
-            keyboardType="numeric"
-            highlightColor={colors.primary}
-            onChangeText={regularPriceChange}
-          />
-          <Chooser
-            testID="fromDatePicker2"
-            label={t('offervalidfromdate')}
-            value={shown.fromDateShow}
-            onPress={fromDatePicker2}
-          />
-          <Chooser
-            testID="toDatePicker2"
-            label={t('offervalidtodate')}
-            value={shown.toDateShow}
-            onPress={toDatePicker2}
-          />
-          <Chooser
-            testID="per"
-            label={`${t('foreach')} `}
-            value={shown.per || 'Night'}
-            onPress={per}
-          />
-          <FloatingLabelInput
-            testID="website"
-            maxLength={RECORD_TEXT_MAX.website}
-            label={t('website')}
-            value={shown.website}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-            highlightColor={colors.primary}
-            onChangeText={websiteChange}
-          />
-        </View>
+        <ListingForm
+          shown={shown}
+          labels={{
+            category: t('selectcategory'),
+            description: t('description'),
+            regularPrice: t('regularprice'),
+            fromDate: t('offervalidfromdate'),
+            toDate: t('offervalidtodate'),
+          }}
+          onText={textChange}
+          pickers={{ category, fromDate: fromDatePicker2, toDate: toDatePicker2 }}
+          period={{ label: `${t('foreach')} `, value: shown.per || 'Night', onPress: per }}
+        />
         <Text style={styles.note}>{t('picturesmax')}</Text>
         {images.length > 0 ? (
           <PicturePager
@@ -327,7 +254,6 @@ export function ItemEditorScreen({ route, navigator }: ScreenProps) {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl, backgroundColor: colors.background },
-  inputs: { paddingHorizontal: spacing.lg },
   note: { textAlign: 'center', color: colors.textMuted, marginVertical: spacing.sm },
   buttons: { marginVertical: spacing.sm },
   agree: {
