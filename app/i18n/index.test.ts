@@ -53,6 +53,7 @@ describe('language detection', () => {
 });
 
 describe('lookup', () => {
+  // English-only keys fall back to English under German.
   const cases: [StringKey, string, string][] = [
     ['approve', 'Approve', 'Approve'],
     ['reject', 'Reject', 'Reject'],
@@ -75,7 +76,14 @@ describe('lookup', () => {
 
   it.each(['de', 'en'])('shows an unknown key as itself under %s', (code) => {
     initStrings(code);
-    for (const key of ['nosuchkey', 'no.such.key', 'constructor', 'toString']) {
+    for (const key of [
+      'nosuchkey',
+      'no.such.key',
+      'constructor',
+      'toString',
+      'hasOwnProperty',
+      '__proto__',
+    ]) {
       expect(t(key as StringKey)).toBe(key);
     }
   });

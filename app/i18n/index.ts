@@ -1,5 +1,4 @@
 import { getLocales } from 'expo-localization';
-import { I18n } from 'i18n-js';
 
 import { de, en, type StringKey } from './strings';
 
@@ -7,16 +6,8 @@ export { de, en, type EnglishOnlyKey, type StringKey } from './strings';
 
 export type Language = 'en' | 'de';
 
-// A key that neither block holds shows as itself, never as the library's "[missing ...]" text.
-const KEY_AS_TEXT = 'keyAsText';
-
-const strings = new I18n({ en, de });
-strings.defaultLocale = 'en';
-strings.enableFallback = true;
-strings.missingTranslation.register(KEY_AS_TEXT, (_i18n, scope) =>
-  Array.isArray(scope) ? scope.join('.') : String(scope),
-);
-strings.missingBehavior = KEY_AS_TEXT;
+// Plain key lookups: a German text missing from its block falls back to the English one.
+const tables: Record<Language, Partial<Record<StringKey, string>>> = { en, de };
 
 let current: Language = 'en';
 
@@ -40,7 +31,6 @@ function toLanguage(code: string | null | undefined): Language {
  */
 export function initStrings(languageCode: string | null = deviceLanguageCode()): Language {
   current = toLanguage(languageCode);
-  strings.locale = current;
   return current;
 }
 
@@ -48,10 +38,14 @@ export function language(): Language {
   return current;
 }
 
+function lookup(table: Partial<Record<StringKey, string>>, key: StringKey): string | undefined {
+  // Own keys only: inherited members such as "constructor" are no texts.
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/** The text of `key` in the chosen language, else in English, else the key itself. */
 export function t(key: StringKey): string {
-  const text: unknown = strings.t(key);
-  // Inherited object members (e.g. "constructor") resolve to non-strings; treat them as missing.
-  return typeof text === 'string' ? text : String(key);
+  return lookup(tables[current], key) ?? lookup(en, key) ?? String(key);
 }
 
 initStrings();
