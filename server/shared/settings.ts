@@ -591,6 +591,37 @@ export interface DatabaseSettings {
   socketLimits: SocketLimits;
   /** Damaged data files: refuse to start, or start from what can be read. */
   onDamage: 'stop' | 'keep';
+  /** The security rules it enforces: the repository's unless another file is named. */
+  rulesFile: string;
+}
+
+/** The repository's database rules, which the hosted database is deployed with. */
+export const DEFAULT_DATABASE_RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
+
+// Checked here, so that a mistyped name stops the start instead of serving other rules.
+function rulesFile(env: Env): string {
+  const name = 'PRICORA_DATABASE_RULES_FILE';
+  const value = given(env, name);
+  if (value === undefined) return DEFAULT_DATABASE_RULES_FILE;
+  const file = path.resolve(value);
+  const form = (why: string) => `a readable JSON file of database rules (${why})`;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new SettingError(name, form((e as NodeJS.ErrnoException).code ?? 'unreadable'), value);
+  }
+  let rules: unknown;
+  try {
+    rules = JSON.parse(text);
+  } catch {
+    throw new SettingError(name, form('it is not valid JSON'), value);
+  }
+  const top = rules as { rules?: unknown } | null;
+  if (typeof top !== 'object' || top === null || typeof top.rules !== 'object' || !top.rules) {
+    throw new SettingError(name, form('it has no "rules" object'), value);
+  }
+  return file;
 }
 
 export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
@@ -612,6 +643,7 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
       /^(stop|keep)$/,
       FORM.onDamage,
     ) as 'stop' | 'keep',
+    rulesFile: rulesFile(env),
   };
 }
 
