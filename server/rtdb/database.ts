@@ -13,11 +13,13 @@ import {
   fromJSON,
   getAt,
   joinPath,
+  resolvePriority,
   resolveServerValues,
   setAt,
   splitPath,
   toExport,
   toPlain,
+  withPriority,
 } from './tree';
 
 export type { Listen, Subscriber } from './listeners';
@@ -28,6 +30,11 @@ export type WriteStatus = 'ok' | 'permission_denied';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** One path of an update, relative to where it is made. */
+interface MergePart extends WritePart {
+  rel: string[];
 }
 
 /** A write accepted but not yet on disk: nobody sees it until it is. */
@@ -243,23 +250,41 @@ export class Database {
     return fromJSON(resolved, `/${joinPath(keys)}`, keys.length);
   }
 
-  private prepareMerge(keys: string[], patch: unknown, now: number) {
+  private prepareMerge(keys: string[], patch: unknown, now: number): MergePart[] {
     if (!isPlainObject(patch))
       throw new DataError('An update must be an object of paths and values.');
-    const parts = Object.keys(patch).map((relPath) => {
-      const rel = splitPath(relPath);
-      if (rel.length === 0) throw new DataError('An update path may not be empty.');
-      const full = [...keys, ...rel];
-      return { rel, keys: full, node: this.prepare(full, patch[relPath], now) };
+    const paths = Object.keys(patch).map((relPath) => {
+      const segments = relPath.split('/').filter((k) => k !== '');
+      // "a/.priority" sets the priority of "a", as a set at that path does.
+      const priority = segments[segments.length - 1] === '.priority';
+      const rel = splitPath((priority ? segments.slice(0, -1) : segments).join('/'));
+      if (rel.length === 0 && !priority) throw new DataError('An update path may not be empty.');
+      return { relPath, rel, priority, named: priority ? [...rel, '.priority'] : rel };
     });
-    const all = new Set(parts.map((p) => joinPath(p.rel)));
-    for (const p of parts) {
-      for (let n = 1; n < p.rel.length; n++) {
-        const prefix = joinPath(p.rel.slice(0, n));
+    const all = new Set(paths.map((p) => joinPath(p.named)));
+    for (const p of paths) {
+      for (let n = 1; n < p.named.length; n++) {
+        const prefix = joinPath(p.named.slice(0, n));
         if (all.has(prefix)) {
-          throw new DataError(`Update paths overlap: "${prefix}" contains "${joinPath(p.rel)}".`);
+          throw new DataError(`Update paths overlap: "${prefix}" contains "${joinPath(p.named)}".`);
         }
       }
+    }
+    const parts: MergePart[] = [];
+    for (const p of paths) {
+      if (p.priority) continue;
+      const full = [...keys, ...p.rel];
+      parts.push({ rel: p.rel, keys: full, node: this.prepare(full, patch[p.relPath], now) });
+    }
+    // A priority goes on the node as the rest of the update leaves it, replacing it whole
+    // after the other paths; the deepest first, so that a node above keeps those below.
+    const priorities = paths.filter((p) => p.priority).sort((a, b) => b.rel.length - a.rel.length);
+    for (const p of priorities) {
+      const full = [...keys, ...p.rel];
+      const node = nodeAt(this.root, [...this.pendingParts(), ...parts], full);
+      const priority = resolvePriority(patch[p.relPath], node, now);
+      const changed = withPriority(node, priority, `/${joinPath(full)}`);
+      if (changed) parts.push({ rel: p.rel, keys: full, node: changed });
     }
     return parts;
   }

@@ -261,3 +261,34 @@ describe('damage found after a kill', () => {
     rmSync(at, { recursive: true, force: true });
   }, 30000);
 });
+
+test('an update of "path/.priority" is kept through SIGKILL', async () => {
+  const at = mkdtempSync(join(tmpdir(), 'rtdb-kill-prio-'));
+  try {
+    const first = await startServer(at);
+    const client = await connect(first.port);
+    expect(await client.request('p', { p: 'list', d: { '0': { n: 1 }, b: 'x' } })).toMatchObject({
+      s: 'ok',
+    });
+    const update = { '0/.priority': 2, '0/m': 3, 'b/.priority': 'p', '.priority': 1 };
+    expect(await client.request('m', { p: 'list', d: update })).toMatchObject({ s: 'ok' });
+    first.proc.kill('SIGKILL');
+    await new Promise((r) => first.proc.once('exit', r));
+
+    const again = await startServer(at);
+    const reader = await connect(again.port);
+    expect(await reader.request('g', { p: 'list', q: {} })).toEqual({
+      s: 'ok',
+      d: {
+        '0': { n: 1, m: 3, '.priority': 2 },
+        b: { '.value': 'x', '.priority': 'p' },
+        '.priority': 1,
+      },
+    });
+    reader.ws.close();
+    again.proc.kill('SIGKILL');
+    await new Promise((r) => again.proc.once('exit', r));
+  } finally {
+    rmSync(at, { recursive: true, force: true });
+  }
+}, 20000);

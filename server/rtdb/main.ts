@@ -2,13 +2,14 @@
 //   PRICORA_DATA_DIR, PRICORA_DATABASE_PORT, PRICORA_PROJECT_ID (the database namespace),
 //   PRICORA_CORS_ORIGINS (the web pages that may use its REST reads and WebSockets),
 //   PRICORA_DATABASE_MAX_* and PRICORA_DATABASE_SILENT_TIMEOUT_MS (what its WebSockets may hold),
-//   PRICORA_DATABASE_ON_DAMAGE (whether damaged data files stop the start).
+//   PRICORA_DATABASE_ON_DAMAGE (whether damaged data files stop the start),
+//   PRICORA_DATABASE_RULES_FILE (its security rules; the repository's by default).
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { readDatabaseSettings } from '../shared/settings';
-import { DEFAULT_RULES_FILE, startDatabaseServer } from './server';
+import { startDatabaseServer } from './server';
 
 async function main(): Promise<void> {
   const settings = readDatabaseSettings();
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
     port: settings.port,
     namespace: settings.projectId,
     corsOrigins: settings.corsOrigins,
-    rulesFile: DEFAULT_RULES_FILE,
+    rulesFile: settings.rulesFile,
     dataFile: join(settings.dataDir, 'database.json'),
     timeLimits: settings.timeLimits,
     socketLimits: settings.socketLimits,

@@ -189,6 +189,18 @@ test('bad input gets a clear answer and the connection lives on', async () => {
   expect(await peer.request('g', { p: 'a', q: {} })).toEqual({ s: 'ok', d: { toString: 1 } });
 });
 
+test.each<[string, string, object]>([
+  ['an object in a set', 'p', { p: 'a', d: { '.value': 2, '.priority': { x: 1 } } }],
+  ['an unknown server value at "path/.priority"', 'p', { p: 'a/.priority', d: { '.sv': 'x' } }],
+  ['true in an update of "path/.priority"', 'm', { p: '', d: { 'a/.priority': true } }],
+  ['an object in an update', 'm', { p: '', d: { a: { '.value': 2, '.priority': [1] } } }],
+])('a priority that is no string, number or server value is refused: %s', async (_n, a, b) => {
+  const peer = await Peer.open();
+  server.setData('a', 1);
+  expect(await peer.request(a, b)).toMatchObject({ s: 'invalid_request' });
+  expect(server.getData()).toEqual({ a: 1 });
+});
+
 test('closing a socket drops its listeners and runs its on-disconnect writes', async () => {
   const peer = await Peer.open();
   await peer.request('q', { p: '/items', h: '' });

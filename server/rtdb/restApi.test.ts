@@ -38,7 +38,13 @@ const RULES = {
       '.read': "query.orderByChild === 'points' && query.limitToLast <= 2",
       '.indexOn': 'points',
     },
+    shapes: { '.read': 'auth != null', '.indexOn': 'n' },
   },
+};
+const SHAPES = {
+  a: { n: 2, deep: { x: 1 }, '.priority': 1 },
+  b: { '.value': 'leaf', '.priority': 'p' },
+  c: 7,
 };
 const ITEMS = {
   a: { category: 'Car', toDate: '01/05/2030', price: 30, place: { city: 'Cebu' } },
@@ -59,6 +65,7 @@ beforeAll(async () => {
     users: { alice: { name: 'Alice' }, bob: { name: 'Bob' } },
     orders: { o1: { uid: 'alice' }, o2: { uid: 'bob' }, o3: { uid: 'alice' } },
     scores: { x: { points: 3 }, y: { points: 9 }, z: { points: 5 } },
+    shapes: SHAPES,
   });
 });
 afterAll(async () => {
@@ -143,6 +150,62 @@ describe('queries', () => {
       const { status, body } = await rest('items/nothing/here', asAlice(params));
       expect([status, body]).toEqual([200, null]);
     }
+  });
+});
+
+describe('shallow and export reads', () => {
+  test.each<[string, string, string, unknown]>([
+    [
+      'shallow: objects as true, leaves as their values',
+      'shapes',
+      'shallow=true',
+      { a: true, b: 'leaf', c: 7 },
+    ],
+    ['shallow one level down', 'shapes/a', 'shallow=true', { n: 2, deep: true }],
+    ['shallow on a leaf gives the leaf', 'shapes/b', 'shallow=true', 'leaf'],
+    ['shallow on a missing node', 'shapes/none', 'shallow=true', null],
+    ['shallow=false reads it all', 'shapes/a', 'shallow=false', { n: 2, deep: { x: 1 } }],
+    ['export keeps priorities', 'shapes', 'format=export', SHAPES],
+    ['export of a leaf with a priority', 'shapes/b', 'format=export', SHAPES.b],
+    ['export of a query', 'shapes', 'orderBy="n"&equalTo=2&format=export', { a: SHAPES.a }],
+    ['without export, no priorities', 'shapes/b', '', 'leaf'],
+  ])('%s', async (_name, path, params, expected) => {
+    expect(await rest(path, asAlice(params))).toMatchObject({ status: 200, body: expected });
+  });
+
+  const mixed = 'Mixing shallow with other query parameters is not allowed';
+  test.each<[string, string, string, number, string]>([
+    ['shallow with an order', 'shapes', asAlice('shallow=true&orderBy="n"'), 400, mixed],
+    ['shallow with a limit', 'shapes', asAlice('shallow=true&limitToFirst=1'), 400, mixed],
+    ['shallow with export', 'shapes', asAlice('shallow=true&format=export'), 400, mixed],
+    [
+      'shallow other than true or false',
+      'shapes',
+      asAlice('shallow=1'),
+      400,
+      'shallow must be true or false',
+    ],
+    ['another format', 'shapes', asAlice('format=csv'), 400, 'format must be "export"'],
+    // The rules still decide: neither shows what a plain read may not.
+    ['shallow, anonymous', 'shapes', 'shallow=true', 401, 'Permission denied'],
+    ['shallow on the unreadable root', '', asAlice('shallow=true'), 401, 'Permission denied'],
+    ['shallow above readable profiles', 'users', asAlice('shallow=true'), 401, 'Permission denied'],
+    [
+      "export of another's profile",
+      'users/bob',
+      asAlice('format=export'),
+      401,
+      'Permission denied',
+    ],
+    [
+      'export of a query the rules refuse',
+      'scores',
+      'orderBy="points"&limitToLast=3&format=export',
+      401,
+      'Permission denied',
+    ],
+  ])('refused: %s', async (_name, path, params, status, error) => {
+    expect(await rest(path, params)).toMatchObject({ status, body: { error } });
   });
 });
 

@@ -1,5 +1,6 @@
 // The database's REST reads: GET "/path.json" with the hosted database's query
-// parameters (orderBy, equalTo, startAt, endAt, limitToFirst, limitToLast),
+// parameters (orderBy, equalTo, startAt, endAt, limitToFirst, limitToLast,
+// shallow, format=export),
 // under the rules for the user of the `auth=` ID token, with CORS for the
 // configured web origins only.
 
@@ -8,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { identify, OWNER, type Identity } from './credentials';
 import type { Database } from './database';
 import { applyQuery, parseQuery, type RuleQuery } from './query';
-import { DataError, joinPath, splitPath, toPlain } from './tree';
+import { DataError, type DbNode, joinPath, splitPath, toExport, toPlain } from './tree';
 
 export interface RestOptions {
   db: Database;
@@ -95,6 +96,47 @@ function orderPath(text: string): string[] {
     if (e instanceof DataError) throw new RestError(400, BAD_ORDER);
     throw e;
   }
+}
+
+const QUERY_PARAMS = ['orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'];
+const SHALLOW_MIXED = 'Mixing shallow with other query parameters is not allowed';
+
+/** How the answer is written: `shallow` gives one level of keys, `exported` keeps priorities. */
+export interface RestFormat {
+  shallow: boolean;
+  exported: boolean;
+}
+
+export function parseRestFormat(params: URLSearchParams): RestFormat {
+  const format = single(params, 'format');
+  if (format !== undefined && format !== 'export') {
+    throw new RestError(400, 'format must be "export"');
+  }
+  const shallowText = single(params, 'shallow');
+  if (shallowText !== undefined && shallowText !== 'true' && shallowText !== 'false') {
+    throw new RestError(400, 'shallow must be true or false');
+  }
+  const shallow = shallowText === 'true';
+  if (shallow && (format !== undefined || QUERY_PARAMS.some((name) => params.has(name)))) {
+    throw new RestError(400, SHALLOW_MIXED);
+  }
+  return { shallow, exported: format === 'export' };
+}
+
+/** One level of the node: its children's keys, true for objects and the value for leaves. */
+function shallowOf(node: DbNode | null): unknown {
+  if (!node) return null;
+  if (!node.children) return node.value;
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of node.children) {
+    Object.defineProperty(out, key, {
+      value: child.children ? true : child.value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
 }
 
 /** The query that the URL's parameters ask for; null for a plain read of the node. */
@@ -224,6 +266,7 @@ export function restHandler(
         return fail(404, `Namespace "${ns}" is not served here.`);
       }
       const keys = pathKeys(url.pathname);
+      const format = parseRestFormat(url.searchParams);
       const query = parseRestQuery(url.searchParams);
       const who = identity(url, req);
       // A read sees the writes made before it, as the hosted database's do: those still on
@@ -236,14 +279,17 @@ export function restHandler(
           `Index not defined, add ".indexOn": "${query.index}", for path "/${joinPath(keys)}", to the rules`,
         );
       }
+      const shown = format.exported ? toExport : toPlain;
+      const node = db.read(keys);
       let value: unknown;
-      if (query) {
-        const node = db.read(keys);
+      if (format.shallow) {
+        value = shallowOf(node);
+      } else if (query) {
         const selected = applyQuery(node, parseQuery(query.wire));
         // A query on an existing node answers an object, if an empty one.
-        value = selected ? toPlain(selected) : node ? {} : null;
+        value = selected ? shown(selected) : node ? {} : null;
       } else {
-        value = toPlain(db.read(keys));
+        value = shown(node);
       }
       send(res, 200, JSON.stringify(value), cors);
     } catch (e) {

@@ -4,13 +4,17 @@
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import WebSocket, { type Server as WsServer } from 'ws';
 
 import { PROJECT_ID } from '../../shared/defaults';
 import { serverTimeouts } from '../shared/http';
-import { SOCKET_LIMIT_DEFAULTS, type SocketLimits, type TimeLimits } from '../shared/settings';
+import {
+  DEFAULT_DATABASE_RULES_FILE,
+  SOCKET_LIMIT_DEFAULTS,
+  type SocketLimits,
+  type TimeLimits,
+} from '../shared/settings';
 
 import { identify, type Identity } from './credentials';
 import { hashNode } from './hash';
@@ -58,7 +62,7 @@ export interface DatabaseServer {
   sockets(): number;
 }
 
-export const DEFAULT_RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
+export const DEFAULT_RULES_FILE = DEFAULT_DATABASE_RULES_FILE;
 const PROTOCOL_VERSION = '5';
 const MAX_FRAMES = 10000;
 // The installed ws (7.x) has its server class only as WebSocket.Server.

@@ -301,10 +301,29 @@ export function resolveServerValues(
   for (const [key, v] of Object.entries(json)) {
     let resolved = v;
     if (key === '.value') resolved = resolveServerValues(v, current, now, depth + 1);
+    else if (key === '.priority') resolved = resolvePriority(v, current, now);
     else if (!key.startsWith('.')) {
       resolved = resolveServerValues(v, current?.children?.get(key) ?? null, now, depth + 1);
     }
     define(out, key, resolved);
   }
+  return out;
+}
+
+/** A priority about to be written to the node `current`: server values resolved as in values. */
+export function resolvePriority(json: unknown, current: DbNode | null, now: number): unknown {
+  const old = current?.priority;
+  return resolveServerValues(json, old === undefined ? null : { value: old }, now, MAX_DEPTH);
+}
+
+/**
+ * The node with its priority replaced (a write to "path/.priority"); null when there is
+ * no node, as such a write then does nothing. `priority` has its server values resolved.
+ */
+export function withPriority(node: DbNode | null, priority: unknown, where: string): DbNode | null {
+  const checked = checkPriority(priority, where);
+  if (!node) return null;
+  const out: DbNode = node.children ? { children: new Map(node.children) } : { value: node.value };
+  if (checked !== undefined) out.priority = checked;
   return out;
 }

@@ -69,6 +69,7 @@ describe('local defaults', () => {
         silentTimeoutMs: 120000,
       },
       onDamage: 'stop',
+      rulesFile: path.join(__dirname, '..', '..', 'database.rules.json'),
     });
     expect(readStackSettings({}, ROOT)).toEqual({
       projectId: 'demo-pricora',
@@ -248,6 +249,12 @@ describe('values that are set', () => {
     [
       'database',
       database,
+      { PRICORA_DATABASE_RULES_FILE: 'database.rules.json' },
+      { rulesFile: path.resolve('database.rules.json') },
+    ],
+    [
+      'database',
+      database,
       {
         PRICORA_DATABASE_MAX_MESSAGE_BYTES: '65536',
         PRICORA_DATABASE_MAX_BUFFERED_BYTES: '1073741824',
@@ -423,6 +430,15 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['database', database, 'PRICORA_DATABASE_MAX_SILENT_CONNECTIONS', '1e3', /from 1 to/],
     ['database', database, 'PRICORA_DATABASE_SILENT_TIMEOUT_MS', '45000', /keep-alive every 45 s/],
     ['database', database, 'PRICORA_DATABASE_ON_DAMAGE', 'ignore', /"stop".*or "keep"/],
+    ['database', database, 'PRICORA_DATABASE_RULES_FILE', 'no-such.rules.json', /ENOENT/],
+    ['database', database, 'PRICORA_DATABASE_RULES_FILE', __filename, /not valid JSON/],
+    [
+      'database',
+      database,
+      'PRICORA_DATABASE_RULES_FILE',
+      path.join(__dirname, '..', '..', 'package.json'),
+      /no "rules" object/,
+    ],
     ['service', service, 'PRICORA_HEADERS_TIMEOUT_MS', '5s', /milliseconds/],
     ['upload', upload, 'PRICORA_IDLE_TIMEOUT_MS', '-1', /milliseconds/],
     ['upload', upload, 'PRICORA_TOKEN_CHECK_TIMEOUT_MS', '3600001', /milliseconds/],

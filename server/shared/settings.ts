@@ -34,6 +34,7 @@ export {
 } from './settings/pictures';
 export {
   type DatabaseSettings,
+  DEFAULT_DATABASE_RULES_FILE,
   readDatabaseSettings,
   readSocketLimits,
   SOCKET_LIMIT_DEFAULTS,

@@ -1,4 +1,7 @@
 // The database dev server and the limits of its WebSockets.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { PORTS } from '../../../shared/defaults';
 
 import { readTimeLimits, type TimeLimits } from './limits';
@@ -6,6 +9,7 @@ import {
   dataDir,
   type Env,
   FORM,
+  given,
   integer,
   listenPort,
   localOrigins,
@@ -13,6 +17,7 @@ import {
   origins,
   port,
   projectId,
+  SettingError,
 } from './parse';
 
 /** What the database dev server lets its WebSockets hold, and how many it keeps. */
@@ -83,6 +88,43 @@ export interface DatabaseSettings {
   socketLimits: SocketLimits;
   /** Damaged data files: refuse to start, or start from what can be read. */
   onDamage: 'stop' | 'keep';
+  /** The security rules it enforces: the repository's unless another file is named. */
+  rulesFile: string;
+}
+
+/** The repository's database rules, which the hosted database is deployed with. */
+export const DEFAULT_DATABASE_RULES_FILE = path.join(
+  __dirname,
+  '..',
+  '..',
+  '..',
+  'database.rules.json',
+);
+
+// Checked here, so that a mistyped name stops the start instead of serving other rules.
+function rulesFile(env: Env): string {
+  const name = 'PRICORA_DATABASE_RULES_FILE';
+  const value = given(env, name);
+  if (value === undefined) return DEFAULT_DATABASE_RULES_FILE;
+  const file = path.resolve(value);
+  const form = (why: string) => `a readable JSON file of database rules (${why})`;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new SettingError(name, form((e as NodeJS.ErrnoException).code ?? 'unreadable'), value);
+  }
+  let rules: unknown;
+  try {
+    rules = JSON.parse(text);
+  } catch {
+    throw new SettingError(name, form('it is not valid JSON'), value);
+  }
+  const top = rules as { rules?: unknown } | null;
+  if (typeof top !== 'object' || top === null || typeof top.rules !== 'object' || !top.rules) {
+    throw new SettingError(name, form('it has no "rules" object'), value);
+  }
+  return file;
 }
 
 export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
@@ -104,5 +146,6 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
       /^(stop|keep)$/,
       FORM.onDamage,
     ) as 'stop' | 'keep',
+    rulesFile: rulesFile(env),
   };
 }
