@@ -18,7 +18,7 @@ const USER = 'bench-user';
 const AIM_RATIO = 0.5;
 const AIM_P99_MS = 20;
 
-const { openStore } = await tsImport('../server/rest/store.ts', import.meta.url);
+const { openStore } = await tsImport('../server/rest/sqliteStore.ts', import.meta.url);
 const { startMain } = await tsImport('../server/testing/main-runner.ts', import.meta.url);
 const { emulatorToken, startFakeAuthEmulator } = await tsImport(
   '../server/testing/test-helpers.ts',

@@ -12,7 +12,8 @@ import {
   type FakeAuthEmulator,
 } from '../testing/test-helpers';
 import { buildService, type ServiceOptions } from './app';
-import { openStore, type Store } from './store';
+import { openStore } from './sqliteStore';
+import type { Store } from './store';
 
 const PUBLIC_URL = 'http://pictures.test:3000';
 const JSON_HEADERS = { 'content-type': 'application/json' };

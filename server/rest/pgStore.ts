@@ -6,31 +6,47 @@ import pg from 'pg';
 import { withoutPassword } from '../shared/settings';
 import { SEED_RAFFLES } from './seed';
 import {
-  addMonths,
-  DATE_RE,
+  accessEnd,
+  checkGrant,
+  checkPurchase,
+  checkRaffle,
+  checkTicketRecord,
+  nextNumbers,
   noticeFields,
-  PAYMENT_STATE_ORDER,
+  paymentValues,
+  prizesByRaffle,
   promisedStore,
-  SUSPECT_EXCERPT_CHARS,
+  shortage,
+  SQL,
   SUSPECTS_KEPT,
+  suspectValues,
+  ticketValues,
+  TICKET_COLUMNS,
+  toOperatorRaffle,
+  toRaffle,
+  toTicket,
+  USER_PAYMENTS_SQL,
+  userPayment,
+  type InboxEntry,
+  type InboxSettle,
   type NewRaffle,
   type NewTicketRecord,
+  type OperatorRaffleRow,
   type PaymentNotice,
   type PaymentOutcome,
   type PaymentResult,
   type PaymentRow,
-  type InboxEntry,
-  type InboxSettle,
   type PaymentState,
-  type Prize,
+  type PrizeRow,
+  type RaffleRow,
   type SignedRequest,
   type Store,
   type StoreOptions,
+  type SuspectRow,
   type Ticket,
-  type TicketNumber,
-  USER_PAYMENTS_SQL,
-  userPayment,
+  type TicketRow,
   type UserPaymentRow,
+  type Warn,
 } from './store';
 
 type Tx = pg.PoolClient;
@@ -218,6 +234,22 @@ const MIGRATIONS: Migration[] = [
     // The payer's app asks after its own recent payments.
     await db.query('CREATE INDEX payments_by_uid ON payments (uid, created_at)');
   },
+  async (db) => {
+    // Digits stored as text count as a number up to 15 of them, as on SQLite: fewer would let
+    // such a ticket's number be handed out again, and 15 stay exact as a JavaScript number.
+    await db.query(`
+      ALTER TABLE ticket_counts ALTER COLUMN last_number TYPE BIGINT;
+      DROP FUNCTION ticket_list_highest(JSONB);
+      CREATE FUNCTION ticket_list_highest(list JSONB) RETURNS BIGINT LANGUAGE sql IMMUTABLE AS $$
+        SELECT COALESCE(MAX((e #>> '{}')::BIGINT), 0) FROM ticket_list(list) e
+         WHERE jsonb_typeof(e) IN ('number', 'string') AND (e #>> '{}') ~ '^[0-9]{1,15}$'
+      $$;
+      UPDATE ticket_counts c SET last_number = GREATEST(c.last_number, h.highest)
+        FROM (SELECT item_name, MAX(ticket_list_highest(tickets)) AS highest
+                FROM tickets GROUP BY item_name) h
+       WHERE h.item_name = c.item_name;
+    `);
+  },
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -300,22 +332,15 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-interface TicketRow {
-  id: string;
-  item_name: string;
-  tickets: unknown;
-  lookingfor: string | null;
-}
-interface PrizeRow {
-  raffle_id: string;
-  title: string;
-  img: string;
-  description: string;
-}
+/** The shared statements with PostgreSQL's numbered parameters in place of `?`. */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+const PG_SQL = Object.fromEntries(
+  Object.entries(SQL).map(([name, sql]) => [name, numbered(sql)]),
+) as typeof SQL;
 
-const PAYMENT_COLUMNS =
-  'source, source_ref, outcome, reason, uid, item, quantity, amount, refno, status, raw, created_at';
-const TICKET_COLUMNS = 'id, item_name, tickets, lookingfor';
 const UNIQUE_VIOLATION = '23505';
 
 const isUniqueViolation = (err: unknown) =>
@@ -328,7 +353,7 @@ export interface PgStoreOptions extends StoreOptions {
 
 /** Opens (and if need be creates or upgrades) the tables in a PostgreSQL database. */
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
-  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const warn: Warn = options.warn ?? ((message: string) => console.warn(message));
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
@@ -373,69 +398,28 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   async function settleIn(db: Tx, inbox: InboxSettle): Promise<boolean> {
     const res =
       inbox.failed === undefined
-        ? await db.query("DELETE FROM paypal_inbox WHERE id = $1 AND state = 'pending'", [inbox.id])
-        : await db.query(
-            `UPDATE paypal_inbox SET state = 'failed', last_error = $1, lease_owner = NULL,
-                    lease_until = 0 WHERE id = $2 AND state = 'pending'`,
-            [inbox.failed, inbox.id],
-          );
+        ? await db.query(PG_SQL.settleIpn, [inbox.id])
+        : await db.query(PG_SQL.failIpn, [inbox.failed, inbox.id]);
     return res.rowCount === 1;
   }
 
-  function toTicket(row: TicketRow): Ticket {
-    let numbers: TicketNumber[] = [];
-    if (Array.isArray(row.tickets)) {
-      numbers = row.tickets.filter((n): n is TicketNumber => {
-        const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
-        if (!ok)
-          warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
-        return ok;
-      });
-    } else {
-      warn('tickets row: ticket list is not a list, answered as empty', { row: row.id });
-    }
-    const ticket: Ticket = { item_name: row.item_name, tickets: numbers };
-    if (row.lookingfor !== null) {
-      if (DATE_RE.test(row.lookingfor)) ticket.lookingfor = row.lookingfor;
-      else
-        warn('tickets row: lookingfor is not YYYY-MM-DD, left out', {
-          row: row.id,
-          lookingfor: row.lookingfor,
-        });
-    }
-    return ticket;
-  }
+  const ticketOf = (row: TicketRow) => toTicket(row, warn);
 
   async function insertTicket(db: Tx, r: NewTicketRecord): Promise<Ticket> {
     const rows = await db.query<TicketRow>(
-      `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${TICKET_COLUMNS}`,
-      [
-        r.uid,
-        r.itemName,
-        JSON.stringify(r.tickets),
-        r.lookingfor ?? null,
-        r.source ?? null,
-        r.sourceRef ?? null,
-      ],
+      `${PG_SQL.insertTicket} RETURNING ${TICKET_COLUMNS}`,
+      ticketValues(r),
     );
-    return toTicket(rows.rows[0]!);
+    return ticketOf(rows.rows[0]!);
   }
 
   async function ticketBySource(db: Tx | pg.Pool, source: string, sourceRef: string) {
-    const rows = await db.query<TicketRow>(
-      `SELECT ${TICKET_COLUMNS} FROM tickets WHERE source = $1 AND source_ref = $2`,
-      [source, sourceRef],
-    );
-    return rows.rows[0] ? toTicket(rows.rows[0]) : undefined;
+    const rows = await db.query<TicketRow>(PG_SQL.ticketBySource, [source, sourceRef]);
+    return rows.rows[0] ? ticketOf(rows.rows[0]) : undefined;
   }
 
   async function acceptedRefnoIn(db: Tx | pg.Pool, source: string, sourceRef: string) {
-    const rows = await db.query<{ refno: string }>(
-      `SELECT refno FROM payments WHERE source = $1 AND source_ref = $2
-          AND outcome IN ('granted', 'unallocated')`,
-      [source, sourceRef],
-    );
+    const rows = await db.query<{ refno: string }>(PG_SQL.accepted, [source, sourceRef]);
     return rows.rows[0]?.refno;
   }
 
@@ -449,39 +433,9 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     reason = '',
   ) =>
     db.query(
-      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount,
-                             refno, status, raw)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-       ${
-         // A repeat of a paid-refused notification meets payments_paid_refused and is skipped.
-         outcome === 'paid-refused'
-           ? `ON CONFLICT (source, source_ref, refno) WHERE outcome = 'paid-refused' DO NOTHING`
-           : ''
-       }`,
-      [
-        n.source,
-        n.sourceRef,
-        outcome,
-        reason,
-        n.uid ?? null,
-        n.item ?? null,
-        n.quantity ?? null,
-        n.amount ?? null,
-        n.refno ?? '',
-        n.status ?? '',
-        n.raw,
-      ],
+      PG_SQL.insertPayment + (outcome === 'paid-refused' ? PG_SQL.paidRefusedClause : ''),
+      paymentValues(n, outcome, reason),
     );
-
-  const prizesByRaffle = (rows: PrizeRow[]) => {
-    const byRaffle = new Map<string, Prize[]>();
-    for (const p of rows) {
-      const list = byRaffle.get(p.raffle_id) ?? [];
-      list.push({ title: p.title, img: p.img, description: p.description });
-      byRaffle.set(p.raffle_id, list);
-    }
-    return byRaffle;
-  };
 
   const duplicate = (): PaymentResult => ({ status: 'duplicate' });
 
@@ -493,42 +447,26 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
          ON CONFLICT (txnid) DO NOTHING`,
         [txnid, amount, email, uid],
       );
-      const held = (
-        await query<SignedRequest>('SELECT amount, uid FROM signed_requests WHERE txnid = $1', [
-          txnid,
-        ])
-      )[0]!;
+      const held = (await query<SignedRequest>(PG_SQL.signedRequest, [txnid]))[0]!;
       return held.uid === uid && held.amount === amount;
     },
     async signedRequest(txnid) {
-      const rows = await query<SignedRequest>(
-        'SELECT amount, uid FROM signed_requests WHERE txnid = $1',
-        [txnid],
-      );
-      return rows[0];
+      return (await query<SignedRequest>(PG_SQL.signedRequest, [txnid]))[0];
     },
     async grantContactAccess(n, today) {
-      if (!DATE_RE.test(today)) throw new Error(`today must be YYYY-MM-DD, got "${today}"`);
-      if (!Number.isInteger(n.months) || n.months < 1) {
-        throw new Error(`months must be a whole number above 0, got ${n.months}`);
-      }
+      checkGrant(n, today);
       return transaction(async (db) => {
         if (n.inbox && !(await settleIn(db, n.inbox))) return duplicate();
         if (await acceptedIn(db, n.source, n.sourceRef)) return duplicate();
         // One user's purchases take turns, so two at once both extend the access.
         await db.query("SELECT pg_advisory_xact_lock(hashtext('access ' || $1))", [n.uid]);
-        const end = await db.query<{ end: string | null }>(
-          `SELECT MAX(lookingfor) AS end FROM tickets WHERE uid = $1 AND item_name = 'LF'`,
-          [n.uid],
-        );
-        const current = end.rows[0]?.end;
-        const from = current && DATE_RE.test(current) && current > today ? current : today;
+        const end = await db.query<{ end: string | null }>(PG_SQL.accessEnd, [n.uid]);
         await insertPayment(db, n, 'granted');
         const ticket = await insertTicket(db, {
           uid: n.uid,
           itemName: 'LF',
           tickets: [],
-          lookingfor: addMonths(from, n.months),
+          lookingfor: accessEnd(end.rows[0]?.end, today, n.months),
           source: n.source,
           sourceRef: n.sourceRef,
         });
@@ -536,12 +474,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       }, duplicate);
     },
     async buyRaffleTickets(n) {
-      if (!Number.isInteger(n.quantity) || n.quantity < 1) {
-        throw new Error(`quantity must be a whole number above 0, got ${n.quantity}`);
-      }
-      if (!n.uid || !n.item || !n.source || !n.sourceRef) {
-        throw new Error('a raffle purchase needs uid, item, source and sourceRef');
-      }
+      checkPurchase(n);
       // A second delivery racing the first fails on the accepted-payment index and rolls
       // back, numbers and all: it is answered as the duplicate it is.
       return transaction(async (db): Promise<PaymentResult> => {
@@ -559,7 +492,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
             [n.item],
           )
         ).rows[0];
-        let counts = { sold: 0, last_number: 0 };
+        let counts: { sold: number; last_number: number | string } = { sold: 0, last_number: 0 };
         if (raffle?.active) {
           // The count row is the raffle's lock: buyers in every instance queue on it and
           // each reads the count its predecessor committed.
@@ -574,24 +507,16 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
             )
           ).rows[0]!;
         }
-        const left = raffle ? Math.max(0, raffle.total_tickets - counts.sold) : 0;
-        const reason = !raffle
-          ? `no raffle "${n.item}"`
-          : !raffle.active
-            ? `raffle "${n.item}" is closed`
-            : n.quantity > left
-              ? `${left} tickets left, ${n.quantity} bought`
-              : null;
+        const reason = shortage(n, raffle, counts.sold);
         if (reason !== null) {
           await insertPayment(db, n, 'unallocated', reason);
           return { status: 'recorded', outcome: 'unallocated', reason };
         }
-        const first = counts.last_number + 1;
         await insertPayment(db, n, 'granted');
         const ticket = await insertTicket(db, {
           uid: n.uid,
           itemName: n.item,
-          tickets: Array.from({ length: n.quantity }, (_, i) => first + i),
+          tickets: nextNumbers(counts.last_number, n.quantity),
           source: n.source,
           sourceRef: n.sourceRef,
         });
@@ -611,22 +536,12 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     async recordSuspect(n) {
       await transaction(async (db) => {
         if (n.inbox && !(await settleIn(db, n.inbox))) return;
-        await db.query(
-          'INSERT INTO suspect_notices (source, reason, size, excerpt) VALUES ($1, $2, $3, $4)',
-          [n.source, n.reason, Buffer.byteLength(n.raw), n.raw.slice(0, SUSPECT_EXCERPT_CHARS)],
-        );
-        await db.query(
-          `DELETE FROM suspect_notices
-            WHERE id <= (SELECT id FROM suspect_notices ORDER BY id DESC LIMIT 1 OFFSET $1)`,
-          [SUSPECTS_KEPT],
-        );
+        await db.query(PG_SQL.insertSuspect, suspectValues(n));
+        await db.query(PG_SQL.pruneSuspects, [SUSPECTS_KEPT]);
       });
     },
     async queueIpn(raw, now) {
-      const rows = await query<{ id: string }>(
-        'INSERT INTO paypal_inbox (raw, next_try_at) VALUES ($1, $2) RETURNING id',
-        [raw, now],
-      );
+      const rows = await query<{ id: string }>(PG_SQL.queueIpn, [raw, now]);
       return Number(rows[0]!.id);
     },
     async claimIpns(owner, limit, now, leaseMs) {
@@ -643,17 +558,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return rows.map((r) => ({ ...r, id: Number(r.id) })).sort((a, b) => a.id - b.id);
     },
     async renewIpns(owner, until) {
-      await query(
-        "UPDATE paypal_inbox SET lease_until = $1 WHERE lease_owner = $2 AND state = 'pending'",
-        [until, owner],
-      );
+      await query(PG_SQL.renewIpns, [until, owner]);
     },
     async retryIpn(id, owner, nextTry, error) {
-      await query(
-        `UPDATE paypal_inbox SET next_try_at = $1, last_error = $2, lease_owner = NULL,
-                lease_until = 0 WHERE id = $3 AND lease_owner = $4 AND state = 'pending'`,
-        [nextTry, error, id, owner],
-      );
+      await query(PG_SQL.retryIpn, [nextTry, error, id, owner]);
     },
     async settleIpn(id) {
       return transaction((db) => settleIn(db, { id }));
@@ -668,16 +576,11 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     async unverifiedIpns() {
       const rows = await query<
         Omit<InboxEntry, 'id' | 'nextTryAt'> & { id: string; nextTryAt: string }
-      >(
-        `SELECT id, state, attempts, next_try_at AS "nextTryAt", last_error AS "lastError", raw,
-                created_at FROM paypal_inbox ORDER BY id`,
-      );
+      >(PG_SQL.inbox);
       return rows.map((r) => ({ ...r, id: Number(r.id), nextTryAt: Number(r.nextTryAt) }));
     },
     async suspects() {
-      return query(
-        'SELECT source, reason, size, excerpt, created_at FROM suspect_notices ORDER BY id',
-      );
+      return query<SuspectRow>(PG_SQL.suspects);
     },
     async accepted(source, sourceRef) {
       return acceptedIn(pool, source, sourceRef);
@@ -686,57 +589,32 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return acceptedRefnoIn(pool, source, sourceRef);
     },
     async paymentState(source, sourceRef) {
-      const rows = await query<PaymentState>(
-        `SELECT outcome, status FROM payments WHERE source = $1 AND source_ref = $2
-            AND outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
-          ORDER BY ${PAYMENT_STATE_ORDER}, id DESC LIMIT 1`,
-        [source, sourceRef],
-      );
-      return rows[0];
+      return (await query<PaymentState>(PG_SQL.paymentState, [source, sourceRef]))[0];
     },
     async userPayments(uid, since, limit) {
-      let n = 0;
-      const rows = await query<UserPaymentRow>(
-        USER_PAYMENTS_SQL.replace(/\?/g, () => `$${++n}`),
-        [uid, since, limit],
-      );
-      return rows.map((r) => userPayment(r, toTicket));
+      const rows = await query<UserPaymentRow>(numbered(USER_PAYMENTS_SQL), [uid, since, limit]);
+      return rows.map((r) => userPayment(r, ticketOf));
     },
     async payments() {
-      return query<PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`);
+      return query<PaymentRow>(PG_SQL.allPayments);
     },
     async refunds() {
-      return query<PaymentRow>(
-        `SELECT ${PAYMENT_COLUMNS} FROM payments
-          WHERE outcome IN ('unallocated', 'paid-refused') ORDER BY id`,
-      );
+      return query<PaymentRow>(PG_SQL.refunds);
     },
     async operatorRaffles() {
       const [prizes, raffles] = await Promise.all([
-        query<PrizeRow>(
-          'SELECT raffle_id, title, img, description FROM prizes ORDER BY raffle_id, position',
-        ),
-        query<{ id: string; title: string; total_tickets: number; active: boolean; sold: number }>(
+        query<PrizeRow>(PG_SQL.allPrizes),
+        query<OperatorRaffleRow>(
           `SELECT r.id, r.title, r.total_tickets, r.active, COALESCE(c.sold, 0) AS sold
              FROM raffles r LEFT JOIN ticket_counts c ON c.item_name = r.id
             ORDER BY r.sort_order, r.id`,
         ),
       ]);
       const byRaffle = prizesByRaffle(prizes);
-      return raffles.map((r) => ({
-        id: r.id,
-        title: r.title,
-        totalTickets: r.total_tickets,
-        prizes: byRaffle.get(r.id) ?? [],
-        active: r.active,
-        sold: r.sold,
-      }));
+      return raffles.map((r) => toOperatorRaffle(r, byRaffle));
     },
     async addRaffle(r: NewRaffle) {
-      if (!r.id || !r.title) throw new Error('a raffle needs an id and a title');
-      if (!Number.isInteger(r.totalTickets) || r.totalTickets < 1) {
-        throw new Error(`totalTickets must be a whole number above 0, got ${r.totalTickets}`);
-      }
+      checkRaffle(r);
       const added = await transaction(
         async (db) => {
           await db.query(
@@ -745,10 +623,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
             [r.id, r.title, r.totalTickets],
           );
           for (const [i, p] of r.prizes.entries()) {
-            await db.query(
-              'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES ($1, $2, $3, $4, $5)',
-              [r.id, i, p.title, p.img, p.description],
-            );
+            await db.query(PG_SQL.insertPrize, [r.id, i, p.title, p.img, p.description]);
           }
           return true;
         },
@@ -777,41 +652,21 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
              FROM prizes p JOIN raffles r ON r.id = p.raffle_id
             WHERE r.active ORDER BY p.raffle_id, p.position`,
         ),
-        query<{ id: string; title: string; total_tickets: number }>(
+        query<RaffleRow>(
           'SELECT id, title, total_tickets FROM raffles WHERE active ORDER BY sort_order, id',
         ),
       ]);
       const byRaffle = prizesByRaffle(prizes);
-      return raffles.map((r) => ({
-        id: r.id,
-        title: r.title,
-        totalTickets: r.total_tickets,
-        prizes: byRaffle.get(r.id) ?? [],
-      }));
+      return raffles.map((r) => toRaffle(r, byRaffle));
     },
     async ticketsByUser(uid) {
-      const rows = await query<TicketRow>(
-        `SELECT ${TICKET_COLUMNS} FROM tickets WHERE uid = $1 ORDER BY id`,
-        [uid],
-      );
-      return rows.map(toTicket);
+      return (await query<TicketRow>(PG_SQL.ticketsByUser, [uid])).map(ticketOf);
     },
     async soldCount(raffleId) {
-      const rows = await query<{ sold: number }>(
-        'SELECT sold FROM ticket_counts WHERE item_name = $1',
-        [raffleId],
-      );
-      return rows[0]?.sold ?? 0;
+      return Number((await query<{ sold: number }>(PG_SQL.soldCount, [raffleId]))[0]?.sold ?? 0);
     },
     async addTicketRecord(record) {
-      if (!record.uid || !record.itemName)
-        throw new Error('a ticket record needs uid and itemName');
-      if (record.lookingfor != null && !DATE_RE.test(record.lookingfor)) {
-        throw new Error(`lookingfor must be YYYY-MM-DD, got "${record.lookingfor}"`);
-      }
-      if ((record.sourceRef === undefined) !== (record.source === undefined)) {
-        throw new Error('source and sourceRef go together');
-      }
+      checkTicketRecord(record);
       for (;;) {
         const made = await transaction(
           async (db) => ({ created: true, ticket: await insertTicket(db, record) }),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { request, tempDir } from '../testing/test-helpers';
 import { buildService } from './app';
 import { runRaffles, serviceDbFile } from './raffleCommand';
-import { openStore } from './store';
+import { openStore } from './sqliteStore';
 
 let dir: string;
 let dataDir: string;

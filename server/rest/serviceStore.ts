@@ -1,5 +1,6 @@
 import { openPgStore } from './pgStore';
-import { openStore, type Store, type StoreOptions } from './store';
+import { openStore } from './sqliteStore';
+import type { Store, StoreOptions } from './store';
 
 /** Where the service keeps its data: a shared PostgreSQL database, or one SQLite file. */
 export interface StoreTarget {

@@ -7,7 +7,8 @@ import pg from 'pg';
 import { storeKinds, type StoreKind } from '../testing/stores';
 import { tempDir } from '../testing/test-helpers';
 import { openServiceStore, type StoreTarget } from './serviceStore';
-import { openStore, SUSPECTS_KEPT, type Store } from './store';
+import { openStore } from './sqliteStore';
+import { SUSPECTS_KEPT, type Store } from './store';
 
 /** A paid raffle purchase as the payment routes hand it over. */
 const purchase = (sourceRef: string, quantity: number, item = 'tiny', uid = 'u1') => ({
@@ -39,104 +40,39 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('schema and seed', () => {
-  it('creates a WAL database at the current version, seeded with two raffles', async () => {
-    const store = openTracked();
-    const raffles = await store.listRaffles();
-    expect(raffles.map((r) => [r.id, r.totalTickets])).toEqual([
-      ['anilao-dive', 500],
-      ['phone-raffle', 200],
-    ]);
-    for (const r of raffles) {
-      expect(r.prizes.length).toBeGreaterThan(0);
-      for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
+/** SQL run on a store's database behind its back; `?` parameters on both engines. */
+async function rawSql(t: StoreTarget, ...statements: [string, ...unknown[]][]): Promise<void> {
+  if (!t.databaseUrl) {
+    const raw = new Database(t.dbFile);
+    try {
+      for (const [sql, ...params] of statements) raw.prepare(sql).run(...params);
+    } finally {
+      raw.close();
     }
+    return;
+  }
+  const raw = new pg.Client({ connectionString: t.databaseUrl });
+  await raw.connect();
+  try {
+    for (const [sql, ...params] of statements) {
+      let n = 0;
+      await raw.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+    }
+  } finally {
+    await raw.end();
+  }
+}
+
+describe('on SQLite only', () => {
+  it('creates a WAL database, with the folders it needs', async () => {
+    await openTracked().close();
     const raw = new Database(dbFile, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(6);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('user_version', { simple: true })).toBe(6);
     raw.close();
-  });
-
-  it('seeds only a new database, not again after the operator removed the raffles', async () => {
-    await openTracked().close();
-    const raw = new Database(dbFile);
-    raw.prepare('DELETE FROM raffles').run();
-    raw.close();
-    expect(await openTracked().listRaffles()).toEqual([]);
-  });
-
-  it('hides inactive raffles and keeps prizes in position order', async () => {
-    await openTracked().close();
-    const raw = new Database(dbFile);
-    raw.prepare("UPDATE raffles SET active = 0 WHERE id = 'phone-raffle'").run();
-    raw
-      .prepare("UPDATE prizes SET position = 9 WHERE raffle_id = 'anilao-dive' AND position = 0")
-      .run();
-    raw.close();
-    const raffles = await openTracked().listRaffles();
-    expect(raffles.map((r) => r.id)).toEqual(['anilao-dive']);
-    expect(raffles[0]!.prizes.map((p) => p.title)).toEqual([
-      'Snorkel set',
-      'Two-night dive trip for two in Anilao, Batangas',
-    ]);
-  });
-
-  it('refuses a database written by a newer version', async () => {
-    fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-    const raw = new Database(dbFile);
-    raw.pragma('user_version = 99');
-    raw.close();
-    expect(() => openStore(dbFile)).toThrow(/newer than this service knows/);
-  });
-});
-
-describe('malformed stored rows', () => {
-  it('answers them coerced, logs them, and counts only readable lists', async () => {
-    await openTracked().close();
-    const raw = new Database(dbFile);
-    const put = raw.prepare(
-      'INSERT INTO tickets (uid, item_name, tickets, lookingfor) VALUES (?, ?, ?, ?)',
-    );
-    put.run('u1', 'anilao-dive', 'not json', null);
-    put.run('u1', 'anilao-dive', '{"a":1}', null);
-    put.run('u1', 'anilao-dive', '[1,null,"A7",{"x":1}]', null);
-    put.run('u1', 'LF', '[]', 'next month');
-    put.run('u1', 'LF', '[]', '2031-01-31');
-    raw.close();
-
-    const warn = jest.fn();
-    const store = openTracked(warn);
-    expect(await store.ticketsByUser('u1')).toEqual([
-      { item_name: 'anilao-dive', tickets: [] },
-      { item_name: 'anilao-dive', tickets: [] },
-      { item_name: 'anilao-dive', tickets: [1, 'A7'] },
-      { item_name: 'LF', tickets: [] },
-      { item_name: 'LF', tickets: [], lookingfor: '2031-01-31' },
-    ]);
-    expect(warn.mock.calls.length).toBeGreaterThanOrEqual(4);
-    expect(await store.soldCount('anilao-dive')).toBe(2);
-    // Allocation must not trip over the same rows.
-    expect(await store.buyRaffleTickets(purchase('t1', 1, 'anilao-dive'))).toMatchObject({
-      outcome: 'granted',
-      ticket: { item_name: 'anilao-dive', tickets: [2] },
-    });
-  });
-});
-
-describe('ticket numbers kept by SQLite triggers', () => {
-  it('never reuses a number: deleted rows keep theirs, digits stored as text count', async () => {
-    await openTracked().close();
-    const raw = new Database(dbFile);
-    const put = raw.prepare('INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)');
-    put.run('u1', 'phone-raffle', '["7"]');
-    put.run('u1', 'phone-raffle', '[8, 9]');
-    raw.prepare("DELETE FROM tickets WHERE tickets = '[8, 9]'").run();
-    raw.close();
-    const store = openTracked();
-    expect(await store.soldCount('phone-raffle')).toBe(1);
-    expect(await store.buyRaffleTickets(purchase('a', 1, 'phone-raffle'))).toMatchObject({
-      ticket: { tickets: [10] },
-    });
   });
 
   it('counts the tickets of a database from before the counts were kept', async () => {
@@ -211,6 +147,119 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     `);
     await raw.end();
   }
+
+  describe('schema and seed', () => {
+    it('creates a database seeded with two raffles', async () => {
+      const raffles = await (await openShared()).listRaffles();
+      expect(raffles.map((r) => [r.id, r.totalTickets])).toEqual([
+        ['anilao-dive', 500],
+        ['phone-raffle', 200],
+      ]);
+      for (const r of raffles) {
+        expect(r.prizes.length).toBeGreaterThan(0);
+        for (const p of r.prizes) expect(p.img).toMatch(/^prizes\/[a-z-]+\.png$/);
+      }
+    });
+
+    it('seeds only a new database, not again after the operator removed the raffles', async () => {
+      await (await openServiceStore(target)).close();
+      await rawSql(target, ['DELETE FROM raffles']);
+      expect(await (await openShared()).listRaffles()).toEqual([]);
+    });
+
+    it('hides inactive raffles and keeps prizes in position order', async () => {
+      await (await openServiceStore(target)).close();
+      await rawSql(
+        target,
+        ["UPDATE raffles SET active = FALSE WHERE id = 'phone-raffle'"],
+        ["UPDATE prizes SET position = 9 WHERE raffle_id = 'anilao-dive' AND position = 0"],
+      );
+      const raffles = await (await openShared()).listRaffles();
+      expect(raffles.map((r) => r.id)).toEqual(['anilao-dive']);
+      expect(raffles[0]!.prizes.map((p) => p.title)).toEqual([
+        'Snorkel set',
+        'Two-night dive trip for two in Anilao, Batangas',
+      ]);
+    });
+
+    it('refuses a database written by a newer version', async () => {
+      await (await openServiceStore(target)).close();
+      if (target.databaseUrl) await rawSql(target, ['UPDATE schema_version SET version = 99']);
+      else {
+        const raw = new Database(target.dbFile);
+        raw.pragma('user_version = 99');
+        raw.close();
+      }
+      await expect(openShared()).rejects.toThrow(/newer than this service knows/);
+    });
+  });
+
+  describe('malformed stored rows', () => {
+    it('answers them coerced, logs them, and counts only readable lists', async () => {
+      await (await openServiceStore(target)).close();
+      // PostgreSQL keeps the lists as JSON: it cannot hold text that does not parse.
+      const unreadable = target.databaseUrl ? '"not a list"' : 'not json';
+      const put = 'INSERT INTO tickets (uid, item_name, tickets, lookingfor) VALUES (?, ?, ?, ?)';
+      await rawSql(
+        target,
+        [put, 'u1', 'anilao-dive', unreadable, null],
+        [put, 'u1', 'anilao-dive', '{"a":1}', null],
+        [put, 'u1', 'anilao-dive', '[1,null,"A7",{"x":1}]', null],
+        [put, 'u1', 'LF', '[]', 'next month'],
+        [put, 'u1', 'LF', '[]', '2031-01-31'],
+      );
+      const warn = jest.fn();
+      const store = await openShared(warn);
+      expect(await store.ticketsByUser('u1')).toEqual([
+        { item_name: 'anilao-dive', tickets: [] },
+        { item_name: 'anilao-dive', tickets: [] },
+        { item_name: 'anilao-dive', tickets: [1, 'A7'] },
+        { item_name: 'LF', tickets: [] },
+        { item_name: 'LF', tickets: [], lookingfor: '2031-01-31' },
+      ]);
+      expect(warn.mock.calls.length).toBeGreaterThanOrEqual(4);
+      expect(await store.soldCount('anilao-dive')).toBe(2);
+      // Allocation must not trip over the same rows.
+      expect(await store.buyRaffleTickets(purchase('t1', 1, 'anilao-dive'))).toMatchObject({
+        outcome: 'granted',
+        ticket: { item_name: 'anilao-dive', tickets: [2] },
+      });
+    });
+  });
+
+  describe('ticket numbers kept in the counts', () => {
+    const put = 'INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)';
+
+    it('never reuses a number: deleted rows keep theirs, digits stored as text count', async () => {
+      await (await openServiceStore(target)).close();
+      await rawSql(
+        target,
+        [put, 'u1', 'phone-raffle', '["7"]'],
+        [put, 'u1', 'phone-raffle', '[8, 9]'],
+        ["DELETE FROM tickets WHERE uid = 'u1' AND tickets = '[8, 9]'"],
+      );
+      const store = await openShared();
+      expect(await store.soldCount('phone-raffle')).toBe(1);
+      expect(await store.buyRaffleTickets(purchase('a', 1, 'phone-raffle'))).toMatchObject({
+        ticket: { tickets: [10] },
+      });
+    });
+
+    it.each([
+      { name: 'ten digits', stored: '1234567890', next: 1234567891 },
+      { name: 'fifteen digits', stored: '999999999999999', next: 1_000_000_000_000_000 },
+      // Longer ones are not counted: their numbers would lose digits in JavaScript.
+      { name: 'sixteen digits, not counted', stored: '1000000000000000', next: 1 },
+      { name: 'a sign, not counted', stored: '+5', next: 1 },
+    ])('counts a number stored as text of $name', async ({ stored, next }) => {
+      await (await openServiceStore(target)).close();
+      await rawSql(target, [put, 'u1', 'phone-raffle', JSON.stringify([stored])]);
+      const store = await openShared();
+      expect(await store.buyRaffleTickets(purchase('a', 1, 'phone-raffle'))).toMatchObject({
+        ticket: { tickets: [next] },
+      });
+    });
+  });
 
   describe('an older database', () => {
     it('upgrades keeping its payments and signings, with their refno and status', async () => {
@@ -299,11 +348,35 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     });
 
     it.each([
-      [{ uid: '', itemName: 'LF', tickets: [] }, /uid and itemName/],
-      [{ uid: 'u', itemName: 'LF', tickets: [], lookingfor: '03/01/2031' }, /YYYY-MM-DD/],
-      [{ uid: 'u', itemName: 'LF', tickets: [], sourceRef: 'x' }, /go together/],
-    ])('rejects a bad record %#', async (record, message) => {
-      await expect((await await openShared()).addTicketRecord(record)).rejects.toThrow(message);
+      {
+        name: 'no uid',
+        record: { uid: '', itemName: 'LF', tickets: [] },
+        error: 'a ticket record needs uid and itemName',
+      },
+      {
+        name: 'no itemName',
+        record: { uid: 'u', itemName: '', tickets: [] },
+        error: 'a ticket record needs uid and itemName',
+      },
+      {
+        name: 'a lookingfor date not written YYYY-MM-DD',
+        record: { uid: 'u', itemName: 'LF', tickets: [], lookingfor: '03/01/2031' },
+        error: 'lookingfor must be YYYY-MM-DD, got "03/01/2031"',
+      },
+      {
+        name: 'a sourceRef without its source',
+        record: { uid: 'u', itemName: 'LF', tickets: [], sourceRef: 'x' },
+        error: 'source and sourceRef go together',
+      },
+      {
+        name: 'a source without its sourceRef',
+        record: { uid: 'u', itemName: 'LF', tickets: [], source: 'paypal' },
+        error: 'source and sourceRef go together',
+      },
+    ])('rejects a ticket record with $name and stores nothing', async ({ record, error }) => {
+      const store = await openShared();
+      await expect(store.addTicketRecord(record)).rejects.toThrow(new Error(error));
+      expect(await store.ticketsByUser('u')).toEqual([]);
     });
   });
 
@@ -390,14 +463,30 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     );
 
     it.each([
-      [{ quantity: 0 }, /quantity/],
-      [{ quantity: 1.5 }, /quantity/],
-      [{ uid: '' }, /needs uid/],
-      [{ sourceRef: '' }, /needs uid/],
-    ])('refuses a malformed purchase %#', async (change, message) => {
+      {
+        name: 'no tickets',
+        change: { quantity: 0 },
+        error: 'quantity must be a whole number above 0, got 0',
+      },
+      {
+        name: 'a part of a ticket',
+        change: { quantity: 1.5 },
+        error: 'quantity must be a whole number above 0, got 1.5',
+      },
+      {
+        name: 'no uid',
+        change: { uid: '' },
+        error: 'a raffle purchase needs uid, item, source and sourceRef',
+      },
+      {
+        name: 'no sourceRef',
+        change: { sourceRef: '' },
+        error: 'a raffle purchase needs uid, item, source and sourceRef',
+      },
+    ])('refuses a purchase of $name and keeps no payment', async ({ change, error }) => {
       const store = await openShared();
       await expect(store.buyRaffleTickets({ ...purchase('a', 1), ...change })).rejects.toThrow(
-        message,
+        new Error(error),
       );
       expect(await store.payments()).toEqual([]);
     });

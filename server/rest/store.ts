@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { SEED_RAFFLES } from './seed';
+// The service's storage: what the engines answer (sqliteStore.ts, pgStore.ts), and the checks
+// and row mapping they share.
 
 export interface Prize {
   title: string;
@@ -256,11 +252,6 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** The store's calls as a synchronous engine answers them. */
-type SyncStore = {
-  [K in keyof Store]: (...args: Parameters<Store[K]>) => Awaited<ReturnType<Store[K]>>;
-};
-
 /**
  * The database cannot be reached, or stayed too busy to answer: nothing was stored, and the
  * request can be sent again. Answered 503.
@@ -290,10 +281,6 @@ export function promisedStore(
   }
   return out as unknown as Store;
 }
-
-// Another process held the write lock for longer than busy_timeout.
-const sqliteBusy = (err: unknown) =>
-  /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown } | null)?.code ?? ''));
 
 export interface PaymentRow {
   source: string;
@@ -362,10 +349,205 @@ export const USER_PAYMENTS_SQL = `SELECT p.source, p.outcome, p.item, p.quantity
      AND (s.uid IS NULL OR s.uid = p.uid)
    ORDER BY p.id DESC LIMIT ?`;
 
-export function userPayment<R extends { id: number | string }>(
-  r: UserPaymentRow,
-  toTicket: (row: R) => Ticket,
-): UserPayment {
+export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Beside the database: the prize pictures the operator added; stored as `raffle-prizes/NAME`. */
+export const ADDED_PRIZES_DIR = 'raffle-prizes';
+
+export type Warn = NonNullable<StoreOptions['warn']>;
+
+/** A tickets row as an engine reads it, its list parsed (`undefined` when unreadable). */
+export interface TicketRow {
+  id: number | string;
+  item_name: string;
+  tickets: unknown;
+  lookingfor: string | null;
+}
+
+export interface PrizeRow {
+  raffle_id: string;
+  title: string;
+  img: string;
+  description: string;
+}
+
+export interface RaffleRow {
+  id: string;
+  title: string;
+  total_tickets: number | string;
+}
+
+export interface OperatorRaffleRow extends RaffleRow {
+  /** 1/0 on SQLite, a boolean on PostgreSQL. */
+  active: number | boolean;
+  sold: number | string | null;
+}
+
+export const TICKET_COLUMNS = 'id, item_name, tickets, lookingfor';
+export const PAYMENT_COLUMNS =
+  'source, source_ref, outcome, reason, uid, item, quantity, amount, refno, status, raw, created_at';
+
+// Statements both engines run as they are; PostgreSQL numbers the `?` (see pgStore.ts).
+export const SQL = {
+  ticketsByUser: `SELECT ${TICKET_COLUMNS} FROM tickets WHERE uid = ? ORDER BY id`,
+  ticketBySource: `SELECT ${TICKET_COLUMNS} FROM tickets WHERE source = ? AND source_ref = ?`,
+  insertTicket: `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  accepted: `SELECT refno FROM payments WHERE source = ? AND source_ref = ?
+      AND outcome IN ('granted', 'unallocated')`,
+  accessEnd: `SELECT MAX(lookingfor) AS "end" FROM tickets WHERE uid = ? AND item_name = 'LF'`,
+  paymentState: `SELECT outcome, status FROM payments WHERE source = ? AND source_ref = ?
+      AND outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
+    ORDER BY ${PAYMENT_STATE_ORDER}, id DESC LIMIT 1`,
+  allPayments: `SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`,
+  refunds: `SELECT ${PAYMENT_COLUMNS} FROM payments
+    WHERE outcome IN ('unallocated', 'paid-refused') ORDER BY id`,
+  insertPayment: `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity,
+                                        amount, refno, status, raw)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  // A repeat of a paid-refused notification meets payments_paid_refused and is skipped.
+  paidRefusedClause: ` ON CONFLICT (source, source_ref, refno) WHERE outcome = 'paid-refused'
+    DO NOTHING`,
+  insertSuspect: 'INSERT INTO suspect_notices (source, reason, size, excerpt) VALUES (?, ?, ?, ?)',
+  pruneSuspects: `DELETE FROM suspect_notices
+    WHERE id <= (SELECT id FROM suspect_notices ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  suspects: 'SELECT source, reason, size, excerpt, created_at FROM suspect_notices ORDER BY id',
+  signedRequest: 'SELECT amount, uid FROM signed_requests WHERE txnid = ?',
+  queueIpn: 'INSERT INTO paypal_inbox (raw, next_try_at) VALUES (?, ?) RETURNING id',
+  renewIpns: "UPDATE paypal_inbox SET lease_until = ? WHERE lease_owner = ? AND state = 'pending'",
+  retryIpn: `UPDATE paypal_inbox SET next_try_at = ?, last_error = ?, lease_owner = NULL,
+      lease_until = 0 WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
+  settleIpn: "DELETE FROM paypal_inbox WHERE id = ? AND state = 'pending'",
+  failIpn: `UPDATE paypal_inbox SET state = 'failed', last_error = ?, lease_owner = NULL,
+      lease_until = 0 WHERE id = ? AND state = 'pending'`,
+  inbox: `SELECT id, state, attempts, next_try_at AS "nextTryAt", last_error AS "lastError", raw,
+      created_at FROM paypal_inbox ORDER BY id`,
+  allPrizes: 'SELECT raffle_id, title, img, description FROM prizes ORDER BY raffle_id, position',
+  insertPrize:
+    'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES (?, ?, ?, ?, ?)',
+  soldCount: 'SELECT sold FROM ticket_counts WHERE item_name = ?',
+};
+
+/** The values of SQL.insertPayment for a notice. */
+export const paymentValues = (n: PaymentNotice, outcome: PaymentOutcome, reason = '') => [
+  n.source,
+  n.sourceRef,
+  outcome,
+  reason,
+  n.uid ?? null,
+  n.item ?? null,
+  n.quantity ?? null,
+  n.amount ?? null,
+  n.refno ?? '',
+  n.status ?? '',
+  n.raw,
+];
+
+/** The values of SQL.insertSuspect: the notice's size and start. */
+export const suspectValues = (n: SuspectNotice) => [
+  n.source,
+  n.reason,
+  Buffer.byteLength(n.raw),
+  n.raw.slice(0, SUSPECT_EXCERPT_CHARS),
+];
+
+/** The values of SQL.insertTicket; the list goes in as JSON text. */
+export const ticketValues = (r: NewTicketRecord) => [
+  r.uid,
+  r.itemName,
+  JSON.stringify(r.tickets),
+  r.lookingfor ?? null,
+  r.source ?? null,
+  r.sourceRef ?? null,
+];
+
+export function checkTicketRecord(record: NewTicketRecord): void {
+  if (!record.uid || !record.itemName) throw new Error('a ticket record needs uid and itemName');
+  if (record.lookingfor != null && !DATE_RE.test(record.lookingfor)) {
+    throw new Error(`lookingfor must be YYYY-MM-DD, got "${record.lookingfor}"`);
+  }
+  if ((record.sourceRef === undefined) !== (record.source === undefined)) {
+    throw new Error('source and sourceRef go together');
+  }
+}
+
+export function checkGrant(notice: { months: number }, today: string): void {
+  if (!DATE_RE.test(today)) throw new Error(`today must be YYYY-MM-DD, got "${today}"`);
+  if (!Number.isInteger(notice.months) || notice.months < 1) {
+    throw new Error(`months must be a whole number above 0, got ${notice.months}`);
+  }
+}
+
+export function checkPurchase(
+  notice: PaymentNotice & { uid: string; item: string; quantity: number },
+): void {
+  if (!Number.isInteger(notice.quantity) || notice.quantity < 1) {
+    throw new Error(`quantity must be a whole number above 0, got ${notice.quantity}`);
+  }
+  if (!notice.uid || !notice.item || !notice.source || !notice.sourceRef) {
+    throw new Error('a raffle purchase needs uid, item, source and sourceRef');
+  }
+}
+
+export function checkRaffle(raffle: NewRaffle): void {
+  if (!raffle.id || !raffle.title) throw new Error('a raffle needs an id and a title');
+  if (!Number.isInteger(raffle.totalTickets) || raffle.totalTickets < 1) {
+    throw new Error(`totalTickets must be a whole number above 0, got ${raffle.totalTickets}`);
+  }
+}
+
+/** The end of a user's contact access after a purchase of `months` more from `today`. */
+export function accessEnd(current: string | null | undefined, today: string, months: number) {
+  const from = current && DATE_RE.test(current) && current > today ? current : today;
+  return addMonths(from, months);
+}
+
+/**
+ * Why a raffle purchase gets no tickets, or null when it gets the next ones. `raffle` is
+ * undefined for an unknown id.
+ */
+export function shortage(
+  n: { item: string; quantity: number },
+  raffle: { total_tickets: number | string; active: number | boolean } | undefined,
+  sold: number | string,
+): string | null {
+  if (!raffle) return `no raffle "${n.item}"`;
+  if (!raffle.active) return `raffle "${n.item}" is closed`;
+  const left = Math.max(0, Number(raffle.total_tickets) - Number(sold));
+  return n.quantity > left ? `${left} tickets left, ${n.quantity} bought` : null;
+}
+
+/** The `quantity` ticket numbers after the highest one handed out. */
+export const nextNumbers = (lastNumber: number | string, quantity: number) =>
+  Array.from({ length: quantity }, (_, i) => Number(lastNumber) + 1 + i);
+
+export function toTicket(row: TicketRow, warn: Warn): Ticket {
+  let numbers: TicketNumber[] = [];
+  if (Array.isArray(row.tickets)) {
+    numbers = row.tickets.filter((n): n is TicketNumber => {
+      const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
+      if (!ok)
+        warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
+      return ok;
+    });
+  } else {
+    warn('tickets row: ticket list is unreadable or not a list, answered as empty', {
+      row: row.id,
+    });
+  }
+  const ticket: Ticket = { item_name: String(row.item_name), tickets: numbers };
+  if (row.lookingfor !== null) {
+    if (DATE_RE.test(String(row.lookingfor))) ticket.lookingfor = String(row.lookingfor);
+    else
+      warn('tickets row: lookingfor is not YYYY-MM-DD, left out', {
+        row: row.id,
+        lookingfor: row.lookingfor,
+      });
+  }
+  return ticket;
+}
+
+export function userPayment(r: UserPaymentRow, ticketOf: (row: TicketRow) => Ticket): UserPayment {
   const out: UserPayment = {
     source: r.source,
     outcome: r.outcome,
@@ -375,722 +557,38 @@ export function userPayment<R extends { id: number | string }>(
     created_at: r.created_at,
   };
   if (r.t_id !== null) {
-    out.ticket = toTicket({
+    out.ticket = ticketOf({
       id: r.t_id,
       item_name: r.item_name,
       tickets: r.tickets,
       lookingfor: r.lookingfor,
-    } as unknown as R);
+    });
   }
   return out;
 }
 
-export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Beside the database: the prize pictures the operator added; stored as `raffle-prizes/NAME`. */
-export const ADDED_PRIZES_DIR = 'raffle-prizes';
-
-type Migration = (db: Database.Database) => void;
-
-// A ticket list as the answers read it: malformed text holds no tickets (json_each would raise).
-const entries = (list: string) =>
-  `json_each(CASE WHEN json_valid(${list}) AND json_type(${list}) = 'array' THEN ${list} ELSE '[]' END)`;
-// The entries the tickets answer shows, so the count and the answer agree.
-const shownCount = (list: string) =>
-  `(SELECT COUNT(*) FROM ${entries(list)} WHERE type IN ('integer', 'real', 'text'))`;
-// The highest ticket number in a list; digits stored as text count as that number.
-const highest = (list: string) =>
-  `(SELECT COALESCE(MAX(CASE
-      WHEN type = 'integer' THEN value
-      WHEN type = 'text' AND value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*'
-           AND length(value) < 16 THEN CAST(value AS INTEGER)
-    END), 0) FROM ${entries(list)})`;
-const countIn = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
-  sign === '+'
-    ? `INSERT OR IGNORE INTO ticket_counts (item_name) VALUES (NEW.item_name);
-       UPDATE ticket_counts SET sold = sold + ${shownCount('NEW.tickets')},
-              last_number = MAX(last_number, ${highest('NEW.tickets')})
-        WHERE item_name = NEW.item_name;`
-    : `UPDATE ticket_counts SET sold = sold - ${shownCount(`${row}.tickets`)}
-        WHERE item_name = ${row}.item_name;`;
-
-// Append only: a database remembers in user_version how many of these it has run.
-const MIGRATIONS: Migration[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE raffles (
-        id            TEXT PRIMARY KEY,
-        title         TEXT NOT NULL,
-        total_tickets INTEGER NOT NULL CHECK (total_tickets >= 0),
-        sort_order    INTEGER NOT NULL DEFAULT 0,
-        active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
-      );
-      CREATE TABLE prizes (
-        raffle_id   TEXT NOT NULL REFERENCES raffles (id) ON DELETE CASCADE,
-        position    INTEGER NOT NULL,
-        title       TEXT NOT NULL,
-        img         TEXT NOT NULL DEFAULT '',
-        description TEXT NOT NULL DEFAULT '',
-        PRIMARY KEY (raffle_id, position)
-      );
-      CREATE TABLE tickets (
-        id         INTEGER PRIMARY KEY,
-        uid        TEXT NOT NULL,
-        item_name  TEXT NOT NULL,
-        tickets    TEXT NOT NULL DEFAULT '[]',
-        lookingfor TEXT,
-        source     TEXT,
-        source_ref TEXT,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-        CHECK (source_ref IS NULL OR source IS NOT NULL),
-        UNIQUE (source, source_ref)
-      );
-      CREATE INDEX tickets_by_uid ON tickets (uid, id);
-      CREATE INDEX tickets_by_item ON tickets (item_name);
-    `);
-    // Seeding belongs to the first migration so it happens on a new database only,
-    // never again after the operator has removed the demo raffles.
-    const raffle = db.prepare(
-      'INSERT INTO raffles (id, title, total_tickets, sort_order) VALUES (?, ?, ?, ?)',
-    );
-    const prize = db.prepare(
-      'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES (?, ?, ?, ?, ?)',
-    );
-    SEED_RAFFLES.forEach((r, order) => {
-      raffle.run(r.id, r.title, r.totalTickets, order);
-      r.prizes.forEach((p, position) => prize.run(r.id, position, p.title, p.img, p.description));
-    });
-  },
-  (db) => {
-    // Every payment notification that names a purchase, kept with its raw text, so nothing
-    // paid is lost and refusals can be looked into. One accepted row per transaction.
-    db.exec(`
-      CREATE TABLE payments (
-        id         INTEGER PRIMARY KEY,
-        source     TEXT NOT NULL,
-        source_ref TEXT NOT NULL,
-        outcome    TEXT NOT NULL CHECK (outcome IN ('granted', 'unallocated', 'refused', 'not-paid')),
-        reason     TEXT NOT NULL DEFAULT '',
-        uid        TEXT,
-        item       TEXT,
-        quantity   INTEGER,
-        amount     TEXT,
-        raw        TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-      );
-      CREATE UNIQUE INDEX payments_accepted ON payments (source, source_ref)
-        WHERE outcome IN ('granted', 'unallocated');
-      CREATE TABLE signed_requests (
-        txnid      TEXT PRIMARY KEY,
-        amount     TEXT NOT NULL,
-        email      TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-      );
-    `);
-  },
-  (db) => {
-    // Sold count and highest number handed out per item, kept by triggers in the writing
-    // transaction, so the counter is one look-up and allocation never scans the tickets.
-    // The highest number stays when rows go, so a number is never handed out twice.
-    db.exec(`
-      CREATE TABLE ticket_counts (
-        item_name   TEXT PRIMARY KEY,
-        sold        INTEGER NOT NULL DEFAULT 0,
-        last_number INTEGER NOT NULL DEFAULT 0
-      ) WITHOUT ROWID;
-      INSERT INTO ticket_counts (item_name, sold, last_number)
-        SELECT item_name, SUM(${shownCount('tickets')}), MAX(${highest('tickets')})
-          FROM tickets GROUP BY item_name;
-      CREATE TRIGGER tickets_count_insert AFTER INSERT ON tickets BEGIN
-        ${countIn('NEW', '+')}
-      END;
-      CREATE TRIGGER tickets_count_delete AFTER DELETE ON tickets BEGIN
-        ${countIn('OLD', '-')}
-      END;
-      CREATE TRIGGER tickets_count_update AFTER UPDATE OF item_name, tickets ON tickets BEGIN
-        ${countIn('OLD', '-')}
-        ${countIn('NEW', '+')}
-      END;
-    `);
-  },
-  (db) => {
-    // Paid but refused notifications get their own outcome (SQLite changes a CHECK only by
-    // copying the table); the refno and status become columns, filled in for kept rows.
-    // A signed transaction belongs to the user who had it signed (older ones to nobody
-    // known). Notifications that fail their digest or verification go to a table of their
-    // own, in short.
-    db.exec(`
-      CREATE TABLE payments_new (
-        id         INTEGER PRIMARY KEY,
-        source     TEXT NOT NULL,
-        source_ref TEXT NOT NULL,
-        outcome    TEXT NOT NULL CHECK (outcome IN
-                     ('granted', 'unallocated', 'paid-refused', 'refused', 'not-paid')),
-        reason     TEXT NOT NULL DEFAULT '',
-        uid        TEXT,
-        item       TEXT,
-        quantity   INTEGER,
-        amount     TEXT,
-        raw        TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-        refno      TEXT NOT NULL DEFAULT '',
-        status     TEXT NOT NULL DEFAULT ''
-      );
-      INSERT INTO payments_new (id, source, source_ref, outcome, reason, uid, item, quantity,
-                                amount, raw, created_at)
-        SELECT id, source, source_ref, outcome, reason, uid, item, quantity, amount, raw,
-               created_at FROM payments;
-      DROP TABLE payments;
-      ALTER TABLE payments_new RENAME TO payments;
-      CREATE UNIQUE INDEX payments_accepted ON payments (source, source_ref)
-        WHERE outcome IN ('granted', 'unallocated');
-      CREATE UNIQUE INDEX payments_paid_refused ON payments (source, source_ref, refno)
-        WHERE outcome = 'paid-refused';
-      CREATE INDEX payments_by_ref ON payments (source, source_ref);
-      ALTER TABLE signed_requests ADD COLUMN uid TEXT;
-      CREATE TABLE suspect_notices (
-        id         INTEGER PRIMARY KEY,
-        source     TEXT NOT NULL,
-        reason     TEXT NOT NULL,
-        size       INTEGER NOT NULL,
-        excerpt    TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-      );
-    `);
-    const fill = db.prepare('UPDATE payments SET refno = ?, status = ? WHERE id = ?');
-    const rows = db.prepare('SELECT id, source, raw FROM payments').all() as {
-      id: number;
-      source: string;
-      raw: string;
-    }[];
-    for (const row of rows) {
-      const f = noticeFields(row.source, row.raw);
-      fill.run(f.refno, f.status, row.id);
-    }
-  },
-  (db) => {
-    // PayPal does not send a notification again once it got a 200: each is kept here before
-    // it is answered, and leaves in the transaction that records what it came to. A lease
-    // keeps two instances from verifying one at once; AUTOINCREMENT never gives a settled
-    // notification's id to a new one.
-    db.exec(`
-      CREATE TABLE paypal_inbox (
-        id          INTEGER PRIMARY KEY AUTOINCREMENT,
-        raw         TEXT NOT NULL,
-        state       TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'failed')),
-        attempts    INTEGER NOT NULL DEFAULT 0,
-        next_try_at INTEGER NOT NULL DEFAULT 0,
-        lease_owner TEXT,
-        lease_until INTEGER NOT NULL DEFAULT 0,
-        last_error  TEXT NOT NULL DEFAULT '',
-        created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-      );
-      CREATE INDEX paypal_inbox_due ON paypal_inbox (next_try_at) WHERE state = 'pending';
-    `);
-  },
-  (db) => {
-    // The payer's app asks after its own recent payments.
-    db.exec('CREATE INDEX payments_by_uid ON payments (uid, created_at)');
-  },
-];
-
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `database schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
-    );
+export function prizesByRaffle(rows: PrizeRow[]): Map<string, Prize[]> {
+  const byRaffle = new Map<string, Prize[]>();
+  for (const p of rows) {
+    const list = byRaffle.get(p.raffle_id) ?? [];
+    list.push({ title: p.title, img: p.img, description: p.description });
+    byRaffle.set(p.raffle_id, list);
   }
-  MIGRATIONS.slice(current).forEach((step, i) => {
-    db.transaction(() => {
-      step(db);
-      // PRAGMA takes no bound parameters; the value is our own integer.
-      db.pragma(`user_version = ${current + i + 1}`);
-    }).immediate();
-  });
+  return byRaffle;
 }
 
-interface RaffleRow {
-  id: string;
-  title: string;
-  total_tickets: number;
-}
-interface PrizeRow {
-  raffle_id: string;
-  title: string;
-  img: string;
-  description: string;
-}
-interface TicketRow {
-  id: number;
-  item_name: string;
-  tickets: string;
-  lookingfor: string | null;
-}
-interface OperatorRaffleRow extends RaffleRow {
-  active: number;
-  sold: number | null;
-}
+export const toRaffle = (r: RaffleRow, byRaffle: Map<string, Prize[]>): Raffle => ({
+  id: String(r.id),
+  title: r.title,
+  totalTickets: Number(r.total_tickets),
+  prizes: byRaffle.get(r.id) ?? [],
+});
 
-const PAYMENT_COLUMNS =
-  'source, source_ref, outcome, reason, uid, item, quantity, amount, refno, status, raw, created_at';
-
-export function openStore(dbFile: string, options: StoreOptions = {}): Store {
-  const warn = options.warn ?? ((message: string) => console.warn(message));
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = new Database(dbFile);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-
-  const q = {
-    raffles: db.prepare<[], RaffleRow>(
-      'SELECT id, title, total_tickets FROM raffles WHERE active = 1 ORDER BY sort_order, id',
-    ),
-    prizes: db.prepare<[], PrizeRow>(
-      `SELECT p.raffle_id, p.title, p.img, p.description
-         FROM prizes p JOIN raffles r ON r.id = p.raffle_id
-        WHERE r.active = 1 ORDER BY p.raffle_id, p.position`,
-    ),
-    ticketsByUser: db.prepare<[string], TicketRow>(
-      'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE uid = ? ORDER BY id',
-    ),
-    ticketById: db.prepare<[number | bigint], TicketRow>(
-      'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE id = ?',
-    ),
-    ticketBySource: db.prepare<[string, string], TicketRow>(
-      'SELECT id, item_name, tickets, lookingfor FROM tickets WHERE source = ? AND source_ref = ?',
-    ),
-    counts: db.prepare<[string], { sold: number; last_number: number }>(
-      'SELECT sold, last_number FROM ticket_counts WHERE item_name = ?',
-    ),
-    sold: db
-      .prepare<[string], number>('SELECT sold FROM ticket_counts WHERE item_name = ?')
-      .pluck(),
-    raffleState: db.prepare<[string], { total_tickets: number; active: number }>(
-      'SELECT total_tickets, active FROM raffles WHERE id = ?',
-    ),
-    operatorRaffles: db.prepare<[], OperatorRaffleRow>(
-      `SELECT r.id, r.title, r.total_tickets, r.active, c.sold
-         FROM raffles r LEFT JOIN ticket_counts c ON c.item_name = r.id
-        ORDER BY r.sort_order, r.id`,
-    ),
-    allPrizes: db.prepare<[], PrizeRow>(
-      'SELECT raffle_id, title, img, description FROM prizes ORDER BY raffle_id, position',
-    ),
-    raffleExists: db.prepare<[string], { id: string }>('SELECT id FROM raffles WHERE id = ?'),
-    nextSortOrder: db.prepare<[], { n: number }>(
-      'SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM raffles',
-    ),
-    insertRaffle: db.prepare<[string, string, number, number]>(
-      'INSERT INTO raffles (id, title, total_tickets, sort_order) VALUES (?, ?, ?, ?)',
-    ),
-    insertPrize: db.prepare<[string, number, string, string, string]>(
-      'INSERT INTO prizes (raffle_id, position, title, img, description) VALUES (?, ?, ?, ?, ?)',
-    ),
-    closeRaffle: db.prepare<[string]>('UPDATE raffles SET active = 0 WHERE id = ?'),
-    // Other connections' commits only; this one's raffle changes are counted in `ownChanges`.
-    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
-    insertPayment: db.prepare(
-      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount,
-                             refno, status, raw)
-       VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount,
-               @refno, @status, @raw)`,
-    ),
-    // A repeat of a paid-refused notification meets payments_paid_refused and is skipped.
-    insertPaidRefused: db.prepare(
-      `INSERT INTO payments (source, source_ref, outcome, reason, uid, item, quantity, amount,
-                             refno, status, raw)
-       VALUES (@source, @sourceRef, @outcome, @reason, @uid, @item, @quantity, @amount,
-               @refno, @status, @raw)
-       ON CONFLICT (source, source_ref, refno) WHERE outcome = 'paid-refused' DO NOTHING`,
-    ),
-    acceptedPayment: db.prepare<[string, string], { id: number; refno: string }>(
-      `SELECT id, refno FROM payments WHERE source = ? AND source_ref = ?
-          AND outcome IN ('granted', 'unallocated')`,
-    ),
-    paymentState: db.prepare<[string, string], PaymentState>(
-      `SELECT outcome, status FROM payments WHERE source = ? AND source_ref = ?
-          AND outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
-        ORDER BY ${PAYMENT_STATE_ORDER}, id DESC LIMIT 1`,
-    ),
-    userPayments: db.prepare<[string, string, number], UserPaymentRow>(USER_PAYMENTS_SQL),
-    allPayments: db.prepare<[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments ORDER BY id`),
-    refunds: db.prepare<[], PaymentRow>(
-      `SELECT ${PAYMENT_COLUMNS} FROM payments
-        WHERE outcome IN ('unallocated', 'paid-refused') ORDER BY id`,
-    ),
-    insertSuspect: db.prepare<[string, string, number, string]>(
-      'INSERT INTO suspect_notices (source, reason, size, excerpt) VALUES (?, ?, ?, ?)',
-    ),
-    pruneSuspects: db.prepare<[number]>(
-      `DELETE FROM suspect_notices
-        WHERE id <= (SELECT id FROM suspect_notices ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ),
-    suspects: db.prepare<[], SuspectRow>(
-      'SELECT source, reason, size, excerpt, created_at FROM suspect_notices ORDER BY id',
-    ),
-    accessEnd: db.prepare<[string], { end: string | null }>(
-      `SELECT MAX(lookingfor) AS end FROM tickets WHERE uid = ? AND item_name = 'LF'`,
-    ),
-    claimTxnid: db.prepare<[string, string, string, string]>(
-      'INSERT OR IGNORE INTO signed_requests (txnid, amount, email, uid) VALUES (?, ?, ?, ?)',
-    ),
-    signedRequest: db.prepare<[string], SignedRequest>(
-      'SELECT amount, uid FROM signed_requests WHERE txnid = ?',
-    ),
-    insertTicket: db.prepare<[string, string, string, string | null, string | null, string | null]>(
-      `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    queueIpn: db.prepare<[string, number]>(
-      'INSERT INTO paypal_inbox (raw, next_try_at) VALUES (?, ?)',
-    ),
-    claimIpns: db.prepare<[string, number, number, number, number], InboxRow>(
-      `UPDATE paypal_inbox SET attempts = attempts + 1, lease_owner = ?, lease_until = ?
-        WHERE id IN (SELECT id FROM paypal_inbox
-                      WHERE state = 'pending' AND next_try_at <= ? AND lease_until <= ?
-                      ORDER BY id LIMIT ?)
-        RETURNING id, raw, attempts`,
-    ),
-    renewIpns: db.prepare<[number, string]>(
-      "UPDATE paypal_inbox SET lease_until = ? WHERE lease_owner = ? AND state = 'pending'",
-    ),
-    retryIpn: db.prepare<[number, string, number, string]>(
-      `UPDATE paypal_inbox SET next_try_at = ?, last_error = ?, lease_owner = NULL, lease_until = 0
-        WHERE id = ? AND lease_owner = ? AND state = 'pending'`,
-    ),
-    settleIpn: db.prepare<[number]>("DELETE FROM paypal_inbox WHERE id = ? AND state = 'pending'"),
-    failIpn: db.prepare<[string, number]>(
-      `UPDATE paypal_inbox SET state = 'failed', last_error = ?, lease_owner = NULL, lease_until = 0
-        WHERE id = ? AND state = 'pending'`,
-    ),
-    nextIpnDue: db
-      .prepare<[], number | null>(
-        "SELECT MIN(MAX(next_try_at, lease_until)) FROM paypal_inbox WHERE state = 'pending'",
-      )
-      .pluck(),
-    inbox: db.prepare<[], InboxEntry>(
-      `SELECT id, state, attempts, next_try_at AS nextTryAt, last_error AS lastError, raw,
-              created_at FROM paypal_inbox ORDER BY id`,
-    ),
-  };
-
-  /** Takes a notification out of the inbox (or marks it given up); false if it was settled. */
-  const settleIn = (inbox: InboxSettle) =>
-    (inbox.failed === undefined ? q.settleIpn.run(inbox.id) : q.failIpn.run(inbox.failed, inbox.id))
-      .changes === 1;
-
-  let ownChanges = 0;
-
-  function toTicket(row: TicketRow): Ticket {
-    let numbers: TicketNumber[] = [];
-    try {
-      const parsed: unknown = JSON.parse(row.tickets);
-      if (!Array.isArray(parsed)) throw new Error('not a list');
-      numbers = parsed.filter((n): n is TicketNumber => {
-        const ok = typeof n === 'string' || (typeof n === 'number' && Number.isFinite(n));
-        if (!ok)
-          warn('tickets row: dropped a ticket number that is not text or number', { row: row.id });
-        return ok;
-      });
-    } catch {
-      warn('tickets row: unreadable ticket list, answered as empty', { row: row.id });
-    }
-    const ticket: Ticket = { item_name: String(row.item_name), tickets: numbers };
-    if (row.lookingfor !== null) {
-      if (DATE_RE.test(String(row.lookingfor))) ticket.lookingfor = String(row.lookingfor);
-      else
-        warn('tickets row: lookingfor is not YYYY-MM-DD, left out', {
-          row: row.id,
-          lookingfor: row.lookingfor,
-        });
-    }
-    return ticket;
-  }
-
-  function checkRecord(record: NewTicketRecord): void {
-    if (!record.uid || !record.itemName) throw new Error('a ticket record needs uid and itemName');
-    if (record.lookingfor != null && !DATE_RE.test(record.lookingfor)) {
-      throw new Error(`lookingfor must be YYYY-MM-DD, got "${record.lookingfor}"`);
-    }
-    if ((record.sourceRef === undefined) !== (record.source === undefined)) {
-      throw new Error('source and sourceRef go together');
-    }
-  }
-
-  function insert(record: NewTicketRecord): Ticket {
-    const info = q.insertTicket.run(
-      record.uid,
-      record.itemName,
-      JSON.stringify(record.tickets),
-      record.lookingfor ?? null,
-      record.source ?? null,
-      record.sourceRef ?? null,
-    );
-    return toTicket(q.ticketById.get(info.lastInsertRowid)!);
-  }
-
-  function existing(source?: string, sourceRef?: string): Ticket | undefined {
-    if (source === undefined || sourceRef === undefined) return undefined;
-    const row = q.ticketBySource.get(source, sourceRef);
-    return row ? toTicket(row) : undefined;
-  }
-
-  // IMMEDIATE takes the write lock first, so two processes cannot both miss the duplicate.
-  const addTx = db.transaction((record: NewTicketRecord) => {
-    const seen = existing(record.source, record.sourceRef);
-    if (seen) return { created: false, ticket: seen };
-    return { created: true, ticket: insert(record) };
-  });
-
-  const paymentRow = (n: PaymentNotice, outcome: PaymentOutcome, reason = '') => ({
-    source: n.source,
-    sourceRef: n.sourceRef,
-    outcome,
-    reason,
-    uid: n.uid ?? null,
-    item: n.item ?? null,
-    quantity: n.quantity ?? null,
-    amount: n.amount ?? null,
-    refno: n.refno ?? '',
-    status: n.status ?? '',
-    raw: n.raw,
-  });
-
-  const grantTx = db.transaction(
-    (n: PaymentNotice & { uid: string; months: number }, today: string): PaymentResult => {
-      if (n.inbox && !settleIn(n.inbox)) return { status: 'duplicate' };
-      if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
-      const current = q.accessEnd.get(n.uid)?.end;
-      const from = current && DATE_RE.test(current) && current > today ? current : today;
-      q.insertPayment.run(paymentRow(n, 'granted'));
-      const ticket = insert({
-        uid: n.uid,
-        itemName: 'LF',
-        tickets: [],
-        lookingfor: addMonths(from, n.months),
-        source: n.source,
-        sourceRef: n.sourceRef,
-      });
-      return { status: 'recorded', outcome: 'granted', ticket };
-    },
-  );
-
-  // IMMEDIATE, like every write here: the write lock is taken before the sold count is read,
-  // so two buyers (also in two processes) never see the same numbers free.
-  const buyTx = db.transaction(
-    (n: PaymentNotice & { uid: string; item: string; quantity: number }): PaymentResult => {
-      if (n.inbox && !settleIn(n.inbox)) return { status: 'duplicate' };
-      if (q.acceptedPayment.get(n.source, n.sourceRef)) return { status: 'duplicate' };
-      const seen = existing(n.source, n.sourceRef);
-      if (seen) {
-        q.insertPayment.run(paymentRow(n, 'granted'));
-        return { status: 'recorded', outcome: 'granted', ticket: seen };
-      }
-      const raffle = q.raffleState.get(n.item);
-      const counts = q.counts.get(n.item) ?? { sold: 0, last_number: 0 };
-      const left = raffle ? Math.max(0, raffle.total_tickets - counts.sold) : 0;
-      const reason = !raffle
-        ? `no raffle "${n.item}"`
-        : !raffle.active
-          ? `raffle "${n.item}" is closed`
-          : n.quantity > left
-            ? `${left} tickets left, ${n.quantity} bought`
-            : null;
-      if (reason !== null) {
-        q.insertPayment.run(paymentRow(n, 'unallocated', reason));
-        return { status: 'recorded', outcome: 'unallocated', reason };
-      }
-      const first = Number(counts.last_number) + 1;
-      q.insertPayment.run(paymentRow(n, 'granted'));
-      const ticket = insert({
-        uid: n.uid,
-        itemName: n.item,
-        tickets: Array.from({ length: n.quantity }, (_, i) => first + i),
-        source: n.source,
-        sourceRef: n.sourceRef,
-      });
-      return { status: 'recorded', outcome: 'granted', ticket };
-    },
-  );
-
-  const addRaffleTx = db.transaction((r: NewRaffle) => {
-    if (q.raffleExists.get(r.id)) throw new Error(`a raffle with id "${r.id}" exists already`);
-    q.insertRaffle.run(r.id, r.title, r.totalTickets, q.nextSortOrder.get()!.n);
-    r.prizes.forEach((p, i) => q.insertPrize.run(r.id, i, p.title, p.img, p.description));
-  });
-
-  const prizesByRaffle = (rows: PrizeRow[]) => {
-    const byRaffle = new Map<string, Prize[]>();
-    for (const p of rows) {
-      const list = byRaffle.get(p.raffle_id) ?? [];
-      list.push({ title: p.title, img: p.img, description: p.description });
-      byRaffle.set(p.raffle_id, list);
-    }
-    return byRaffle;
-  };
-
-  const claimTx = db.transaction((txnid: string, amount: string, email: string, uid: string) => {
-    q.claimTxnid.run(txnid, amount, email, uid);
-    const held = q.signedRequest.get(txnid)!;
-    return held.uid === uid && held.amount === amount;
-  });
-
-  const suspectTx = db.transaction((n: SuspectNotice) => {
-    if (n.inbox && !settleIn(n.inbox)) return;
-    q.insertSuspect.run(
-      n.source,
-      n.reason,
-      Buffer.byteLength(n.raw),
-      n.raw.slice(0, SUSPECT_EXCERPT_CHARS),
-    );
-    q.pruneSuspects.run(SUSPECTS_KEPT);
-  });
-
-  const refusedTx = db.transaction(
-    (n: PaymentNotice, outcome: 'refused' | 'not-paid' | 'paid-refused', reason: string) => {
-      if (n.inbox && !settleIn(n.inbox)) return;
-      (outcome === 'paid-refused' ? q.insertPaidRefused : q.insertPayment).run(
-        paymentRow(n, outcome, reason),
-      );
-    },
-  );
-
-  const claimIpnsTx = db.transaction((owner: string, limit: number, now: number, leaseMs: number) =>
-    q.claimIpns.all(owner, now + leaseMs, now, now, limit).sort((a, b) => a.id - b.id),
-  );
-
-  const sync: SyncStore = {
-    claimTxnid(txnid, amount, email, uid) {
-      return claimTx.immediate(txnid, amount, email, uid);
-    },
-    signedRequest(txnid) {
-      const row = q.signedRequest.get(txnid);
-      return row && { amount: row.amount, uid: row.uid ?? null };
-    },
-    grantContactAccess(notice, today) {
-      if (!DATE_RE.test(today)) throw new Error(`today must be YYYY-MM-DD, got "${today}"`);
-      if (!Number.isInteger(notice.months) || notice.months < 1) {
-        throw new Error(`months must be a whole number above 0, got ${notice.months}`);
-      }
-      return grantTx.immediate(notice, today);
-    },
-    buyRaffleTickets(notice) {
-      if (!Number.isInteger(notice.quantity) || notice.quantity < 1) {
-        throw new Error(`quantity must be a whole number above 0, got ${notice.quantity}`);
-      }
-      if (!notice.uid || !notice.item || !notice.source || !notice.sourceRef) {
-        throw new Error('a raffle purchase needs uid, item, source and sourceRef');
-      }
-      return buyTx.immediate(notice);
-    },
-    recordRefused(notice, outcome, reason) {
-      refusedTx.immediate(notice, outcome, reason);
-    },
-    recordSuspect(notice) {
-      suspectTx.immediate(notice);
-    },
-    queueIpn(raw, now) {
-      return Number(q.queueIpn.run(raw, now).lastInsertRowid);
-    },
-    claimIpns(owner, limit, now, leaseMs) {
-      return claimIpnsTx.immediate(owner, limit, now, leaseMs);
-    },
-    renewIpns(owner, until) {
-      q.renewIpns.run(until, owner);
-    },
-    retryIpn(id, owner, nextTry, error) {
-      q.retryIpn.run(nextTry, error, id, owner);
-    },
-    settleIpn(id) {
-      return settleIn({ id });
-    },
-    nextIpnDue() {
-      return q.nextIpnDue.get() ?? undefined;
-    },
-    unverifiedIpns() {
-      return q.inbox.all();
-    },
-    suspects() {
-      return q.suspects.all();
-    },
-    accepted(source, sourceRef) {
-      return q.acceptedPayment.get(source, sourceRef) !== undefined;
-    },
-    acceptedRefno(source, sourceRef) {
-      return q.acceptedPayment.get(source, sourceRef)?.refno;
-    },
-    paymentState(source, sourceRef) {
-      const row = q.paymentState.get(source, sourceRef);
-      return row && { outcome: row.outcome, status: row.status };
-    },
-    userPayments(uid, since, limit) {
-      return q.userPayments.all(uid, since, limit).map((r) => userPayment(r, toTicket));
-    },
-    payments() {
-      return q.allPayments.all();
-    },
-    refunds() {
-      return q.refunds.all();
-    },
-    operatorRaffles() {
-      const byRaffle = prizesByRaffle(q.allPrizes.all());
-      return q.operatorRaffles.all().map((r) => ({
-        id: String(r.id),
-        title: r.title,
-        totalTickets: Number(r.total_tickets),
-        prizes: byRaffle.get(r.id) ?? [],
-        active: r.active === 1,
-        sold: Number(r.sold ?? 0),
-      }));
-    },
-    addRaffle(raffle) {
-      if (!raffle.id || !raffle.title) throw new Error('a raffle needs an id and a title');
-      if (!Number.isInteger(raffle.totalTickets) || raffle.totalTickets < 1) {
-        throw new Error(`totalTickets must be a whole number above 0, got ${raffle.totalTickets}`);
-      }
-      addRaffleTx.immediate(raffle);
-      ownChanges++;
-    },
-    closeRaffle(id) {
-      const state = q.raffleState.get(id);
-      if (!state) return { found: false, wasOpen: false };
-      if (state.active === 1) q.closeRaffle.run(id);
-      ownChanges++;
-      return { found: true, wasOpen: state.active === 1 };
-    },
-    version() {
-      return `${q.dataVersion.get()}:${ownChanges}`;
-    },
-    listRaffles() {
-      const byRaffle = prizesByRaffle(q.prizes.all());
-      return q.raffles.all().map((r) => ({
-        id: String(r.id),
-        title: r.title,
-        totalTickets: Number(r.total_tickets),
-        prizes: byRaffle.get(r.id) ?? [],
-      }));
-    },
-    ticketsByUser(uid) {
-      return q.ticketsByUser.all(uid).map(toTicket);
-    },
-    soldCount(raffleId) {
-      return Number(q.sold.get(raffleId) ?? 0);
-    },
-    addTicketRecord(record) {
-      checkRecord(record);
-      return addTx.immediate(record);
-    },
-    close() {
-      if (db.open) db.close();
-    },
-  };
-  return promisedStore(sync, sqliteBusy);
-}
+export const toOperatorRaffle = (
+  r: OperatorRaffleRow,
+  byRaffle: Map<string, Prize[]>,
+): OperatorRaffle => ({
+  ...toRaffle(r, byRaffle),
+  active: r.active === true || r.active === 1,
+  sold: Number(r.sold ?? 0),
+});

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildService } from '../rest/app';
-import { openStore } from '../rest/store';
+import { openStore } from '../rest/sqliteStore';
 import { readPaymentSettings } from '../shared/settings';
 import { freePort } from '../testing/ports';
 import {
