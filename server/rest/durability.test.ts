@@ -9,7 +9,7 @@ import { LOCAL_MERCHANT_KEY, LOCAL_PAYPAL_BUSINESS } from '../shared/settings';
 import { spawn } from 'node:child_process';
 import { storeKinds } from '../testing/stores';
 import { tempDir } from '../testing/test-helpers';
-import { postbackDigest } from './payments';
+import { postbackDigest } from '../shared/digests';
 import { openServiceStore, type StoreTarget } from './serviceStore';
 import type { Store } from './store';
 

@@ -12,7 +12,7 @@ import {
 } from '../testing/test-helpers';
 import { buildService, type ServiceOptions } from './app';
 import { OUTCOME_POLLS_PER_MINUTE } from './paymentOutcomes';
-import { postbackDigest, sha1 } from './payments';
+import { postbackDigest, sha1, type PostbackFields } from '../shared/digests';
 import { storeKinds, type StoreKind } from '../testing/stores';
 import { openServiceStore, type StoreTarget } from './serviceStore';
 import { addMonths, type Store } from './store';
@@ -208,7 +208,8 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
   }
 
   function postbackBody(f: Record<string, string>, key = KEY) {
-    const all = { refno: 'REF1', status: 'S', message: 'Paid', ...f } as Record<string, string>;
+    const all = { refno: 'REF1', status: 'S', message: 'Paid', ...f } as Record<string, string> &
+      PostbackFields;
     return new URLSearchParams({
       ...all,
       digest: all.digest ?? postbackDigest(all, key),
