@@ -5,12 +5,14 @@ import path from 'node:path';
 
 import { ESLint } from 'eslint';
 
+import eslintConfig from '../eslint.config.js';
+
 const root = path.join(__dirname, '..');
 // Handed over as an object: Jest's module loader cannot run ESLint's own import() of the file.
 const eslint = new ESLint({
   cwd: root,
   overrideConfigFile: true,
-  overrideConfig: require('../eslint.config.js'),
+  overrideConfig: eslintConfig,
 });
 
 async function problems(file: string, code: string) {
