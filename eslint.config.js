@@ -4,7 +4,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const FEATURES = ['account', 'selling', 'buying', 'lookingfor', 'raffles', 'payments'];
-const FIREBASE_IMPORTS = ['firebase', 'firebase/*', '@firebase/*'];
+const FIREBASE_IMPORTS = [
+  {
+    group: ['firebase', 'firebase/*', '@firebase/*'],
+    message: 'The Firebase rule: only app/backend imports Firebase; call it through app/backend.',
+  },
+];
 // The code that draws with the theme and the Button only.
 const THEMED = ['app/**/*.{ts,tsx}'];
 const TESTS = ['**/*.test.{ts,tsx}'];
@@ -26,7 +31,7 @@ module.exports = defineConfig([
   },
   // Each service under server/ stands alone: it may import server/shared (and its tests
   // server/testing), never another service's modules; server/shared imports no service.
-  ...['rest', 'upload', 'bucket', 'rtdb', 'shared'].flatMap((folder, _, folders) =>
+  ...['rest', 'upload', 'bucket', 'rtdb', 'sandbox', 'shared'].flatMap((folder, _, folders) =>
     [false, true].map((test) => {
       const barred = folders.filter((f) => f !== folder && f !== 'shared');
       return {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { postbackDigest } from '../server/rest/payments';
+import { postbackDigest } from '../server/shared/digests';
 import { openServiceStore, type StoreTarget } from '../server/rest/serviceStore';
 import { LOCAL_MERCHANT_KEY, LOCAL_PAYPAL_BUSINESS } from '../server/shared/settings';
 import { startMain } from '../server/testing/main-runner';

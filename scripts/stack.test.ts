@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { freePort } from '../server/testing/ports';
+import { postgresSkip } from '../server/testing/stores';
 
 const ROOT = path.join(__dirname, '..');
 const PROJECT = 'demo-pricora';
@@ -387,9 +388,7 @@ describe("the stack's parts", () => {
 });
 
 describe('the service on a PostgreSQL address of the loopback host', () => {
-  const skip = process.env.PRICORA_TEST_POSTGRES_SKIP;
-  const pgIt = skip ? it.skip : it;
-  if (skip) console.warn(`npm start's own PostgreSQL is not tested: ${skip}`);
+  const pgIt = postgresSkip("npm start's own PostgreSQL") ? it.skip : it;
 
   type Raffle = { id: string };
   async function raffleIds(serviceUrl: string): Promise<string[]> {

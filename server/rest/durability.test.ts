@@ -7,9 +7,9 @@ import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { LOCAL_MERCHANT_KEY, LOCAL_PAYPAL_BUSINESS } from '../shared/settings';
 import { spawn } from 'node:child_process';
-import { storeKinds } from '../testing/stores';
+import { postgresSkip, storeKinds } from '../testing/stores';
 import { tempDir } from '../testing/test-helpers';
-import { postbackDigest } from './payments';
+import { postbackDigest } from '../shared/digests';
 import { openServiceStore, type StoreTarget } from './serviceStore';
 import type { Store } from './store';
 
@@ -186,8 +186,7 @@ describe.each(storeKinds())('a service on %s killed right after it answered', (_
   }, 90_000);
 });
 
-const postgresSkip = process.env.PRICORA_TEST_POSTGRES_SKIP;
-(postgresSkip ? describe.skip : describe)(
+(postgresSkip('PostgreSQL killed under a burst of notifications') ? describe.skip : describe)(
   'PostgreSQL killed under a burst of notifications',
   () => {
     it('answers 503 while it is away, serves again by itself, and stores every notice once', async () => {

@@ -9,7 +9,7 @@ import {
   tempDir,
   type FakeAuthEmulator,
 } from '../testing/test-helpers';
-import { postbackDigest } from './payments';
+import { postbackDigest } from '../shared/digests';
 import { storeKinds } from '../testing/stores';
 import { openServiceStore } from './serviceStore';
 

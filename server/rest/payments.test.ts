@@ -12,7 +12,7 @@ import {
 } from '../testing/test-helpers';
 import { buildService, type ServiceOptions } from './app';
 import { OUTCOME_POLLS_PER_MINUTE } from './paymentOutcomes';
-import { postbackDigest, sha1 } from './payments';
+import { postbackDigest, sha1, type PostbackFields } from '../shared/digests';
 import { storeKinds, type StoreKind } from '../testing/stores';
 import { openServiceStore, type StoreTarget } from './serviceStore';
 import { addMonths, type Store } from './store';
@@ -208,7 +208,8 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
   }
 
   function postbackBody(f: Record<string, string>, key = KEY) {
-    const all = { refno: 'REF1', status: 'S', message: 'Paid', ...f } as Record<string, string>;
+    const all = { refno: 'REF1', status: 'S', message: 'Paid', ...f } as Record<string, string> &
+      PostbackFields;
     return new URLSearchParams({
       ...all,
       digest: all.digest ?? postbackDigest(all, key),
@@ -486,6 +487,39 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       const s = await stored();
       expect(await s.tickets('alice')).toHaveLength(1);
       expect(s.payments).toHaveLength(1);
+    });
+
+    it('counts the tickets sold by this service and by another instance on its database', async () => {
+      const app = await service();
+      const count = async () =>
+        (
+          await request(app, {
+            method: 'POST',
+            url: '/prod/counter',
+            headers: { 'content-type': 'application/json' },
+            payload: { id: 'anilao-dive' },
+          })
+        ).json();
+      expect(await count()).toEqual({ count: 0 });
+      await signRequest(app, '18', '300.00');
+      await postback(app, { txnid: '18', param1: 'anilao-dive*3', param2: 'alice' });
+      expect(await count()).toEqual({ count: 3 });
+      // Another instance's sale, through a connection of its own.
+      await withStore((other) =>
+        other.buyRaffleTickets({
+          source: 'gateway',
+          sourceRef: '19',
+          uid: 'bob',
+          item: 'anilao-dive',
+          quantity: 2,
+          raw: '',
+        }),
+      );
+      expect(await count()).toEqual({ count: 5 });
+      await withStore((other) =>
+        other.addTicketRecord({ uid: 'carol', itemName: 'anilao-dive', tickets: [6] }),
+      );
+      expect(await count()).toEqual({ count: 6 });
     });
   });
 

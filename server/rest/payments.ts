@@ -1,10 +1,9 @@
 // The digest that signs a gateway payment, and the notifications through which the gateway
 // and PayPal report payments. Only these turn money into ticket records.
-import crypto from 'node:crypto';
-
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { digestMatches, payRequestDigest, postbackDigest } from '../shared/digests';
 import type { Report, Warn } from '../shared/http';
 import {
   EMAIL_MAX,
@@ -29,19 +28,6 @@ export const ALLOWED_AMOUNTS = new Set<number>([
   ...Array.from({ length: MAX_TICKETS }, (_, i) => UNIT_PRICE * (i + 1)),
   ...Object.values(PERIODS).map((m) => UNIT_PRICE * m),
 ]);
-
-export const sha1 = (text: string) => crypto.createHash('sha1').update(text).digest('hex');
-
-/** Compares two hex digests without telling by its timing how much of them matched. */
-export function sameDigest(given: string, expected: string): boolean {
-  const a = Buffer.from(given.toLowerCase());
-  const b = Buffer.from(expected);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
-/** The postback digest: SHA-1 of txnid:refno:status:message:KEY. */
-export const postbackDigest = (f: Record<string, string>, key: string) =>
-  sha1([f.txnid, f.refno, f.status, f.message, key].join(':'));
 
 /** What is wrong with a payment message to sign, or null. */
 export function digestMessageProblem(msg: string, merchantId: string): string | null {
@@ -221,13 +207,21 @@ export async function registerPayments(
       }
       const problem = digestMessageProblem(msg, settings.merchantId);
       if (problem) return reply.code(400).send({ error: problem });
-      const [, txnid, amount, , , email] = msg.split(':') as string[];
+      const [merchantid, txnid, amount, ccy, description, email] = msg.split(':') as [
+        string,
+        string,
+        string,
+        string,
+        string,
+        string,
+      ];
       // The postback's digest covers neither the amount nor the buyer: what is signed here is
       // what was paid, and by whom. Someone else's txnid is never signed.
-      if (!(await store.claimTxnid(txnid!, amount!, email!, uid))) {
+      if (!(await store.claimTxnid(txnid, amount, email, uid))) {
         return reply.code(409).send({ error: 'txnid is taken' });
       }
-      return { value: sha1(`${msg}:${settings.merchantKey}`) };
+      const request = { merchantid, txnid, amount, ccy, description, email };
+      return { value: payRequestDigest(request, settings.merchantKey) };
     },
   );
 
@@ -282,7 +276,8 @@ export async function registerPayments(
       (k) => typeof f[k] !== 'string',
     );
     if (missing.length) return forged(`missing ${missing.join(', ')}`);
-    if (!sameDigest(f.digest!, postbackDigest(f, settings.merchantKey))) {
+    const postback = { txnid: f.txnid!, refno: f.refno!, status: f.status!, message: f.message! };
+    if (!digestMatches(f.digest!, postbackDigest(postback, settings.merchantKey))) {
       return forged('bad digest');
     }
     if (f.status !== 'S') {

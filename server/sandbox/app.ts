@@ -7,7 +7,12 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { fastifyTimeouts } from '../shared/http';
 import type { PaymentSettings, TimeLimits } from '../shared/settings';
-import { digestMatches, payRequestDigest, postbackDigest, type PostbackFields } from './digest';
+import {
+  digestMatches,
+  payRequestDigest,
+  postbackDigest,
+  type PostbackFields,
+} from '../shared/digests';
 
 export interface SandboxOptions {
   payments: PaymentSettings;

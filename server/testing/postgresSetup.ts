@@ -1,6 +1,7 @@
 // Jest's global set-up for the service tests: one throw-away PostgreSQL server for the run.
 // Each test makes its own database in it (see stores.ts).
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { underCi } from './stores';
 
 const holder = globalThis as { pricoraPostgres?: { stop(): void } };
 
@@ -13,7 +14,8 @@ export default async function setup(): Promise<void> {
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
     process.env.PRICORA_TEST_POSTGRES_SKIP = why;
-    console.warn(`\nPostgreSQL tests are skipped: ${why}\n`);
+    const outcome = underCi() ? 'will fail' : 'are skipped';
+    console.warn(`\nPostgreSQL tests ${outcome}: ${why}\n`);
   }
 }
 

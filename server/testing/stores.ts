@@ -33,14 +33,25 @@ const postgres = (adminUrl: string): StoreKind => ({
   },
 });
 
+/** Whether this run is a CI run, where a test that cannot run is a failure. */
+export const underCi = () => /^(1|true|yes)$/i.test(process.env.CI ?? '');
+
+/**
+ * Why the PostgreSQL tests cannot run in this run, or undefined when they can. Under CI that
+ * is not a skip: it throws, so the run fails with the reason.
+ */
+export function postgresSkip(what = 'PostgreSQL'): string | undefined {
+  if (process.env.PRICORA_TEST_POSTGRES_URL) return undefined;
+  const why = process.env.PRICORA_TEST_POSTGRES_SKIP ?? 'no server was started for this run';
+  if (underCi()) throw new Error(`${what} cannot be tested, and CI runs every test: ${why}`);
+  console.warn(`${what} skipped: ${why}`);
+  return why;
+}
+
 /** For `describe.each`: SQLite, and PostgreSQL when the test run has a server. */
 export function storeKinds(): [string, StoreKind][] {
   const url = process.env.PRICORA_TEST_POSTGRES_URL;
-  if (!url) {
-    const why = process.env.PRICORA_TEST_POSTGRES_SKIP ?? 'no server was started for this run';
-    console.warn(`PostgreSQL skipped: ${why}`);
-    return [['SQLite', sqlite]];
-  }
+  if (postgresSkip() !== undefined || !url) return [['SQLite', sqlite]];
   return [
     ['SQLite', sqlite],
     ['PostgreSQL', postgres(url)],

@@ -1,8 +1,12 @@
-import { digestMatches, payRequestDigest, postbackDigest } from './digest';
+import { digestMatches, payRequestDigest, postbackDigest, sha1 } from './digests';
 
 // Worked out apart from this code, e.g.
 // printf '%s' 'PRICORA:1700000000000:100.00:PHP::buyer@example.ph:secret' | sha1sum
-describe("the sandbox's own gateway digests", () => {
+describe("the gateway's digests", () => {
+  it('gives SHA-1 in lower-case hex, as the published "abc" example', () => {
+    expect(sha1('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+  });
+
   it.each([
     [
       'PRICORA:1700000000000:100.00:PHP::buyer@example.ph:secret',
@@ -43,9 +47,11 @@ describe("the sandbox's own gateway digests", () => {
       '2110833db61bfac43db20ecd65b08efe0aa11f5f',
     ],
   ])('signs the postback %s', (_text, { status, message, key }, hex) => {
-    expect(
-      postbackDigest({ txnid: '1700000000000', refno: 'REF12345', status, message }, key),
-    ).toBe(hex);
+    const fields = { txnid: '1700000000000', refno: 'REF12345', status, message };
+    expect(postbackDigest(fields, key)).toBe(hex);
+    // Fields the protocol leaves out of the digest do not change it.
+    const posted = { ...fields, param1: 'LH*1 month', param2: 'u1' };
+    expect(postbackDigest(posted, key)).toBe(hex);
   });
 
   it.each([

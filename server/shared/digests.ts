@@ -1,9 +1,11 @@
-// The gateway's digests as the gateway itself computes them: written here from the
-// protocol, apart from the service's, so that a slip in either shows as a refused payment.
+// The gateway's SHA-1 digests: the service signs the pay page's request and checks the
+// postback with them, and the sandbox does the gateway's side.
 import crypto from 'node:crypto';
 
-const digestOf = (parts: readonly string[]) =>
-  crypto.createHash('sha1').update(parts.join(':'), 'utf8').digest('hex');
+/** SHA-1 of the text's UTF-8 bytes, in lower-case hex. */
+export const sha1 = (text: string) => crypto.createHash('sha1').update(text, 'utf8').digest('hex');
+
+const digestOf = (parts: readonly string[]) => sha1(parts.join(':'));
 
 export type PayRequestFields = {
   merchantid: string;

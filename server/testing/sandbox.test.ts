@@ -6,14 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildService } from '../rest/app';
 import { openStore } from '../rest/sqliteStore';
 import { readPaymentSettings } from '../shared/settings';
-import { freePort } from '../testing/ports';
+import { freePort } from './ports';
 import {
   emulatorToken,
   startFakeAuthEmulator,
   tempDir,
   type FakeAuthEmulator,
-} from '../testing/test-helpers';
-import { buildSandbox } from './app';
+} from './test-helpers';
+import { buildSandbox } from '../sandbox/app';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
