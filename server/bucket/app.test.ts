@@ -552,3 +552,23 @@ describe('GET object', () => {
     expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
   });
 });
+
+describe('health check', () => {
+  it('says not ready while its storage folder is gone, and ready once it is back', async () => {
+    const { base } = await start();
+    const health = async () => {
+      const res = await fetch(`${base}/health`);
+      return [res.status, await res.json()];
+    };
+    expect(await health()).toEqual([200, { ok: true }]);
+    // A lost mount, say: a plain file where the folder was.
+    const root = bucketRoot(dir);
+    fs.rmSync(root, { recursive: true });
+    expect(await health()).toEqual([503, { ok: false }]);
+    fs.writeFileSync(root, '');
+    expect(await health()).toEqual([503, { ok: false }]);
+    fs.rmSync(root);
+    fs.mkdirSync(root);
+    expect(await health()).toEqual([200, { ok: true }]);
+  });
+});

@@ -23,6 +23,10 @@ export interface BucketOptions {
   maxObjectBytes?: number;
   now?: () => Date;
   logger?: boolean;
+  /** One log line per request; implies `logger`. */
+  requestLogs?: boolean;
+  /** The reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
 }
 
 export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance> {
@@ -32,8 +36,10 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
   fs.mkdirSync(store.root, { recursive: true });
   const maxObjectBytes = opts.maxObjectBytes ?? 100 * 1024 * 1024;
 
-  const { app, report } = await createHttpService({
+  const { app, report, setReadyCheck } = await createHttpService({
     logger: opts.logger,
+    requestLogs: opts.requestLogs,
+    trustedProxies: opts.trustedProxies,
     timeLimits: s.timeLimits,
     corsOrigins: s.corsOrigins,
     cors: { methods: ['GET', 'HEAD', 'POST'], exposedHeaders: ['Location', 'ETag'] },
@@ -56,6 +62,12 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
           );
       },
     },
+  });
+  // A folder gone or unwritable (a lost mount, say) would fail every upload.
+  setReadyCheck(async () => {
+    await fs.promises.access(store.root, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+    if (!(await fs.promises.stat(store.root)).isDirectory())
+      throw new Error('the storage folder is not a folder');
   });
   await acceptForms(app, maxObjectBytes);
 

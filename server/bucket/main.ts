@@ -2,7 +2,7 @@ import { serve } from '../shared/serve';
 import { readUploadSettings } from '../shared/settings';
 import { buildBucket } from './app';
 
-serve('bucket', () => {
+serve('bucket', (listen) => {
   const settings = readUploadSettings();
   return {
     port: settings.bucketPort,
@@ -12,6 +12,8 @@ serve('bucket', () => {
         settings,
         // Without a setting, Location names the address we listen on.
         publicUrl: settings.bucketUrl,
+        trustedProxies: listen.trustedProxies,
+        requestLogs: listen.requestLogs,
       }),
   };
 });

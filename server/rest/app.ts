@@ -22,6 +22,8 @@ export interface ServiceOptions {
   /** Base for picture addresses; by default the address the service listens on. */
   publicUrl?: string;
   logger?: boolean;
+  /** One log line per request; implies `logger`. */
+  requestLogs?: boolean;
   /** For tests: the log's JSON lines go here (as with `logger`, but not to stderr). */
   logStream?: LogStream;
   /** Requests a minute per client on the payment routes; the settings' defaults if absent. */
@@ -68,9 +70,11 @@ const countAnswer = {
 } as const;
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
-  const { app, report, warn } = await createHttpService({
+  const { app, report, warn, setReadyCheck } = await createHttpService({
     logger: opts.logger,
     logStream: opts.logStream,
+    requestLogs: opts.requestLogs,
+    trustedProxies: opts.trustedProxies,
     timeLimits: opts.timeLimits,
     corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     cors: {
@@ -80,9 +84,6 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     // A number where a uid belongs is a client bug, not something to quietly turn into text.
     fastify: {
       ajv: { customOptions: { coerceTypes: false } },
-      // Behind a proxy every request comes from it: only the proxies named may say who the
-      // client is, so the per-client limits count clients, not the proxy.
-      ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
     },
   });
   answerErrorsInJson(app, report);
@@ -96,6 +97,10 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       throw err;
     }
   })();
+  // Any query will do: it fails while the database is away.
+  setReadyCheck(async () => {
+    await store.version();
+  });
   let paymentsIdle = async () => {};
   app.addHook('onClose', async () => {
     // A PayPal notification answered already may still be writing.

@@ -74,6 +74,99 @@ describe('service command', () => {
     expect(run.output().stderr).toBe('');
   }, 20000);
 
+  it('logs each request with its id, and no credential from its headers or query', async () => {
+    const run = start({
+      PRICORA_DATA_DIR: path.join(dir, 'data'),
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      PRICORA_REQUEST_LOGS: 'on',
+      PRICORA_TRUSTED_PROXIES: '127.0.0.1',
+    });
+    const bearer = emulatorToken('u1');
+    const secrets = [bearer, 'QUERYTOKEN77', 'AUTHVALUE88', 'COOKIEVALUE99', 'd1gestd1gest'];
+    const ids: string[] = [];
+    try {
+      const base = await run.ready;
+      const msg = encodeURIComponent('PRICORA:4242:100.00:PHP::buyer@mail.ph');
+      const signed = await fetch(
+        `${base}/prod/dragonsha?msg=${msg}&token=QUERYTOKEN77&Auth=AUTHVALUE88`,
+        {
+          headers: {
+            authorization: `Bearer ${bearer}`,
+            cookie: 'session=COOKIEVALUE99',
+            'x-forwarded-for': '203.0.113.9',
+          },
+        },
+      );
+      expect(signed.status).toBe(200);
+      const back = await fetch(`${base}/prod/dragonpay/return?txnid=4242&digest=d1gestd1gest`);
+      await back.text();
+      ids.push(signed.headers.get('x-request-id') ?? '', back.headers.get('x-request-id') ?? '');
+    } finally {
+      run.child.kill('SIGTERM');
+    }
+    await run.exited;
+    const { stderr } = run.output();
+    for (const secret of secrets) expect(stderr).not.toContain(secret);
+    const records = stderr
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { reqId?: string; msg: string; req?: object });
+    expect(new Set(ids).size).toBe(2);
+    const [signedId, backId] = ids;
+    expect(records).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          reqId: signedId,
+          msg: 'incoming request',
+          req: {
+            method: 'GET',
+            url: expect.stringMatching(/&token=\[redacted\]&Auth=\[redacted\]$/),
+            // The proxy named in the settings says who the client is.
+            remoteAddress: '203.0.113.9',
+          },
+        }),
+        expect.objectContaining({ reqId: signedId, msg: 'request completed' }),
+        expect.objectContaining({
+          reqId: backId,
+          msg: 'incoming request',
+          req: expect.objectContaining({
+            url: '/prod/dragonpay/return?txnid=4242&digest=[redacted]',
+            remoteAddress: '127.0.0.1',
+          }),
+        }),
+      ]),
+    );
+  }, 20000);
+
+  it('listens on the address set, and says so', async () => {
+    const run = start({
+      PRICORA_DATA_DIR: path.join(dir, 'data'),
+      PRICORA_LISTEN_HOST: '127.0.0.2',
+    });
+    try {
+      const base = await run.ready;
+      expect(base).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+      await expect(fetch(base.replace('127.0.0.2', '127.0.0.1'))).rejects.toThrow();
+      // Without a public address set, picture links name the address it listens on.
+      const res = await fetch(`${base}/prod/raffles`);
+      const body = (await res.json()) as { Items: { prizes: { img: string }[] }[] };
+      expect(body.Items[0]!.prizes[0]!.img.startsWith(`${base}/static/prizes/`)).toBe(true);
+    } finally {
+      run.child.kill('SIGTERM');
+    }
+    expect(await run.exited).toBe(0);
+  }, 20000);
+
+  it('refuses a listen address that is not an IP address', async () => {
+    const run = start({ PRICORA_DATA_DIR: dir, PRICORA_LISTEN_HOST: 'example.com' });
+    expect(await run.exited).toBe(1);
+    expect(run.output().stderr).toBe(
+      'service: failed to start: PRICORA_LISTEN_HOST must be an IP address such as 127.0.0.1, ' +
+        '0.0.0.0 (all IPv4 addresses) or :: (all addresses), got "example.com"\n',
+    );
+  }, 20000);
+
   it('fails with a message on a bad setting', async () => {
     const run = start({ PRICORA_DATA_DIR: dir, PRICORA_SERVICE_PORT: 'abc' });
     expect(await run.exited).toBe(1);

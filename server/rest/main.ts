@@ -5,7 +5,7 @@ import { serve } from '../shared/serve';
 import { readServiceSettings } from '../shared/settings';
 import { buildService } from './app';
 
-serve('service', () => {
+serve('service', (listen) => {
   const settings = readServiceSettings();
   return {
     port: settings.port,
@@ -21,7 +21,8 @@ serve('service', () => {
         timeLimits: settings.timeLimits,
         tokenCheckTimeoutMs: settings.tokenCheckTimeoutMs,
         rateLimits: settings.rateLimits,
-        trustedProxies: settings.trustedProxies,
+        trustedProxies: listen.trustedProxies,
+        requestLogs: listen.requestLogs,
         logger: true,
       });
     },

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
+import { hostInUrl } from './http';
+import { type ListenSettings, readListenSettings } from './settings';
+
 /**
- * Runs a service on 127.0.0.1 until SIGINT/SIGTERM, printing one ready line
- * `<name> listening on http://127.0.0.1:PORT` that launchers wait for.
+ * Runs a service on PRICORA_LISTEN_HOST (127.0.0.1 unless set) until SIGINT/SIGTERM, printing
+ * one ready line `<name> listening on http://127.0.0.1:PORT` that launchers wait for.
  */
 export function serve(
   name: string,
   // Called inside the error handling, so a bad setting ends in one clear line.
-  setup: () => { port: number; build: () => Promise<FastifyInstance> },
+  setup: (listen: ListenSettings) => { port: number; build: () => Promise<FastifyInstance> },
 ): void {
   const run = async () => {
-    const { port, build } = setup();
+    const listen = readListenSettings();
+    const { port, build } = setup(listen);
     const app = await build();
     let stopping = false;
     const stop = (signal: NodeJS.Signals) => {
@@ -28,14 +32,14 @@ export function serve(
     process.on('SIGTERM', stop);
 
     try {
-      await app.listen({ host: '127.0.0.1', port });
+      await app.listen({ host: listen.host, port });
     } catch (err) {
       await app.close();
       throw err;
     }
     const address = app.server.address();
     const bound = address !== null && typeof address === 'object' ? address.port : port;
-    console.log(`${name} listening on http://127.0.0.1:${bound}`);
+    console.log(`${name} listening on http://${hostInUrl(listen.host)}:${bound}`);
   };
   run().catch((err: unknown) => {
     console.error(`${name}: failed to start:`, err instanceof Error ? err.message : err);

@@ -5,6 +5,7 @@ import {
   clientEnv,
   readBenchSettings,
   readDatabaseSettings,
+  readListenSettings,
   readSandboxSettings,
   readServiceSettings,
   readStackSettings,
@@ -137,6 +138,25 @@ describe('local defaults', () => {
   });
 });
 
+describe('where the services listen and what they log', () => {
+  it.each<[string, Env, object]>([
+    ['local defaults', {}, { host: '127.0.0.1', trustedProxies: [], requestLogs: false }],
+    // A real project is production: its requests are logged unless told otherwise.
+    ['a real project', { PRICORA_PROJECT_ID: 'pricora-prod' }, { requestLogs: true }],
+    [
+      'a real project, logs off',
+      { PRICORA_PROJECT_ID: 'pricora-prod', PRICORA_REQUEST_LOGS: 'OFF' },
+      { requestLogs: false },
+    ],
+    ['local, logs on', { PRICORA_REQUEST_LOGS: 'on' }, { requestLogs: true }],
+    ['all IPv4 addresses', { PRICORA_LISTEN_HOST: ' 0.0.0.0 ' }, { host: '0.0.0.0' }],
+    ['all addresses', { PRICORA_LISTEN_HOST: '::' }, { host: '::' }],
+    ['proxies', { PRICORA_TRUSTED_PROXIES: '10.0.0.0/8' }, { trustedProxies: ['10.0.0.0/8'] }],
+  ])('%s', (_name, env, expected) => {
+    expect(readListenSettings(env)).toMatchObject(expected);
+  });
+});
+
 type Reader = (env: Env) => unknown;
 const service: Reader = readServiceSettings;
 const upload: Reader = readUploadSettings;
@@ -144,6 +164,7 @@ const database: Reader = readDatabaseSettings;
 const stack: Reader = (env) => readStackSettings(env, ROOT);
 const client: Reader = (env) => clientEnv(readStackSettings(env, ROOT), env);
 const bench: Reader = readBenchSettings;
+const listen: Reader = readListenSettings;
 
 describe('values that are set', () => {
   it.each<[string, Reader, Env, object]>([
@@ -413,6 +434,11 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['service', service, 'PRICORA_TRUSTED_PROXIES', 'proxy.example.com', /IP addresses/],
     ['service', service, 'PRICORA_TRUSTED_PROXIES', '10.0.0.1/8/1', /IP addresses/],
     ['service', service, 'PRICORA_SERVICE_PUBLIC_URL', 'api.pricora.ph', /http\(s\) address/],
+    ['listen', listen, 'PRICORA_LISTEN_HOST', 'localhost', /an IP address/],
+    ['listen', listen, 'PRICORA_LISTEN_HOST', '0.0.0.0:3000', /an IP address/],
+    ['listen', listen, 'PRICORA_LISTEN_HOST', '256.0.0.1', /an IP address/],
+    ['listen', listen, 'PRICORA_REQUEST_LOGS', 'yes', /"on" or "off"/],
+    ['listen', listen, 'PRICORA_TRUSTED_PROXIES', '10.0.0.0/33', /IP addresses or ranges/],
     ['service', service, 'PRICORA_CORS_ORIGINS', 'localhost:8080', /web origins/],
     ['upload', upload, 'PRICORA_BUCKET_NAME', 'Has_Upper', /bucket name/],
     ['upload', upload, 'PRICORA_BUCKET_ACCESS_KEY_ID', 'akiapricoralocal0000', /20 upper-case/],

@@ -24,6 +24,7 @@ export {
   readSandboxSettings,
   type SandboxSettings,
 } from './settings/payments';
+export { type ListenSettings, LOOPBACK, readListenSettings } from './settings/listen';
 export { readServiceSettings, type ServiceSettings, withoutPassword } from './settings/service';
 export {
   LOCAL_BUCKET_SECRET_KEY,

@@ -3,9 +3,10 @@ import path from 'node:path';
 
 const TSX = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
-/** Starts a service's main.ts and waits for its "listening on" line. */
+/** Starts a service's main.ts (or a built main.js) and waits for its "listening on" line. */
 export function startMain(main: string, banner: string, env: Record<string, string>) {
-  const child = spawn(TSX, [main], {
+  const [program, args] = main.endsWith('.js') ? [process.execPath, [main]] : [TSX, [main]];
+  const child = spawn(program, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -14,7 +15,7 @@ export function startMain(main: string, banner: string, env: Record<string, stri
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
   child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const pattern = new RegExp(`^${banner} (http://127\\.0\\.0\\.1:\\d+)\\n`);
+  const pattern = new RegExp(`^${banner} (http://(?:[\\d.]+|\\[[\\da-f:]+\\]):\\d+)\\n`);
   const ready = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
       const m = pattern.exec(stdout);

@@ -11,6 +11,10 @@ export interface UploadServiceOptions {
   now?: () => Date;
   policyTtlSeconds?: number;
   logger?: boolean;
+  /** One log line per request; implies `logger`. */
+  requestLogs?: boolean;
+  /** The reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
 }
 
 export async function buildUploadService(
@@ -24,6 +28,8 @@ export async function buildUploadService(
   const tokens = createTokenVerifier(s.projectId, s.tokenCheckTimeoutMs);
   const { app, report } = await createHttpService({
     logger: opts.logger,
+    requestLogs: opts.requestLogs,
+    trustedProxies: opts.trustedProxies,
     timeLimits: s.timeLimits,
     corsOrigins: s.corsOrigins,
     cors: { methods: ['GET', 'OPTIONS'], allowedHeaders: ['Content-Type', 'Authorization'] },

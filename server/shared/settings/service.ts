@@ -1,6 +1,4 @@
 // The REST service.
-import net from 'node:net';
-
 import { PORTS } from '../../../shared/defaults';
 
 import {
@@ -10,6 +8,7 @@ import {
   type TimeLimits,
   tokenCheckTimeout,
 } from './limits';
+import { trustedProxies } from './listen';
 import {
   authEmulatorHost,
   dataDir,
@@ -87,31 +86,6 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     timeLimits: readTimeLimits(env),
     databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
     rateLimits: readRateLimits(env),
-    trustedProxies: trustedProxies(env, 'PRICORA_TRUSTED_PROXIES'),
+    trustedProxies: trustedProxies(env),
   };
-}
-
-/** Addresses or ranges (CIDR) of the proxies in front of a service. */
-function trustedProxies(env: Env, name: string): string[] {
-  const value = given(env, name);
-  if (value === undefined) return [];
-  const list = value
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  const valid = (entry: string) => {
-    const [address = '', bits, ...rest] = entry.split('/');
-    const family = net.isIP(address);
-    if (family === 0 || rest.length > 0) return false;
-    if (bits === undefined) return true;
-    return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
-  };
-  if (list.length === 0 || !list.every(valid)) {
-    throw new SettingError(
-      name,
-      'a comma-separated list of IP addresses or ranges such as 10.0.0.0/8, ::1',
-      value,
-    );
-  }
-  return list;
 }
