@@ -9,7 +9,7 @@ import { useBackHandler } from '../../ui/navigation/useBackHandler';
 
 // Android's back-button dispatch: listeners newest first, the first that returns
 // true ends the press, otherwise the app exits.
-type Listener = () => boolean | null | undefined;
+type Listener = Parameters<typeof BackHandler.addEventListener>[1];
 let listeners: Listener[] = [];
 let exitApp: jest.SpyInstance;
 
@@ -35,7 +35,7 @@ afterEach(() => {
 async function pressBack() {
   await act(async () => {
     for (let i = listeners.length - 1; i >= 0; i--) {
-      if (listeners[i]?.()) return;
+      if (listeners[i]?.({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
     }
     BackHandler.exitApp();
   });
