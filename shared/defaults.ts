@@ -25,3 +25,11 @@ export const PORTS = {
   hub: 4400,
   logging: 4500,
 } as const;
+
+/**
+ * The e-mail form the app, the database rules and the service agree on: the local part with
+ * most of what RFC 5322 allows unquoted ("a+b&c", "o'brien"), never ":" (the payment message's
+ * separator), spaces, quotes or angle brackets; at most EMAIL_MAX characters in all.
+ */
+export const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+=?^_~-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+export const EMAIL_MAX = 96;

@@ -1,13 +1,9 @@
 // The forms the database rules hold contact texts and record fields to; the
 // screens check them first so that a user gets a message, not a refusal.
 
-/**
- * An e-mail address as the rules and the service take it: the local part with most of what
- * RFC 5322 allows unquoted ("a+b&c", "o'brien"), never ":" (the payment message's separator),
- * spaces, quotes or angle brackets.
- */
-export const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+=?^_~-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
-export const EMAIL_MAX = 96;
+import { EMAIL_MAX, EMAIL_RE } from '../../shared/defaults';
+
+export { EMAIL_MAX, EMAIL_RE };
 
 export function isEmailAddress(text: string): boolean {
   return text.length <= EMAIL_MAX && EMAIL_RE.test(text);

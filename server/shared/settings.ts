@@ -10,6 +10,8 @@ import {
   BUCKET_ACCESS_KEY_ID,
   BUCKET_NAME,
   BUCKET_REGION,
+  EMAIL_MAX,
+  EMAIL_RE,
   PORTS,
   PROJECT_ID,
   UPLOAD_TAG,
@@ -233,12 +235,7 @@ const tokenCheckTimeout = (env: Env) =>
 
 const MERCHANT_ID_RE = /^[A-Z0-9]{1,20}$/;
 const MERCHANT_KEY_RE = /^[A-Za-z0-9]{15}$/;
-// The form the app, the database rules and the service agree on.
-// The local part takes most of what RFC 5322 allows unquoted ("a+b&c", "o'brien"); never ":",
-// which separates the payment message's fields, nor spaces, quotes or angle brackets. The
-// database rules and the app hold addresses to the same form.
-export const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+=?^_~-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
-export const EMAIL_MAX = 96;
+export { EMAIL_MAX, EMAIL_RE };
 
 /** What the service and the sandboxes need to agree on about payments. */
 export interface PaymentSettings {
