@@ -138,10 +138,33 @@ describe('browser history', () => {
     // A page that moved on inside the payment frame keeps its own history.
     const frame = s.page.frameLocator('[data-testid="paymentFrame"] iframe').last();
     await press(frame.locator('[data-testid="sandbox-fail"]'));
-    await frame.getByText(/fail/i).first().waitFor();
+    await frame.locator('[data-testid="payment-result"]').waitFor();
     await press(byTestId(s.page, 'headerLeft').last());
     await waitForRoute(s.page, 'payments');
     await gone(s, 'dragon');
+
+    // Left while the frame's next page is still on its way: that page must not come in beside
+    // the screen below, as a step the next back would only take off.
+    await press(byTestId(s.page, 'goDragon').last());
+    await waitForRoute(s.page, 'dragon');
+    const submit = (url: URL) => url.pathname === '/Pay.aspx';
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await s.page.route(submit, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await press(frame.locator('[data-testid="sandbox-fail"]'));
+    await press(byTestId(s.page, 'headerLeft').last());
+    release();
+    await waitForRoute(s.page, 'payments');
+    await gone(s, 'dragon');
+    await s.page.unroute(submit);
+    // The submission walked away from goes with its frame: no fault of the page.
+    const abandoned = s.errors.findIndex((e) => /^request failed: \S*\/Pay\.aspx/.test(e));
+    if (abandoned >= 0) s.errors.splice(abandoned, 1);
+
     await press(byTestId(s.page, 'goDragon').last());
     await waitForRoute(s.page, 'dragon');
 

@@ -36,7 +36,11 @@ import {
   type RouteId,
   type ScreenProps,
 } from '../../ui/navigation/types';
-import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
+import {
+  AppearanceContext,
+  BackHandlersContext,
+  LeavingContext,
+} from '../../ui/navigation/context';
 import { followHistory, type HistoryFollower } from './browserHistory';
 import { CLIP } from './clip';
 import { ScreenFocusContext } from './focus';
@@ -112,6 +116,10 @@ function Scene({ navigation, route }: StackScreenProps<ParamList>) {
     };
   }, [navigation]);
 
+  // Told before the stack's new state is set, so it lands in the same render.
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => navigation.addListener('beforeRemove', () => setLeaving(true)), [navigation]);
+
   // The route table gives one fixed component per id. The element stays the same
   // while the screen lives, so nothing here re-renders the screen.
   const { getView, navigator } = scene;
@@ -121,7 +129,9 @@ function Scene({ navigation, route }: StackScreenProps<ParamList>) {
   );
   return (
     <ScreenFocusContext.Provider value={focused}>
-      <AppearanceContext.Provider value={appearance}>{element}</AppearanceContext.Provider>
+      <AppearanceContext.Provider value={appearance}>
+        <LeavingContext.Provider value={leaving}>{element}</LeavingContext.Provider>
+      </AppearanceContext.Provider>
     </ScreenFocusContext.Provider>
   );
 }
