@@ -3,6 +3,7 @@
 import { useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { useLeaving } from '../ui/navigation';
 import { FrameLoading, frameStyles as styles } from './FrameLoading';
 
 /** An address to load, or a document given as text (no base address). */
@@ -46,7 +47,12 @@ export function frameSandbox(source: PaymentFrameSource, appOrigin: string): str
 
 function PaymentFrame({ source, showLoading }: PaymentFrameProps) {
   const [loaded, setLoaded] = useState(false);
+  // A page still on its way into the frame when the screen is left would arrive as a step
+  // of the browser's history beside the screen below, one that back only takes off again:
+  // the frame goes, and its loading with it, before the history moves back.
+  const leaving = useLeaving();
   const content = 'uri' in source ? { src: source.uri } : { srcDoc: source.html };
+  if (leaving) return <View testID="paymentFrame" style={styles.fill} />;
   return (
     <View testID="paymentFrame" style={styles.fill}>
       <iframe

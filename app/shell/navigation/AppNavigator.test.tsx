@@ -6,6 +6,7 @@ import type { AppModel, Route, RouteId, ScreenProps } from '../../ui/navigation/
 import { AppNavigator } from './AppNavigator';
 import { ScreenFocusContext } from './focus';
 import { useBackHandler } from '../../ui/navigation/useBackHandler';
+import { useLeaving } from '../../ui/navigation/useLeaving';
 
 // Android's back-button dispatch: listeners newest first, the first that returns
 // true ends the press, otherwise the app exits.
@@ -132,6 +133,32 @@ describe('navigation operations', () => {
     await tap('headerLeft-about');
     expect(focus.at(-1)).toBe('launch:true');
   });
+
+  test.each([
+    ['pop', 'headerLeft-about', ['about'], ['launch']],
+    // The screen under it is taken out at once, with no slide to wait for.
+    ['resetTo', 'reset-about', ['about'], []],
+  ])(
+    'screens taken off by %s know it while they slide out; a screen that stays never does',
+    async (_how, control, leaving, staying) => {
+      const seen = new Set<string>();
+      function Watch(props: ScreenProps) {
+        seen.add(`${props.route.id}:${useLeaving()}`);
+        return <Plain {...props} />;
+      }
+      render(<AppNavigator getView={() => Watch} initialRoute={{ id: 'launch' }} />);
+      await settle();
+      await tap('goAbout-launch');
+      expect(seen.has('about:true') || seen.has('launch:true')).toBe(false);
+      fireEvent.press(screen.getByTestId(control, { includeHiddenElements: false }));
+      // Still on its way out, already told.
+      expect(mounted('about')).toBe(1);
+      for (const id of leaving) expect(seen).toContain(`${id}:true`);
+      await settle();
+      expect(mounted('about')).toBe(0);
+      for (const id of staying) expect(seen).not.toContain(`${id}:true`);
+    },
+  );
 
   test('the Route reaches the screen as pushed, its App model shared and not frozen', async () => {
     const model: AppModel = {};

@@ -18,8 +18,10 @@ import {
   createContext,
   createElement,
   useContext,
+  useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
 } from 'react';
@@ -34,7 +36,12 @@ import {
   type RouteId,
   type ScreenProps,
 } from '../../ui/navigation/types';
-import { AppearanceContext, BackHandlersContext } from '../../ui/navigation/context';
+import {
+  AppearanceContext,
+  BackHandlersContext,
+  LeavingContext,
+} from '../../ui/navigation/context';
+import { followHistory, type HistoryFollower } from './browserHistory';
 import { CLIP } from './clip';
 import { ScreenFocusContext } from './focus';
 import { onHardwareBack } from './hardwareBack';
@@ -109,6 +116,10 @@ function Scene({ navigation, route }: StackScreenProps<ParamList>) {
     };
   }, [navigation]);
 
+  // Told before the stack's new state is set, so it lands in the same render.
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => navigation.addListener('beforeRemove', () => setLeaving(true)), [navigation]);
+
   // The route table gives one fixed component per id. The element stays the same
   // while the screen lives, so nothing here re-renders the screen.
   const { getView, navigator } = scene;
@@ -118,7 +129,9 @@ function Scene({ navigation, route }: StackScreenProps<ParamList>) {
   );
   return (
     <ScreenFocusContext.Provider value={focused}>
-      <AppearanceContext.Provider value={appearance}>{element}</AppearanceContext.Provider>
+      <AppearanceContext.Provider value={appearance}>
+        <LeavingContext.Provider value={leaving}>{element}</LeavingContext.Provider>
+      </AppearanceContext.Provider>
     </ScreenFocusContext.Provider>
   );
 }
@@ -158,6 +171,26 @@ export function AppNavigator({ getView, initialRoute = { id: 'loading' } }: AppN
   // each press comes here first and only the screens' handlers decide.
   useEffect(() => onHardwareBack(() => registry.dispatch()), [registry]);
 
+  // In a browser its back button runs the same handlers. Where none takes the
+  // press it pops, as the screen's own back control would; but not the home
+  // screen, where a phone's back leaves the app: the registration it was
+  // opened from is done with.
+  const history = useRef<HistoryFollower | null>(null);
+  useEffect(() => {
+    const follower = followHistory({
+      depth: () => Math.max(0, (ref.getRootState()?.routes.length ?? 1) - 1),
+      back: () => {
+        if (!registry.dispatch() && ref.getCurrentRoute()?.name !== 'launch') navigator.pop();
+      },
+    });
+    history.current = follower;
+    return () => {
+      history.current = null;
+      follower.stop();
+    };
+  }, [ref, registry, navigator]);
+  const onStateChange = useCallback(() => history.current?.changed(), []);
+
   const scene = useMemo(() => ({ getView, navigator }), [getView, navigator]);
 
   return (
@@ -167,6 +200,7 @@ export function AppNavigator({ getView, initialRoute = { id: 'loading' } }: AppN
           ref={ref}
           theme={theme}
           initialState={initialState}
+          onStateChange={onStateChange}
           documentTitle={{ enabled: false }}
         >
           <Stack.Navigator screenOptions={screenOptions}>

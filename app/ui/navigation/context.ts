@@ -5,6 +5,8 @@ import type { Appearance } from './lifecycle';
 
 export const BackHandlersContext = createContext<BackHandlerRegistry | null>(null);
 export const AppearanceContext = createContext<Appearance | null>(null);
+/** True from the moment the screen is taken off the stack, while it slides away. */
+export const LeavingContext = createContext(false);
 
 export function useRequired<T>(context: React.Context<T | null>, hook: string): T {
   const value = useContext(context);

@@ -1,1 +1,2 @@
 export { useBackHandler } from './useBackHandler';
+export { useLeaving } from './useLeaving';
