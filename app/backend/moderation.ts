@@ -13,6 +13,13 @@ export function reportKey(kind: ReportKind, id: string): string {
 
 export type BlockedUser = { uid: string; label: string };
 
+/** What the report screen is about: a listing or request and the user who posted it. */
+export type ReportTarget = {
+  kind: Exclude<ReportKind, 'user'>;
+  id: string;
+  owner: BlockedUser;
+};
+
 export type Exclusions = {
   hiddenItems: ReadonlySet<string>;
   hiddenRequests: ReadonlySet<string>;

@@ -8,7 +8,14 @@ import { alertTexts, flush, mountScreen, press, stillTimers } from '../ui/testin
 import { LookingForListScreen } from './LookingForListScreen';
 
 jest.mock('../backend', () => ({
-  db: { getData: jest.fn(), getDataByField: jest.fn(), remove: jest.fn() },
+  db: {
+    getData: jest.fn(),
+    getDataByField: jest.fn(),
+    remove: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
 }));
 
 stillTimers();

@@ -23,7 +23,14 @@ function BuysPage(props: ScreenProps) {
   return <MyBidsScreen {...props} testID="page-urbuys" />;
 }
 
-jest.mock('../../backend', () => ({ db: { getDataByField: jest.fn() } }));
+jest.mock('../../backend', () => ({
+  db: {
+    getDataByField: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
+}));
 // Held still, the progress bar's endless animation stays out of the way.
 jest.useFakeTimers();
 

@@ -12,7 +12,13 @@ import { flush, mountScreen } from '../../ui/testing/screenHarness';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend/records'),
-  db: { getDataByField: jest.fn(), getItemsByDate: jest.fn() },
+  db: {
+    getDataByField: jest.fn(),
+    getItemsByDate: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
 }));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual('../../ui/widgets'),
