@@ -33,7 +33,9 @@ export {
   withSecret,
 } from './settings/pictures';
 export {
+  type AdminDatabaseSettings,
   type DatabaseSettings,
+  readAdminDatabaseSettings,
   readDatabaseSettings,
   readSocketLimits,
   SOCKET_LIMIT_DEFAULTS,
