@@ -1,8 +1,18 @@
 // Reports, blocks and the operator's hidden flags: each user's own, once per target.
+import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  get,
+  getDatabase,
+  ref,
+  serverTimestamp,
+  set,
+} from 'firebase/database';
 import { database } from 'targaryen';
 
 import { loadRulesFile } from './rules';
-import { DEFAULT_RULES_FILE } from './server';
+import { type DatabaseServer, DEFAULT_RULES_FILE, startDatabaseServer } from './server';
 
 const rules = loadRulesFile(DEFAULT_RULES_FILE);
 const NOW = 1_900_000_000_000;
@@ -123,5 +133,50 @@ describe('report, block and hidden rules', () => {
         ? db.read(path, { now: NOW })
         : db.write(path, c[4], { priority: null, now: NOW });
     expect(result.allowed).toBe(c[c.length - 1]);
+  });
+});
+
+describe('report and block rules through the SDK and the database server', () => {
+  let server: DatabaseServer;
+  const apps: FirebaseApp[] = [];
+
+  beforeAll(async () => {
+    setLogLevel('silent');
+    server = await startDatabaseServer({ port: 0, quiet: true });
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+    await server.close();
+  });
+
+  function client(uid: string): Database {
+    const app = initializeApp({ databaseURL: server.url, projectId: 'demo-pricora' }, `m-${uid}`);
+    apps.push(app);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', server.port, {
+      mockUserToken: { sub: uid, user_id: uid },
+    });
+    return db;
+  }
+
+  test('the server sets the time; a second report and others’ reads are refused', async () => {
+    const ana = client('ana');
+    const ben = client('ben');
+    const reportOn = (target: string) =>
+      set(ref(ana, `reports/ana/${target}`), { reason: 'spam', createdAt: serverTimestamp() });
+    await reportOn('item~i1');
+    await expect(reportOn('item~i1')).rejects.toThrow(/permission/i);
+    await set(ref(ana, 'blocks/ana/mal'), {
+      label: 'mal@example.ph',
+      createdAt: serverTimestamp(),
+    });
+
+    const mine = (await get(ref(ana, 'reports/ana/item~i1'))).val() as { createdAt: number };
+    expect(Math.abs(mine.createdAt - Date.now())).toBeLessThan(60_000);
+    await expect(get(ref(ben, 'reports/ana'))).rejects.toThrow(/permission/i);
+    await expect(get(ref(ben, 'blocks/ana'))).rejects.toThrow(/permission/i);
+    await expect(get(ref(ben, 'blocks/ana/mal'))).rejects.toThrow(/permission/i);
+    await expect(set(ref(ben, 'hidden/items/i1'), true)).rejects.toThrow(/permission/i);
+    expect((await get(ref(ben, 'hidden'))).val()).toBeNull();
   });
 });
