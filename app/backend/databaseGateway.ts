@@ -1,6 +1,7 @@
 // The Database gateway's contract, in the app's own types, and the
 // Firebase-free checks and conversions every operation shares.
 import { normalizePath } from './paths';
+import type { BlockedUser, Exclusions, ReportKind, ReportReason } from './moderation';
 import type { SignInRecord } from './records';
 
 /** A value a child field can be compared with in a query. */
@@ -65,6 +66,22 @@ export type Gateway = {
   /** The signed-in user's ID token, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
   signOut(): Promise<void>;
+  /** The operator's hidden listings and the user's blocked users, for the lists to leave out. */
+  getExclusions(uid: string): Promise<Exclusions>;
+  /** The users `uid` has blocked, in the order of their labels. */
+  getBlocks(uid: string): Promise<BlockedUser[]>;
+  /**
+   * Stores the user's report on a listing, a request or a user, once: settles with "already"
+   * when this user has reported it before. The time is the database's.
+   */
+  report(
+    uid: string,
+    target: { kind: ReportKind; id: string },
+    reason: ReportReason,
+    text: string,
+  ): Promise<'sent' | 'already'>;
+  block(uid: string, blocked: BlockedUser): Promise<void>;
+  unblock(uid: string, blockedUid: string): Promise<void>;
 };
 
 export type GatewayInstance = Gateway & {

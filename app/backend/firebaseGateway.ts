@@ -8,7 +8,7 @@ import {
   signOut as authSignOut,
   type User,
 } from 'firebase/auth';
-import { push, ref, remove as removeNode, set, update } from 'firebase/database';
+import { push, ref, remove as removeNode, serverTimestamp, set, update } from 'firebase/database';
 
 import type { Settings } from './config';
 import {
@@ -23,6 +23,7 @@ import {
 import { facebookPopupSignIn } from './facebookPopup';
 import { closeFirebase, openFirebase } from './firebase';
 import type { LocalStore } from './localStore';
+import { readBlocks, readHidden, reportKey } from './moderation';
 import { signInRecord } from './records';
 import { createRestReader } from './restReads';
 
@@ -135,6 +136,45 @@ export function createFirebaseGateway(
 
     async signOut() {
       await authSignOut(auth);
+    },
+
+    async getExclusions(uid) {
+      const [hidden, blocks] = await Promise.all([
+        rest.read('hidden'),
+        rest.read(`blocks/${childKey(uid)}`),
+      ]);
+      return {
+        ...readHidden(hidden),
+        blocked: new Set(readBlocks(blocks).map((b) => b.uid)),
+      };
+    },
+
+    async getBlocks(uid) {
+      return readBlocks(await rest.read(`blocks/${childKey(uid)}`));
+    },
+
+    async report(uid, target, reason, text) {
+      const path = `reports/${childKey(uid)}/${childKey(reportKey(target.kind, childKey(target.id)))}`;
+      // The rules refuse a second report; asking first tells that apart from other refusals.
+      if ((await rest.read(path)) !== null) return 'already';
+      const trimmed = text.trim();
+      await set(ref(database(), path), {
+        reason,
+        ...(trimmed === '' ? {} : { text: trimmed }),
+        createdAt: serverTimestamp(),
+      });
+      return 'sent';
+    },
+
+    async block(uid, blocked) {
+      await set(ref(database(), `blocks/${childKey(uid)}/${childKey(blocked.uid)}`), {
+        label: blocked.label.slice(0, 96),
+        createdAt: serverTimestamp(),
+      });
+    },
+
+    async unblock(uid, blockedUid) {
+      await removeNode(ref(database(), `blocks/${childKey(uid)}/${childKey(blockedUid)}`));
     },
 
     close() {

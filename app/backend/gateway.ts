@@ -115,6 +115,11 @@ export function createGateway(
     authReady: () => run((g) => g.authReady()),
     idToken: () => run((g) => g.idToken()),
     signOut: () => run((g) => g.signOut()),
+    getExclusions: (uid) => run((g) => g.getExclusions(uid)),
+    getBlocks: (uid) => run((g) => g.getBlocks(uid)),
+    report: (uid, target, reason, text) => write((g) => g.report(uid, target, reason, text)),
+    block: (uid, blocked) => write((g) => g.block(uid, blocked)),
+    unblock: (uid, blockedUid) => write((g) => g.unblock(uid, blockedUid)),
     async close() {
       if (impl) {
         const pending = impl;

@@ -10,3 +10,4 @@ export { normalizePath } from './paths';
 export { errorField, errorText, serviceStatus } from './errors';
 export * from './records';
 export * from './contactForms';
+export * from './moderation';

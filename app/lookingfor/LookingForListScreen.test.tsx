@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { db } from '../backend';
+import { NO_EXCLUSIONS } from '../backend/moderation';
 import { aProfile } from '../backend/testing/records';
 import type { AppModel } from '../ui/navigation/types';
 import { deferred } from '../ui/testing/deferred';
@@ -8,7 +9,15 @@ import { alertTexts, flush, mountScreen, press, stillTimers } from '../ui/testin
 import { LookingForListScreen } from './LookingForListScreen';
 
 jest.mock('../backend', () => ({
-  db: { getData: jest.fn(), getDataByField: jest.fn(), remove: jest.fn() },
+  db: {
+    getData: jest.fn(),
+    getDataByField: jest.fn(),
+    remove: jest.fn(),
+    block: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
 }));
 
 stillTimers();
@@ -163,4 +172,59 @@ test('failed reads leave the progress bar; back still leaves', async () => {
   expect(screen.getByTestId('progress')).toBeOnTheScreen();
   expect(pressBack()).toBe(true);
   expect(navigator.pop).toHaveBeenCalled();
+});
+
+describe('hidden requests and blocked posters', () => {
+  const exclusions = db.getExclusions as jest.Mock;
+  const THIRD = { uid: 'mal', name: 'Boat', selleremail: 'mal@example.ph' };
+  beforeEach(() => exclusions.mockResolvedValue(NO_EXCLUSIONS));
+
+  test.each([
+    ['a hidden request', { hiddenRequests: new Set(['-b']) }, ['Room', 'Boat']],
+    ['a blocked poster', { blocked: new Set(['mal']) }, ['Room', 'Scooter']],
+    [
+      'an item of the same key hidden',
+      { hiddenItems: new Set(['-b']) },
+      ['Room', 'Scooter', 'Boat'],
+    ],
+  ])('everybody’s tab leaves out %s', async (_name, ex, names) => {
+    exclusions.mockResolvedValue({
+      hiddenItems: new Set(),
+      hiddenRequests: new Set(),
+      blocked: new Set(),
+      ...ex,
+    });
+    getData.mockResolvedValue({ ...ALL, '-c': THIRD });
+    show();
+    await flush();
+    expect(exclusions).toHaveBeenCalledWith('me');
+    expect(
+      screen
+        .getAllByTestId(/^request-\d+$/)
+        .map((row) => within(row).getAllByText(/./)[0]?.props.children),
+    ).toEqual(names);
+  });
+
+  test('report and block on others’ rows only; a block drops the poster’s rows', async () => {
+    const block = db.block as jest.Mock;
+    block.mockResolvedValue(undefined);
+    getData.mockResolvedValue({ ...ALL, '-c': THIRD });
+    const model = withAccess(false);
+    const { navigator } = show(model);
+    await flush();
+    // Row 0 is the user's own.
+    expect(screen.queryByTestId('report-0')).toBeNull();
+    press('report-2');
+    expect(navigator.push).toHaveBeenCalledWith({
+      id: 'report',
+      model,
+      report: { kind: 'lookingfor', id: '-c', owner: { uid: 'mal', label: 'mal@example.ph' } },
+    });
+    press('block-2');
+    press('alert-ok');
+    await flush();
+    expect(block).toHaveBeenCalledWith('me', { uid: 'mal', label: 'mal@example.ph' });
+    expect(screen.queryByText('Boat')).toBeNull();
+    expect(heading()).toBe(' Showing 2 Looking For. ');
+  });
 });

@@ -2,10 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { db, type Keyed } from '../backend';
+import { NO_EXCLUSIONS, visibleRequests, type Exclusions } from '../backend/moderation';
 import { readKeyed, readLookingFor, type LookingFor } from '../backend/records';
 import { t } from '../i18n';
 import { useBackHandler } from '../ui/navigation';
 import type { ScreenProps } from '../ui/navigation/types';
+import { ReportBlockRow } from '../ui/ReportBlockRow';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import {
@@ -57,6 +59,7 @@ export function LookingForListScreen({ route, navigator }: ScreenProps) {
   const [index, setIndex] = useState(0);
   const [everybody, setEverybody] = useState<Request[]>([]);
   const [own, setOwn] = useState<Request[]>([]);
+  const [exclusions, setExclusions] = useState<Exclusions>(NO_EXCLUSIONS);
   const mounted = useIsMounted();
   // Reloads may overlap (a pull, a removal): only each read's last answer counts.
   const lastOwn = useRef(0);
@@ -82,7 +85,13 @@ export function LookingForListScreen({ route, navigator }: ScreenProps) {
       setEverybody(requestsOf(node));
       setIsLoading(false);
     }, warn('the requests'));
-    return Promise.all([ownRead, allRead]);
+    // The hidden and blocked are left out of everybody's tab; without an answer nothing is.
+    const exclusionsRead = uid
+      ? db.getExclusions(uid).then((ex) => {
+          if (mounted.current && allLoad === lastAll.current) setExclusions(ex);
+        }, warn('the hidden and blocked'))
+      : Promise.resolve();
+    return Promise.all([ownRead, allRead, exclusionsRead]);
   }, [uid, mounted]);
 
   const refresh = useRefresh(getItems);
@@ -161,11 +170,26 @@ export function LookingForListScreen({ route, navigator }: ScreenProps) {
           />
         </View>
       )}
+      {!mine && request.uid !== uid && request.uid !== '' ? (
+        <ReportBlockRow
+          position={position}
+          route={route}
+          navigator={navigator}
+          target={{
+            kind: 'lookingfor',
+            id: request.key,
+            owner: { uid: request.uid, label: request.selleremail },
+          }}
+          onBlocked={(blocked) =>
+            setExclusions((ex) => ({ ...ex, blocked: new Set([...ex.blocked, blocked]) }))
+          }
+        />
+      ) : null}
     </View>
   );
 
   const mine = index === 1;
-  const rows = mine ? own : everybody;
+  const rows = mine ? own : visibleRequests(everybody, exclusions);
 
   return (
     <View testID="screen-lookingfor" style={shared.container}>

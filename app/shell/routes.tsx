@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { AboutScreen } from '../account/info/AboutScreen';
+import { BlockedScreen } from '../account/safety/BlockedScreen';
+import { ReportScreen } from '../account/safety/ReportScreen';
 import { LoginScreen } from '../account/login/LoginScreen';
 import { RegisterScreen } from '../account/register/RegisterScreen';
 import { RaffleTermsScreen } from '../account/info/RaffleTermsScreen';
@@ -49,6 +51,8 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   myRaffles: MyRafflesScreen,
   dragon: DragonScreen,
   paypal: PaypalScreen,
+  report: ReportScreen,
+  blocked: BlockedScreen,
 };
 
 export function getView(id: RouteId): ComponentType<ScreenProps> {

@@ -22,6 +22,10 @@ jest.mock('../backend', () => ({
   ...jest.requireActual('../backend/records'),
   db: {
     getDataByField: jest.fn(),
+    getBlocks: jest.fn(() => Promise.resolve([{ uid: 'u9', label: 'mal@example.ph' }])),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../backend/moderation').NO_EXCLUSIONS),
+    ),
     getItemsByDate: jest.fn(() => new Promise(() => {})),
     getData: jest.fn(() => new Promise(() => {})),
     signOut: jest.fn(),

@@ -3,6 +3,7 @@ import { inspect } from 'node:util';
 
 import {
   clientEnv,
+  readAdminDatabaseSettings,
   readBenchSettings,
   readDatabaseSettings,
   readListenSettings,
@@ -493,5 +494,37 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     );
     const s = readStackSettings({}, ROOT);
     expect(() => withPorts(s, { hubPort: s.webPort })).toThrow(/PRICORA_EMULATOR_HUB_PORT/);
+  });
+});
+
+describe('the operator commands’ database', () => {
+  test.each([
+    [{}, 'http://127.0.0.1:9000?ns=demo-pricora', '127.0.0.1:9099'],
+    [
+      { PRICORA_DATABASE_PORT: '9100', PRICORA_AUTH_PORT: '9199' },
+      'http://127.0.0.1:9100?ns=demo-pricora',
+      '127.0.0.1:9199',
+    ],
+    [
+      {
+        PRICORA_PROJECT_ID: 'pricora-live',
+        PRICORA_FIREBASE_DATABASE_URL: 'https://x.firebaseio.com',
+      },
+      'https://x.firebaseio.com',
+      undefined,
+    ],
+  ])('%j', (env, databaseUrl, authEmulatorHost) => {
+    expect(readAdminDatabaseSettings(env)).toMatchObject({ databaseUrl, authEmulatorHost });
+  });
+
+  test.each([
+    [{ PRICORA_PROJECT_ID: 'pricora-live' }, /PRICORA_FIREBASE_DATABASE_URL.*https address/],
+    [
+      { PRICORA_PROJECT_ID: 'pricora-live', PRICORA_FIREBASE_DATABASE_URL: 'http://10.0.0.5:9000' },
+      /PRICORA_FIREBASE_DATABASE_URL.*https/,
+    ],
+    [{ PRICORA_FIREBASE_DATABASE_URL: 'ftp://x' }, /PRICORA_FIREBASE_DATABASE_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readAdminDatabaseSettings(env)).toThrow(message);
   });
 });

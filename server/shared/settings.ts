@@ -34,8 +34,10 @@ export {
   withSecret,
 } from './settings/pictures';
 export {
+  type AdminDatabaseSettings,
   type DatabaseSettings,
   DEFAULT_DATABASE_RULES_FILE,
+  readAdminDatabaseSettings,
   readDatabaseSettings,
   readSocketLimits,
   SOCKET_LIMIT_DEFAULTS,

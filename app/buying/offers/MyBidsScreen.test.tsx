@@ -9,6 +9,7 @@ import {
 import { Linking, StyleSheet } from 'react-native';
 
 import { db } from '../../backend';
+import { NO_EXCLUSIONS } from '../../backend/moderation';
 import type { OfferStatus } from '../../backend/records';
 import { anOffer } from '../../backend/testing/records';
 import { initStrings } from '../../i18n';
@@ -23,7 +24,14 @@ function BuysPage(props: ScreenProps) {
   return <MyBidsScreen {...props} testID="page-urbuys" />;
 }
 
-jest.mock('../../backend', () => ({ db: { getDataByField: jest.fn() } }));
+jest.mock('../../backend', () => ({
+  db: {
+    getDataByField: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
+}));
 // Held still, the progress bar's endless animation stays out of the way.
 jest.useFakeTimers();
 
@@ -228,5 +236,27 @@ describe('under the German table', () => {
     expect(screen.getByText(/^Glückwunsch/)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('updateIndex-1'));
     expect(screen.queryByTestId('launchemail-0')).toBeNull();
+  });
+});
+
+describe('blocked sellers', () => {
+  const exclusions = db.getExclusions as jest.Mock;
+  afterEach(() => exclusions.mockResolvedValue(NO_EXCLUSIONS));
+
+  test('offers to a blocked seller are left out', async () => {
+    exclusions.mockResolvedValue({ ...NO_EXCLUSIONS, blocked: new Set(['mal']) });
+    await show([
+      offer('a1', 'Approved'),
+      offer('a2', 'Approved', { itemuid: 'mal' }),
+      offer('a3', 'Approved'),
+    ]);
+    expect(exclusions).toHaveBeenCalledWith(BUYER);
+    expect(rowKeys()).toEqual(['a3', 'a1']);
+  });
+
+  test('without an answer about blocks every offer shows', async () => {
+    exclusions.mockRejectedValue(new Error('offline'));
+    await show([offer('a1', 'Approved'), offer('a2', 'Approved', { itemuid: 'mal' })]);
+    expect(rowKeys()).toEqual(['a2', 'a1']);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { db } from '../../backend';
 import { anItem } from '../../backend/testing/records';
 import type { AppModel } from '../../ui/navigation/types';
 import { AZURE } from '../../ui/theme';
@@ -9,6 +10,10 @@ import { readItems } from '../search/filter';
 import { flush, mountScreen } from '../../ui/testing/screenHarness';
 import { ResultsScreen } from './ResultsScreen';
 
+jest.mock('../../backend', () => ({
+  ...jest.requireActual('../../backend'),
+  db: { block: jest.fn() },
+}));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual('../../ui/widgets'),
   showToast: jest.fn(),
@@ -50,7 +55,9 @@ describe('result cards', () => {
         'Regular Price:₱800 for each Night' +
         'Valid:2026 March 01 - 2030 December 31' +
         'Website:https://hut.example' +
-        'Pricora!',
+        'Pricora!' +
+        // Someone else's item: its report and block actions.
+        'ReportBlock',
     );
     expect(screen.getByTestId('headerTitle')).toHaveTextContent('Details');
   });
@@ -230,5 +237,53 @@ describe('moving on and back', () => {
     if (hardware) expect(pressBack()).toBe(true);
     else act(() => fireEvent.press(screen.getByTestId('headerLeft')));
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reporting and blocking', () => {
+  const items = [
+    { ...full, key: 'mine', uid: 'me' },
+    { ...full, key: 'b1', uid: 'mallory', selleremail: 'mal@example.ph' },
+    { ...full, key: 'a1', uid: 'ana' },
+    { ...full, key: 'b2', uid: 'mallory', selleremail: 'mal@example.ph' },
+  ];
+
+  it('offers neither on the user’s own items', () => {
+    open(items, 'me');
+    expect(screen.queryByTestId('report-0')).toBeNull();
+    expect(screen.queryByTestId('block-0')).toBeNull();
+    expect(screen.getByTestId('report-1')).toBeOnTheScreen();
+  });
+
+  it('report opens the report screen about the item and its seller', () => {
+    const { navigator, model } = open(items, 'me');
+    fireEvent.press(screen.getByTestId('report-1'));
+    expect(navigator.push).toHaveBeenCalledWith({
+      id: 'report',
+      model,
+      report: { kind: 'item', id: 'b1', owner: { uid: 'mallory', label: 'mal@example.ph' } },
+    });
+  });
+
+  it('block asks, then drops every card of that seller once the database has it', async () => {
+    (db.block as jest.Mock).mockResolvedValue(undefined);
+    open(items, 'me');
+    fireEvent.press(screen.getByTestId('block-1'));
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await flush();
+    expect(db.block).toHaveBeenCalledWith('me', { uid: 'mallory', label: 'mal@example.ph' });
+    expect(screen.queryByTestId('card-3')).toBeNull();
+    expect(screen.getByTestId('card-1')).toHaveTextContent(/Beach Hut/);
+    expect(screen.getAllByTestId(/^card-/)).toHaveLength(2);
+  });
+
+  it('a refused block keeps the cards and says why', async () => {
+    (db.block as jest.Mock).mockRejectedValue({ code: 'PERMISSION_DENIED', message: 'denied' });
+    open(items, 'me');
+    fireEvent.press(screen.getByTestId('block-1'));
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('The user could not be blocked: denied');
+    expect(screen.getAllByTestId(/^card-/)).toHaveLength(4);
   });
 });

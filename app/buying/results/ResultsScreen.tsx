@@ -6,6 +6,7 @@ import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
+import { ReportBlockRow } from '../../ui/ReportBlockRow';
 import { Button, Header, PicturePager, styles as shared, useLayoutSizes } from '../../ui/widgets';
 import { putInModel } from '../search/appModel';
 import { cardOf, type Card } from './card';
@@ -23,7 +24,9 @@ function cardsOf(items: unknown, viewer: string | undefined): Card[] {
 export function ResultsScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   // Filled once; the list is not reloaded while the screen lives.
-  const [cards] = useState(() => cardsOf(model?.items, model?.auth?.uid));
+  const [cards, setCards] = useState(() => cardsOf(model?.items, model?.auth?.uid));
+  // A blocked seller's cards go at once; the next search leaves them out.
+  const dropSeller = (uid: string) => setCards((list) => list.filter((c) => c.item.uid !== uid));
   const pageWidth = useLayoutSizes().contentWidth - 2 * CARD_MARGIN;
 
   const goNext = (item: Keyed<Item>) => {
@@ -81,6 +84,19 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
           title={`${t('appname')}!`}
           onPress={() => goNext(card.item)}
           style={[shared.actionButton, styles.offer]}
+        />
+      ) : null}
+      {card.canOffer && card.item.uid !== '' ? (
+        <ReportBlockRow
+          position={index}
+          route={route}
+          navigator={navigator}
+          target={{
+            kind: 'item',
+            id: card.item.key,
+            owner: { uid: card.item.uid, label: card.item.selleremail },
+          }}
+          onBlocked={dropSeller}
         />
       ) : null}
     </View>

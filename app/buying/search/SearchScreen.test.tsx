@@ -7,12 +7,19 @@ import { todayParts } from '../../ui/wheels';
 import { getWheelState, resetWheelForTests, turnWheel } from '../../ui/wheels/store';
 import { showToast } from '../../ui/widgets';
 import { HIGHEST_DATE_TEXT, LOWEST_DATE_TEXT } from './filter';
+import { NO_EXCLUSIONS } from '../../backend/moderation';
 import { SearchScreen } from './SearchScreen';
 import { flush, mountScreen } from '../../ui/testing/screenHarness';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend/records'),
-  db: { getDataByField: jest.fn(), getItemsByDate: jest.fn() },
+  db: {
+    getDataByField: jest.fn(),
+    getItemsByDate: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
 }));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual('../../ui/widgets'),
@@ -241,5 +248,37 @@ describe('the category wheel and leaving', () => {
     else expect(pressBack()).toBe(true);
     expect(getWheelState().shown).toBe(false);
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('hidden items and blocked sellers', () => {
+  const exclusions = db.getExclusions as jest.Mock;
+  afterEach(() => exclusions.mockResolvedValue(NO_EXCLUSIONS));
+  const me = { auth: { uid: 'me' } } as AppModel;
+
+  it('leaves out hidden items and those of blocked sellers, in the order found', async () => {
+    exclusions.mockResolvedValue({
+      ...NO_EXCLUSIONS,
+      hiddenItems: new Set(['h']),
+      blocked: new Set(['mal']),
+    });
+    byField.mockResolvedValue([item('a'), item('h'), item('m', { uid: 'mal' }), item('b')]);
+    const { model } = open(me);
+    choose('Car');
+    await search();
+    expect(exclusions).toHaveBeenCalledWith('me');
+    expect(keysOf(model)).toEqual(['a', 'b']);
+  });
+
+  it('when nothing is left, says that nothing was found', async () => {
+    exclusions.mockResolvedValue({ ...NO_EXCLUSIONS, hiddenItems: new Set(['h']) });
+    byField.mockResolvedValue([item('h')]);
+    const { navigator } = open(me);
+    choose('Car');
+    await search();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(
+      'Your search results returned nothing. Please search again.',
+    );
   });
 });

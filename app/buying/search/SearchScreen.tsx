@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '../../backend';
+import { NO_EXCLUSIONS, visibleItems, type Exclusions } from '../../backend/moderation';
 import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
 import type { AppModel, ScreenProps } from '../../ui/navigation/types';
@@ -26,6 +27,18 @@ import {
 } from './filter';
 
 const MAX_TEXT = 96;
+
+/** What the results leave out; without an answer nothing is left out, so the search still works. */
+function exclusionsOf(uid: string | undefined): Promise<Exclusions> {
+  if (!uid) return Promise.resolve(NO_EXCLUSIONS);
+  return db.getExclusions(uid).catch((error: unknown) => {
+    console.warn(
+      'Reading the hidden and blocked failed',
+      error instanceof Error ? error.message : error,
+    );
+    return NO_EXCLUSIONS;
+  });
+}
 
 /** Route `search`: a text and a category, queried and filtered, then the results. */
 export function SearchScreen({ route, navigator }: ScreenProps) {
@@ -104,10 +117,15 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
       : db
           .getDataByField('items', 'category', selectedOption)
           .then((records) => filterByText(records ?? [], text));
-    query.then(processData, (error: unknown) => {
-      setActive(false);
-      console.warn('The search failed', error instanceof Error ? error.message : error);
-    });
+    const exclusions = exclusionsOf(route.model?.auth?.uid);
+    query
+      .then((matches) =>
+        matches === null ? null : exclusions.then((ex) => visibleItems(matches, ex)),
+      )
+      .then(processData, (error: unknown) => {
+        setActive(false);
+        console.warn('The search failed', error instanceof Error ? error.message : error);
+      });
   };
 
   return (

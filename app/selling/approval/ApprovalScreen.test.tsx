@@ -25,7 +25,13 @@ function SalesPage(props: ScreenProps) {
 }
 
 jest.mock('../../backend', () => ({
-  db: { getDataByField: jest.fn(), updateData: jest.fn() },
+  db: {
+    getDataByField: jest.fn(),
+    updateData: jest.fn(),
+    getExclusions: jest.fn(() =>
+      Promise.resolve(jest.requireActual('../../backend/moderation').NO_EXCLUSIONS),
+    ),
+  },
 }));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual<object>('../../ui/widgets'),

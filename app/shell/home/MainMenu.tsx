@@ -34,6 +34,7 @@ export function MainMenu({ route, navigator }: ScreenProps) {
   const lookingFor = () => navigator.push({ id: 'lookingfor', model });
   const goRaffle = () => navigator.push({ id: 'raffles', model });
   const goAbout = () => navigator.push({ id: 'about', model });
+  const goBlocked = () => navigator.push({ id: 'blocked', model });
   const leaving = useRef(false);
   const logout = () => {
     if (leaving.current) return;
@@ -110,6 +111,7 @@ export function MainMenu({ route, navigator }: ScreenProps) {
             onPress: () => void launch(settings.operator.email),
           },
           { testID: 'goAbout', label: t('about'), icon: 'help', onPress: goAbout },
+          { testID: 'goBlocked', label: t('blockedusers'), icon: 'block', onPress: goBlocked },
           { testID: 'logout', label: t('logout'), icon: 'remove', onPress: logout },
         ]}
       />

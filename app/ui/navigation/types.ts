@@ -1,4 +1,13 @@
-import type { Item, Keyed, LookingFor, Profile, Raffle, SignInRecord, Ticket } from '../../backend';
+import type {
+  Item,
+  Keyed,
+  LookingFor,
+  Profile,
+  Raffle,
+  ReportTarget,
+  SignInRecord,
+  Ticket,
+} from '../../backend';
 
 /** Every screen the Navigator can show; navigation never uses another id. */
 export const ROUTE_IDS = [
@@ -25,6 +34,8 @@ export const ROUTE_IDS = [
   'myRaffles',
   'dragon',
   'paypal',
+  'report',
+  'blocked',
 ] as const;
 
 export type RouteId = (typeof ROUTE_IDS)[number];
@@ -67,6 +78,8 @@ export interface Route {
   uri?: string;
   selectedRaffle?: Raffle | ContactAccessPurchase;
   qty?: number;
+  /** What the report screen reports. */
+  report?: ReportTarget;
 }
 
 export interface Navigator {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { db, type Keyed, type Offer } from '../../backend';
+import { NO_EXCLUSIONS, visibleOffers } from '../../backend/moderation';
 import { errorText } from '../../backend/errors';
 import { useWhenTabShownAgain } from '../navigation/tabShown';
 import { useIsMounted } from '../useIsMounted';
@@ -60,10 +61,18 @@ export function useOffers(
     }
     const load = ++lastLoad.current;
     const choicesBefore = choices.current;
-    return db.getDataByField<Record<string, unknown>>('offers', field, uid).then(
-      (records) => {
+    // Offers with a blocked user are left out; without an answer about them, none is.
+    const exclusions = db.getExclusions(uid).catch((error: unknown) => {
+      console.warn('Reading the blocked users failed:', errorText(error));
+      return NO_EXCLUSIONS;
+    });
+    return Promise.all([
+      db.getDataByField<Record<string, unknown>>('offers', field, uid),
+      exclusions,
+    ]).then(
+      ([records, ex]) => {
         if (!mounted.current || load !== lastLoad.current) return;
-        const loaded = readOffers(records);
+        const loaded = visibleOffers(readOffers(records), ex);
         const grouped = groupOffers(loaded);
         setIsLoading(false);
         setGroups(grouped);

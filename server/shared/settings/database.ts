@@ -6,11 +6,14 @@ import { PORTS } from '../../../shared/defaults';
 
 import { readTimeLimits, type TimeLimits } from './limits';
 import {
+  authEmulatorHost,
   dataDir,
   type Env,
   FORM,
   given,
+  httpUrl,
   integer,
+  isLocalProject,
   listenPort,
   localOrigins,
   matching,
@@ -147,5 +150,43 @@ export function readDatabaseSettings(env: Env = process.env): DatabaseSettings {
       FORM.onDamage,
     ) as 'stop' | 'keep',
     rulesFile: rulesFile(env),
+  };
+}
+
+/** Where the operator's commands reach the Realtime Database and the accounts. */
+export interface AdminDatabaseSettings {
+  /** Plain http means the dev server, which takes the admin SDK's emulator credential. */
+  databaseUrl: string;
+  projectId: string;
+  /** host:port of the Auth emulator, for "demo-" projects only. */
+  authEmulatorHost: string | undefined;
+}
+
+export function readAdminDatabaseSettings(env: Env = process.env): AdminDatabaseSettings {
+  const project = projectId(env);
+  const local = isLocalProject(project);
+  const given = httpUrl(env, 'PRICORA_FIREBASE_DATABASE_URL');
+  if (given === undefined && !local) {
+    throw new SettingError(
+      'PRICORA_FIREBASE_DATABASE_URL',
+      `the https address of the project's database, since PRICORA_PROJECT_ID ("${project}") is not a "demo-" project`,
+      undefined,
+    );
+  }
+  const databaseUrl =
+    given ?? `http://127.0.0.1:${port(env, 'PRICORA_DATABASE_PORT', PORTS.database)}?ns=${project}`;
+  if (!local && !databaseUrl.startsWith('https://')) {
+    throw new SettingError(
+      'PRICORA_FIREBASE_DATABASE_URL',
+      `an https address for the project "${project}"`,
+      databaseUrl,
+    );
+  }
+  return {
+    databaseUrl,
+    projectId: project,
+    authEmulatorHost:
+      authEmulatorHost(env) ??
+      (local ? `127.0.0.1:${port(env, 'PRICORA_AUTH_PORT', PORTS.auth)}` : undefined),
   };
 }
