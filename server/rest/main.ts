@@ -22,6 +22,8 @@ serve('service', () => {
         tokenCheckTimeoutMs: settings.tokenCheckTimeoutMs,
         rateLimits: settings.rateLimits,
         trustedProxies: settings.trustedProxies,
+        firebaseDatabaseUrl: settings.firebaseDatabaseUrl,
+        bucket: settings.bucket,
         logger: true,
       });
     },

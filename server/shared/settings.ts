@@ -24,7 +24,12 @@ export {
   readSandboxSettings,
   type SandboxSettings,
 } from './settings/payments';
-export { readServiceSettings, type ServiceSettings, withoutPassword } from './settings/service';
+export {
+  type BucketAccess,
+  readServiceSettings,
+  type ServiceSettings,
+  withoutPassword,
+} from './settings/service';
 export {
   LOCAL_BUCKET_SECRET_KEY,
   readApprovalSettings,

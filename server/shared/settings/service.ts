@@ -16,6 +16,7 @@ import {
   type Env,
   given,
   httpUrl,
+  isLocalProject,
   listenPort,
   localOrigins,
   origins,
@@ -24,6 +25,18 @@ import {
   SettingError,
 } from './parse';
 import { type PaymentSettings, readPaymentSettings } from './payments';
+import { readUploadSettings, withSecret } from './pictures';
+
+/** What the service needs to remove a user's pictures from the bucket. */
+export interface BucketAccess {
+  /** The bucket's address (scheme, host, port), which picture addresses begin with. */
+  baseUrl: string;
+  bucketName: string;
+  accessKeyId: string;
+  region: string;
+  /** Not enumerable, so printing or serialising the settings never shows it. */
+  readonly secretKey: string;
+}
 
 /** The REST service. */
 export interface ServiceSettings {
@@ -43,6 +56,49 @@ export interface ServiceSettings {
   rateLimits: RateLimits;
   /** The reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  /** The Realtime Database an account deletion removes the user's records from. */
+  firebaseDatabaseUrl: string;
+  bucket: BucketAccess;
+}
+
+/** http:// is the local dev server, which takes admin rights without a key: demo projects only. */
+function firebaseDatabaseUrl(env: Env, project: string): string {
+  const name = 'PRICORA_FIREBASE_DATABASE_URL';
+  const value = given(env, name);
+  const local = isLocalProject(project);
+  if (value === undefined && local) {
+    return `http://127.0.0.1:${port(env, 'PRICORA_DATABASE_PORT', PORTS.database)}?ns=${project}`;
+  }
+  let url: URL | undefined;
+  try {
+    url = value === undefined ? undefined : new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const ok = url && (url.protocol === 'https:' || (local && url.protocol === 'http:'));
+  if (!ok || value === undefined) {
+    throw new SettingError(
+      name,
+      local
+        ? 'the database address, https://NAME.firebaseio.com or http://HOST:PORT?ns=NAMESPACE'
+        : 'the database address, https://NAME.firebaseio.com (http:// is for "demo-" projects)',
+      value,
+    );
+  }
+  return value;
+}
+
+function bucketAccess(env: Env): BucketAccess {
+  const s = readUploadSettings(env);
+  return withSecret(
+    {
+      baseUrl: s.bucketUrl ?? `http://127.0.0.1:${s.bucketPort}`,
+      bucketName: s.bucketName,
+      accessKeyId: s.accessKeyId,
+      region: s.region,
+    },
+    s.secretKey,
+  );
 }
 
 /** The address with its password blanked, for messages. */
@@ -88,6 +144,8 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
     rateLimits: readRateLimits(env),
     trustedProxies: trustedProxies(env, 'PRICORA_TRUSTED_PROXIES'),
+    firebaseDatabaseUrl: firebaseDatabaseUrl(env, projectId(env)),
+    bucket: bucketAccess(env),
   };
 }
 
