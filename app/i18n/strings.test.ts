@@ -189,6 +189,12 @@ const ADDED_KEYS = [
   'paymentfailed',
   'paymentnotthrough',
   'paymentpending',
+  'deleteaccount',
+  'deleteaccountcheck',
+  'deletepassword',
+  'confirmdelete',
+  'accountnotdeleted',
+  'accountdeleting',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 
