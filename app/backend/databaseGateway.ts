@@ -65,6 +65,10 @@ export type Gateway = {
   authReady(): Promise<string | null>;
   /** The signed-in user's ID token, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
+  /** Whether the signed-in account signs in with an e-mail and password (null: nobody). */
+  usesPassword(): Promise<boolean | null>;
+  /** Signs the current user in again with their password, as Firebase asks before deletions. */
+  reauthenticate(password: string): Promise<void>;
   signOut(): Promise<void>;
   /** The operator's hidden listings and the user's blocked users, for the lists to leave out. */
   getExclusions(uid: string): Promise<Exclusions>;

@@ -1,6 +1,8 @@
 import {
   createUserWithEmailAndPassword as createAccount,
+  EmailAuthProvider,
   FacebookAuthProvider,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -132,6 +134,19 @@ export function createFirebaseGateway(
 
     async idToken() {
       return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
+
+    async usesPassword() {
+      const user = auth.currentUser;
+      if (!user) return null;
+      return user.providerData.some((p) => p.providerId === EmailAuthProvider.PROVIDER_ID);
+    },
+
+    async reauthenticate(password) {
+      const user = auth.currentUser;
+      if (!user?.email)
+        throw Object.assign(new Error('Not signed in.'), { code: 'auth/no-current-user' });
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
     },
 
     async signOut() {

@@ -114,6 +114,8 @@ export function createGateway(
     },
     authReady: () => run((g) => g.authReady()),
     idToken: () => run((g) => g.idToken()),
+    usesPassword: () => run((g) => g.usesPassword()),
+    reauthenticate: (password) => run((g) => g.reauthenticate(password)),
     signOut: () => run((g) => g.signOut()),
     getExclusions: (uid) => run((g) => g.getExclusions(uid)),
     getBlocks: (uid) => run((g) => g.getBlocks(uid)),

@@ -27,6 +27,11 @@ export type ServiceClient = {
   getSha1(message: string): Promise<DigestResponse>;
   /** The signed-in user's payments recorded at `since` (ms since 1970) or later, newest first. */
   getLatestPayments(since: number): Promise<ListResponse<PaymentRecord>>;
+  /**
+   * Asks the service to delete the signed-in user's account; true once all is removed, false
+   * when the service keeps the rest to finish later (it has the request either way).
+   */
+  deleteAccount(uid: string): Promise<boolean>;
 };
 
 export type ServiceClientOptions = {
@@ -97,6 +102,15 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
       // binds the txnid to the user who had it signed: a 409 means another one holds it.
       const endpoint = `dragonsha?msg=${encodeURIComponent(message)}`;
       return request(endpoint, 'get', undefined, await userHeaders());
+    },
+    async deleteAccount(uid) {
+      const answer = await request<{ deleted?: unknown }>(
+        'account/delete',
+        'post',
+        { uid },
+        await userHeaders(),
+      );
+      return answer.deleted === true;
     },
     async getLatestPayments(since) {
       const endpoint = `payments/latest?since=${Math.max(0, Math.trunc(since))}`;

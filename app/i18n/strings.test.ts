@@ -211,6 +211,12 @@ const ADDED_KEYS = [
   'unblock',
   'noblocked',
   'reportnoreason',
+  'deleteaccount',
+  'deleteaccountcheck',
+  'deletepassword',
+  'confirmdelete',
+  'accountnotdeleted',
+  'accountdeleting',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

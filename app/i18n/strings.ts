@@ -214,6 +214,13 @@ export const en = {
   unblock: 'Unblock',
   noblocked: 'You have blocked nobody.',
   reportnoreason: 'Please pick a reason.',
+  deleteaccount: 'Delete Account',
+  deleteaccountcheck:
+    'This deletes your account for good: your profile, your items with their pictures, your looking-for requests, the offers you made or received, and your sign-in. Records of your payments are kept without your contact details.',
+  deletepassword: 'Please enter your password to confirm.',
+  confirmdelete: 'Delete My Account',
+  accountnotdeleted: 'Your account could not be deleted. Please try again.',
+  accountdeleting: 'Your account is being deleted. What is left is removed shortly.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -434,4 +441,11 @@ export const de: Partial<Record<StringKey, string>> = {
   unblock: 'Freigeben',
   noblocked: 'Sie haben niemanden blockiert.',
   reportnoreason: 'Bitte wählen Sie einen Grund.',
+  deleteaccount: 'Konto löschen',
+  deleteaccountcheck:
+    'Damit wird Ihr Konto endgültig gelöscht: Ihr Profil, Ihre Angebote mit ihren Bildern, Ihre Suchanfragen, die Gebote, die Sie abgegeben oder erhalten haben, und Ihre Anmeldung. Belege Ihrer Zahlungen bleiben erhalten, ohne Ihre Kontaktdaten.',
+  deletepassword: 'Bitte geben Sie zur Bestätigung Ihr Passwort ein.',
+  confirmdelete: 'Mein Konto löschen',
+  accountnotdeleted: 'Ihr Konto konnte nicht gelöscht werden. Bitte versuchen Sie es noch einmal.',
+  accountdeleting: 'Ihr Konto wird gelöscht. Der Rest wird in Kürze entfernt.',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

@@ -3,7 +3,13 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildPolicy, presignGet, signPolicy, signUploadFields } from '../shared/sigv4';
+import {
+  buildPolicy,
+  presignGet,
+  presignRequest,
+  signPolicy,
+  signUploadFields,
+} from '../shared/sigv4';
 import {
   AWS_EXAMPLE_POLICY,
   AWS_EXAMPLE_SECRET,
@@ -538,6 +544,38 @@ describe('GET object', () => {
       status,
       code,
     ]);
+  });
+
+  describe('DELETE object', () => {
+    const ownerDelete = (base: string, now = NOW, expiresSeconds = 60) =>
+      presignRequest('DELETE', { ...LOCAL, baseUrl: base, key: KEY, now, expiresSeconds });
+    const code = async (res: Response) => /<Code>(\w+)<\/Code>/.exec(await res.text())?.[1] ?? '';
+
+    it('removes an object for the owner, and answers the same once it is gone', async () => {
+      const { base } = await startWith([[KEY, 'private']]);
+      for (let i = 0; i < 2; i++) {
+        expect((await fetch(ownerDelete(base), { method: 'DELETE' })).status).toBe(204);
+      }
+      const after = await fetch(ownerUrl(base, KEY));
+      expect([after.status, await code(after)]).toEqual([404, 'NoSuchKey']);
+    });
+
+    it.each<[string, (base: string) => string, number, string]>([
+      ['unsigned', (b) => `${b}/pricoraimgs/${KEY}`, 403, 'AccessDenied'],
+      // The method is signed: an address to view a picture cannot remove it.
+      ['with a GET address', (b) => ownerUrl(b, KEY), 403, 'SignatureDoesNotMatch'],
+      [
+        'once expired',
+        (b) => ownerDelete(b, new Date(NOW.getTime() - 120_000)),
+        403,
+        'AccessDenied',
+      ],
+    ])('refuses a request %s and keeps the object', async (_name, make, status, want) => {
+      const { base } = await startWith([[KEY, 'private']]);
+      const res = await fetch(make(base), { method: 'DELETE' });
+      expect([res.status, await code(res)]).toEqual([status, want]);
+      expect((await fetch(ownerUrl(base, KEY))).status).toBe(200);
+    });
   });
 
   it('answers CORS preflights from the web app', async () => {

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { createHttpService, errorStatus, publicBase } from '../shared/http';
 import { readUploadSettings, type UploadSettings } from '../shared/settings';
+import { deleteObject } from './deleteObject';
 import { getObject } from './getObject';
 import { S3Error } from './policy';
 import { acceptForms, postObject } from './postObject';
@@ -116,6 +117,7 @@ export async function buildBucket(opts: BucketOptions): Promise<FastifyInstance>
     return post(req, reply);
   });
   app.get('/*', getObject({ identity, store, now }));
+  app.delete('/*', deleteObject({ identity, store, now }));
 
   return app;
 }

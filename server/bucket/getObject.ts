@@ -6,7 +6,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type BucketIdentity, S3Error } from './policy';
 import { checkPresignedGet, presignedParams } from './presigned';
-import { keyProblem, type ObjectStore } from './store';
+import { objectOfRequest } from './deleteObject';
+import type { ObjectStore } from './store';
 
 const PUBLIC_ACLS = new Set(['public-read', 'public-read-write']);
 
@@ -25,27 +26,9 @@ export function getObject(target: {
   const { identity, store } = target;
   const bucketName = identity.bucket;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const [pathPart, ...rest] = (req.raw.url ?? '/').split('?');
-    const rawPath = pathPart!.slice(1);
-    const slash = rawPath.indexOf('/');
-    const rawBucket = slash < 0 ? rawPath : rawPath.slice(0, slash);
-    const rawKey = slash < 0 ? '' : rawPath.slice(slash + 1);
-    let bucket: string;
-    let key: string;
-    try {
-      bucket = decodeURIComponent(rawBucket);
-      key = decodeURIComponent(rawKey);
-    } catch {
-      throw new S3Error(400, 'InvalidURI', 'Could not parse the specified URI.');
-    }
-    if (bucket !== bucketName) {
-      throw new S3Error(404, 'NoSuchBucket', 'The specified bucket does not exist');
-    }
-    if (key === '') throw new S3Error(403, 'AccessDenied', 'Access Denied');
-    const problem = keyProblem(key);
-    if (problem) throw new S3Error(400, 'InvalidArgument', problem);
-
-    const presigned = presignedParams(rest.join('?'));
+    const { key, rawQuery } = objectOfRequest(req, bucketName);
+    const bucket = bucketName;
+    const presigned = presignedParams(rawQuery);
     if (presigned) {
       // Checked before the object is looked up, so an unsigned caller learns nothing of it.
       const request = { method: req.method, bucket, key, query: presigned, headers: req.headers };

@@ -127,6 +127,19 @@ export class ObjectStore {
     return 'copied';
   }
 
+  /** Removes an object, its sidecar first (so it is gone at once); false if there was none. */
+  remove(key: string): boolean {
+    const existed = this.exists(key);
+    fs.rmSync(this.metaPath(key), { force: true });
+    try {
+      fs.rmSync(this.filePath(key), { force: true });
+    } catch (err) {
+      // A key that is a prefix of other objects names a folder, not an object.
+      if ((err as NodeJS.ErrnoException).code !== 'EISDIR') throw err;
+    }
+    return existed;
+  }
+
   /** Every object key under a prefix folder ("temp"), sorted. */
   list(prefix: string): string[] {
     const keys: string[] = [];

@@ -7,8 +7,10 @@ import { PORTS, PROJECT_ID } from '../../shared/defaults';
 import { answerErrorsInJson, createHttpService, publicBase } from '../shared/http';
 import { createTokenVerifier, signedInUser } from '../shared/idToken';
 import type { LogStream } from '../shared/http';
-import type { PaymentSettings, RateLimits, TimeLimits } from '../shared/settings';
-import { readPaymentSettings } from '../shared/settings';
+import { openAdminDatabase } from '../shared/adminDatabase';
+import type { BucketAccess, PaymentSettings, RateLimits, TimeLimits } from '../shared/settings';
+import { readPaymentSettings, readServiceSettings } from '../shared/settings';
+import { accountDeletions } from './accountDeletion';
 import { registerPayments, type PaymentOptions } from './payments';
 import { openServiceStore } from './serviceStore';
 import { ADDED_PRIZES_DIR, type Prize } from './store';
@@ -38,6 +40,10 @@ export interface ServiceOptions {
   paymentHooks?: Pick<PaymentOptions, 'verify' | 'today' | 'onIpnSettled' | 'verifyRetry'>;
   timeLimits?: TimeLimits;
   tokenCheckTimeoutMs?: number;
+  /** The Realtime Database account deletions work on; the local dev server's if absent. */
+  firebaseDatabaseUrl?: string;
+  /** The picture bucket account deletions remove pictures from; the local one's if absent. */
+  bucket?: BucketAccess;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -101,12 +107,27 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   setReadyCheck(async () => {
     await store.version();
   });
+  const projectId = opts.projectId ?? PROJECT_ID;
+  const local = readServiceSettings({ PRICORA_PROJECT_ID: projectId });
+  const admin = openAdminDatabase({
+    projectId,
+    databaseUrl: opts.firebaseDatabaseUrl ?? local.firebaseDatabaseUrl,
+    // The ID-token check has set the Auth emulator's address already, where there is one.
+    authEmulatorHost: undefined,
+  });
+  const deletions = accountDeletions({ store, admin, bucket: opts.bucket ?? local.bucket, report });
   let paymentsIdle = async () => {};
   app.addHook('onClose', async () => {
-    // A PayPal notification answered already may still be writing.
+    // A PayPal notification answered already may still be writing. A deletion cut short
+    // stays pending and is finished at the next start.
     await paymentsIdle();
+    await admin.close();
     await store.close();
     await tokens.close();
+  });
+  // Deletions that a stop interrupted are finished once the service is up.
+  app.addHook('onReady', () => {
+    void deletions.resumePending();
   });
 
   // The address is fixed once the service listens; asking the socket costs a system call.
@@ -157,6 +178,23 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
         return reply.code(403).send({ error: 'Tickets can only be read by their owner.' });
       }
       return { Items: await store.ticketsByUser(req.body.uid) };
+    },
+  );
+
+  // Acknowledged only once the request is stored; 200 when all is removed, 202 when a step
+  // must wait (the service finishes it, and a repeated request tries again at once).
+  app.post<{ Body: { uid: string } }>(
+    '/prod/account/delete',
+    { schema: { body: uidBody } },
+    async (req, reply) => {
+      const uid = await signedInUser(tokens, req, reply, report);
+      if (uid === null) return reply;
+      if (uid !== req.body.uid) {
+        return reply.code(403).send({ error: 'An account can only be deleted by its owner.' });
+      }
+      await deletions.request(uid);
+      const done = await deletions.run(uid);
+      return reply.code(done ? 200 : 202).send({ deleted: done });
     },
   );
 

@@ -23,6 +23,8 @@ serve('service', (listen) => {
         rateLimits: settings.rateLimits,
         trustedProxies: listen.trustedProxies,
         requestLogs: listen.requestLogs,
+        firebaseDatabaseUrl: settings.firebaseDatabaseUrl,
+        bucket: settings.bucket,
         logger: true,
       });
     },

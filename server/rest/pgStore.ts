@@ -47,6 +47,7 @@ import {
   type TicketRow,
   type UserPaymentRow,
   type Warn,
+  withoutContacts,
 } from './store';
 
 type Tx = pg.PoolClient;
@@ -250,6 +251,19 @@ const MIGRATIONS: Migration[] = [
        WHERE h.item_name = c.item_name;
     `);
   },
+  async (db) => {
+    // An account deletion is kept until every step is done, so a stop halfway resumes it.
+    await db.query(`
+      CREATE TABLE account_deletions (
+        uid          TEXT PRIMARY KEY,
+        state        TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'done')),
+        requested_at TEXT NOT NULL,
+        finished_at  TEXT
+      );
+      CREATE INDEX account_deletions_pending ON account_deletions (requested_at)
+        WHERE state = 'pending';
+    `);
+  },
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -440,6 +454,31 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   const duplicate = (): PaymentResult => ({ status: 'duplicate' });
 
   const calls: { [K in keyof Store]: (...args: Parameters<Store[K]>) => ReturnType<Store[K]> } = {
+    async requestAccountDeletion(uid) {
+      await query(PG_SQL.requestDeletion, [uid, new Date().toISOString()]);
+    },
+    async pendingAccountDeletions() {
+      return (await query<{ uid: string }>(PG_SQL.pendingDeletions)).map((r) => r.uid);
+    },
+    async finishAccountDeletion(uid) {
+      await query(PG_SQL.finishDeletion, [new Date().toISOString(), uid]);
+    },
+    async forgetPaymentContacts(uid) {
+      return transaction(async (db) => {
+        let changed = (await db.query(PG_SQL.forgetSignedEmails, [uid])).rowCount ?? 0;
+        const rows = await db.query<{ id: string; raw: string }>(PG_SQL.userPaymentRaws, [
+          uid,
+          uid,
+        ]);
+        for (const row of rows.rows) {
+          const raw = withoutContacts(row.raw);
+          if (raw !== row.raw) {
+            changed += (await db.query(PG_SQL.setPaymentRaw, [raw, row.id])).rowCount ?? 0;
+          }
+        }
+        return changed;
+      });
+    },
     async claimTxnid(txnid, amount, email, uid) {
       // A claim racing ours waits for it and then does nothing; the read after sees the winner.
       await query(

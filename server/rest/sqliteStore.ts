@@ -48,6 +48,7 @@ import {
   type TicketRow,
   type UserPaymentRow,
   type Warn,
+  withoutContacts,
 } from './store';
 
 /** The store's calls as a synchronous engine answers them. */
@@ -262,6 +263,19 @@ const MIGRATIONS: Migration[] = [
     // The payer's app asks after its own recent payments.
     db.exec('CREATE INDEX payments_by_uid ON payments (uid, created_at)');
   },
+  (db) => {
+    // An account deletion is kept until every step is done, so a stop halfway resumes it.
+    db.exec(`
+      CREATE TABLE account_deletions (
+        uid          TEXT PRIMARY KEY,
+        state        TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'done')),
+        requested_at TEXT NOT NULL,
+        finished_at  TEXT
+      );
+      CREATE INDEX account_deletions_pending ON account_deletions (requested_at)
+        WHERE state = 'pending';
+    `);
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -358,6 +372,12 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       'INSERT OR IGNORE INTO signed_requests (txnid, amount, email, uid) VALUES (?, ?, ?, ?)',
     ),
     signedRequest: db.prepare<[string], SignedRequest>(SQL.signedRequest),
+    requestDeletion: db.prepare<[string, string]>(SQL.requestDeletion),
+    pendingDeletions: db.prepare<[], string>(SQL.pendingDeletions).pluck(),
+    finishDeletion: db.prepare<[string, string]>(SQL.finishDeletion),
+    userPaymentRaws: db.prepare<[string, string], { id: number; raw: string }>(SQL.userPaymentRaws),
+    setPaymentRaw: db.prepare<[string, number]>(SQL.setPaymentRaw),
+    forgetSignedEmails: db.prepare<[string]>(SQL.forgetSignedEmails),
     insertTicket: db.prepare<unknown[]>(SQL.insertTicket),
     queueIpn: db.prepare<[string, number], { id: number }>(SQL.queueIpn),
     claimIpns: db.prepare<[string, number, number, number, number], InboxRow>(
@@ -479,6 +499,15 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     },
   );
 
+  const forgetTx = db.transaction((uid: string) => {
+    let changed = q.forgetSignedEmails.run(uid).changes;
+    for (const row of q.userPaymentRaws.all(uid, uid)) {
+      const raw = withoutContacts(row.raw);
+      if (raw !== row.raw) changed += q.setPaymentRaw.run(raw, row.id).changes;
+    }
+    return changed;
+  });
+
   const claimIpnsTx = db.transaction((owner: string, limit: number, now: number, leaseMs: number) =>
     q.claimIpns.all(owner, now + leaseMs, now, now, limit).sort((a, b) => a.id - b.id),
   );
@@ -580,6 +609,18 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     addTicketRecord(record) {
       checkTicketRecord(record);
       return addTx.immediate(record);
+    },
+    requestAccountDeletion(uid) {
+      q.requestDeletion.run(uid, new Date().toISOString());
+    },
+    pendingAccountDeletions() {
+      return q.pendingDeletions.all();
+    },
+    finishAccountDeletion(uid) {
+      q.finishDeletion.run(new Date().toISOString(), uid);
+    },
+    forgetPaymentContacts(uid) {
+      return forgetTx.immediate(uid);
     },
     close() {
       if (db.open) db.close();

@@ -71,7 +71,7 @@ describe('on SQLite only', () => {
     await openTracked().close();
     const raw = new Database(dbFile, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.pragma('user_version', { simple: true })).toBe(6);
+    expect(raw.pragma('user_version', { simple: true })).toBe(7);
     raw.close();
   });
 
@@ -82,7 +82,7 @@ describe('on SQLite only', () => {
     raw.exec(`DROP TRIGGER tickets_count_insert; DROP TRIGGER tickets_count_delete;
               DROP TRIGGER tickets_count_update; DROP TABLE ticket_counts;
               ALTER TABLE signed_requests DROP COLUMN uid; DROP TABLE suspect_notices;
-              DROP TABLE paypal_inbox;`);
+              DROP TABLE paypal_inbox; DROP TABLE account_deletions;`);
     raw.pragma('user_version = 2');
     const put = raw.prepare('INSERT INTO tickets (uid, item_name, tickets) VALUES (?, ?, ?)');
     put.run('u1', 'phone-raffle', '[1, 2, 3]');
@@ -117,6 +117,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       const raw = new Database(t.dbFile);
       raw.exec(`
         DROP TABLE payments; DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
+        DROP TABLE account_deletions;
         ALTER TABLE signed_requests DROP COLUMN uid;
         CREATE TABLE payments (
           id INTEGER PRIMARY KEY, source TEXT NOT NULL, source_ref TEXT NOT NULL,
@@ -135,7 +136,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
     const raw = new pg.Client({ connectionString: t.databaseUrl });
     await raw.connect();
     await raw.query(`
-      DROP TABLE suspect_notices; DROP TABLE paypal_inbox;
+      DROP TABLE suspect_notices; DROP TABLE paypal_inbox; DROP TABLE account_deletions;
       DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref; DROP INDEX payments_by_uid;
       ALTER TABLE signed_requests DROP COLUMN uid;
       ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status,

@@ -249,6 +249,16 @@ export interface Store {
   closeRaffle(id: string): Promise<{ found: boolean; wasOpen: boolean }>;
   /** Changes whenever the raffles may have changed, also through another process. */
   version(): Promise<string>;
+  /** Records that the user's account is to be deleted; a repeat makes a finished one pending. */
+  requestAccountDeletion(uid: string): Promise<void>;
+  /** Users whose account deletion is not finished, oldest request first. */
+  pendingAccountDeletions(): Promise<string[]>;
+  finishAccountDeletion(uid: string): Promise<void>;
+  /**
+   * Blanks the user's contact details (e-mail, names, phone, address) in the payment records
+   * that are kept; answers how many records changed.
+   */
+  forgetPaymentContacts(uid: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -388,7 +398,33 @@ export const PAYMENT_COLUMNS =
   'source, source_ref, outcome, reason, uid, item, quantity, amount, refno, status, raw, created_at';
 
 // Statements both engines run as they are; PostgreSQL numbers the `?` (see pgStore.ts).
+// Fields of a payment notification that say who the payer is or how to reach them.
+const CONTACT_FIELD_RE =
+  /^(payer_email|receiver_email_payer|email|first_name|last_name|payer_business_name|contact_phone|night_phone_[abc]|address_[a-z_]+)$/;
+
+/** A notification's raw form text with the payer's contact fields emptied. */
+export function withoutContacts(raw: string): string {
+  const fields = new URLSearchParams(raw);
+  let changed = false;
+  for (const name of new Set(fields.keys())) {
+    if (CONTACT_FIELD_RE.test(name) && fields.getAll(name).some((v) => v !== '')) {
+      fields.set(name, '');
+      changed = true;
+    }
+  }
+  return changed ? fields.toString() : raw;
+}
+
 export const SQL = {
+  requestDeletion: `INSERT INTO account_deletions (uid, requested_at) VALUES (?, ?)
+    ON CONFLICT (uid) DO UPDATE SET state = 'pending', finished_at = NULL`,
+  pendingDeletions: `SELECT uid FROM account_deletions WHERE state = 'pending'
+    ORDER BY requested_at, uid`,
+  finishDeletion: `UPDATE account_deletions SET state = 'done', finished_at = ? WHERE uid = ?`,
+  userPaymentRaws: `SELECT id, raw FROM payments WHERE uid = ?
+    OR (source = 'gateway' AND source_ref IN (SELECT txnid FROM signed_requests WHERE uid = ?))`,
+  setPaymentRaw: 'UPDATE payments SET raw = ? WHERE id = ?',
+  forgetSignedEmails: `UPDATE signed_requests SET email = '' WHERE uid = ? AND email <> ''`,
   ticketsByUser: `SELECT ${TICKET_COLUMNS} FROM tickets WHERE uid = ? ORDER BY id`,
   ticketBySource: `SELECT ${TICKET_COLUMNS} FROM tickets WHERE source = ? AND source_ref = ?`,
   insertTicket: `INSERT INTO tickets (uid, item_name, tickets, lookingfor, source, source_ref)

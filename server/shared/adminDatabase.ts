@@ -28,7 +28,7 @@ export function openAdminDatabase(s: AdminDatabaseSettings): AdminDatabase {
     db,
     auth: getAuth(app),
     async close() {
-      // Closing the app also closes its database connection.
+      db.goOffline();
       await deleteApp(app);
     },
   };

@@ -25,6 +25,12 @@ const PROD_PAYMENTS = {
   PRICORA_PAYPAL_BUSINESS: 'shop@pricora.ph',
 };
 
+// What the service needs to delete accounts in a real project.
+const PROD_DELETION = {
+  PRICORA_FIREBASE_DATABASE_URL: 'https://pricora-prod.firebaseio.com',
+  PRICORA_BUCKET_SECRET_KEY: 'bucket-secret',
+};
+
 describe('local defaults', () => {
   it('every reader has one when nothing is set', () => {
     expect(readServiceSettings({})).toEqual({
@@ -45,6 +51,13 @@ describe('local defaults', () => {
       timeLimits: { headersMs: 10000, requestMs: 120000, idleMs: 5000 },
       rateLimits: { notifyPerMinute: 300, signPerMinute: 30 },
       trustedProxies: [],
+      firebaseDatabaseUrl: 'http://127.0.0.1:9000?ns=demo-pricora',
+      bucket: {
+        baseUrl: 'http://127.0.0.1:4569',
+        bucketName: 'pricoraimgs',
+        accessKeyId: 'AKIAPRICORALOCAL0000',
+        region: 'us-west-2',
+      },
     });
     expect(readUploadSettings({})).toMatchObject({
       bucketName: 'pricoraimgs',
@@ -186,6 +199,15 @@ describe('values that are set', () => {
       },
     ],
     ['service', service, { PRICORA_SERVICE_PORT: '0' }, { port: 0 }],
+    [
+      'service',
+      service,
+      { PRICORA_DATABASE_PORT: '9100', PRICORA_BUCKET_PORT: '4600', PRICORA_PROJECT_ID: 'demo-x' },
+      {
+        firebaseDatabaseUrl: 'http://127.0.0.1:9100?ns=demo-x',
+        bucket: expect.objectContaining({ baseUrl: 'http://127.0.0.1:4600' }),
+      },
+    ],
     ['service', service, { PRICORA_SERVICE_PORT: ' 3100 ' }, { port: 3100 }],
     [
       'service',
@@ -200,9 +222,10 @@ describe('values that are set', () => {
     [
       'service',
       service,
-      { PRICORA_PROJECT_ID: 'pricora-prod', ...PROD_PAYMENTS },
+      { PRICORA_PROJECT_ID: 'pricora-prod', ...PROD_PAYMENTS, ...PROD_DELETION },
       {
         projectId: 'pricora-prod',
+        firebaseDatabaseUrl: 'https://pricora-prod.firebaseio.com',
         authEmulatorHost: undefined,
         payments: expect.objectContaining({
           paypalVerifyUrl: 'https://ipnpb.paypal.com/cgi-bin/webscr',
@@ -383,6 +406,32 @@ describe('outside the local stack', () => {
       /business account/,
     ],
     ['sandbox', readSandboxSettings, prod, 'PRICORA_MERCHANT_KEY', /must be set/],
+    [
+      'service',
+      service,
+      { ...prod, ...PROD_PAYMENTS, PRICORA_BUCKET_SECRET_KEY: 's' },
+      'PRICORA_FIREBASE_DATABASE_URL',
+      /https address of the project's database.*not a "demo-" project/,
+    ],
+    [
+      'service',
+      service,
+      {
+        ...prod,
+        ...PROD_PAYMENTS,
+        ...PROD_DELETION,
+        PRICORA_FIREBASE_DATABASE_URL: 'http://db.example',
+      },
+      'PRICORA_FIREBASE_DATABASE_URL',
+      /an https address for the project "pricora-prod"/,
+    ],
+    [
+      'service',
+      service,
+      { ...prod, ...PROD_PAYMENTS, PRICORA_FIREBASE_DATABASE_URL: 'https://x.firebaseio.com' },
+      'PRICORA_BUCKET_SECRET_KEY',
+      /must be set/,
+    ],
     ['upload', upload, prod, 'PRICORA_BUCKET_SECRET_KEY', /must be set: .*"pricora-prod"/],
     [
       'upload',

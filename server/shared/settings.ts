@@ -25,7 +25,12 @@ export {
   type SandboxSettings,
 } from './settings/payments';
 export { type ListenSettings, LOOPBACK, readListenSettings } from './settings/listen';
-export { readServiceSettings, type ServiceSettings, withoutPassword } from './settings/service';
+export {
+  type BucketAccess,
+  readServiceSettings,
+  type ServiceSettings,
+  withoutPassword,
+} from './settings/service';
 export {
   LOCAL_BUCKET_SECRET_KEY,
   readApprovalSettings,

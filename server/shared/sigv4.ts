@@ -167,7 +167,11 @@ export function querySignature(
 }
 
 /** A short-lived GET address for one object, signed as S3 checks it (X-Amz-* parameters). */
-export function presignGet(input: {
+export function presignGet(input: PresignInput): string {
+  return presignRequest('GET', input);
+}
+
+export interface PresignInput {
   /** The bucket's base address (scheme, host and port), e.g. "http://127.0.0.1:4569". */
   baseUrl: string;
   bucket: string;
@@ -177,7 +181,10 @@ export function presignGet(input: {
   region: string;
   now: Date;
   expiresSeconds: number;
-}): string {
+}
+
+/** A short-lived address that lets `method` (GET, DELETE) act on one object. */
+export function presignRequest(method: 'GET' | 'DELETE', input: PresignInput): string {
   const base = new URL(input.baseUrl);
   const path = `${base.pathname.replace(/\/+$/, '')}${objectPath(input.bucket, input.key)}`;
   const date = amzDate(input.now);
@@ -189,7 +196,7 @@ export function presignGet(input: {
     ['X-Amz-SignedHeaders', 'host'],
   ];
   const signature = querySignature(
-    { method: 'GET', path, query, headers: { host: base.host } },
+    { method, path, query, headers: { host: base.host } },
     input.secretKey,
     date,
     input.region,

@@ -35,6 +35,8 @@ export interface FakeAuthEmulator {
   close(): Promise<void>;
 }
 
+const USER_NOT_FOUND = JSON.stringify({ error: { code: 400, message: 'USER_NOT_FOUND' } });
+
 /**
  * In emulator mode firebase-admin also looks the account up (accounts:lookup) to catch
  * disabled or deleted users, so tests need something answering that one call.
@@ -51,6 +53,17 @@ export async function startFakeAuthEmulator(
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       res.setHeader('Content-Type', 'application/json');
+      // deleteUser: gone from then on; the emulator's own answer for an unknown account.
+      if (req.method === 'POST' && req.url?.endsWith('/accounts:delete')) {
+        const id = (JSON.parse(body) as { localId?: string }).localId ?? '';
+        if (known.delete(id)) {
+          res.end('{}');
+        } else {
+          res.statusCode = 400;
+          res.end(USER_NOT_FOUND);
+        }
+        return;
+      }
       if (req.method !== 'POST' || !req.url?.endsWith('/accounts:lookup')) {
         res.statusCode = 404;
         res.end('{}');

@@ -133,6 +133,7 @@ describe('MainMenu floating button', () => {
       ['contactUs', 'Contact Us', 'mail'],
       ['goAbout', 'About', 'help'],
       ['logout', 'Logout', 'remove'],
+      ['deleteAccount', 'Delete Account', 'delete-forever'],
     ]) {
       const item = within(screen.getByTestId(testID as string));
       expect(item.getByText(label as string)).toBeOnTheScreen();

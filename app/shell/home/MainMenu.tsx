@@ -15,6 +15,8 @@ import { launch } from '../../ui/launcher';
 import { logout as runLogout } from './logout';
 import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 import { raffleCondition } from './raffleCondition';
+import { useAccountDeletion } from '../../account/delete/AccountDeletion';
+import { showToast } from '../../ui/widgets/toast';
 
 const FLASH_CYCLE_MS = 3000;
 const PRIZE_BAND_HEIGHT = 130;
@@ -53,6 +55,19 @@ export function MainMenu({ route, navigator }: ScreenProps) {
       resetTo: (next) => navigator.resetTo(next),
     }).finally(() => (leaving.current = false));
   };
+
+  // Once the account is gone nothing unsent can be saved any more: the stored sign-in goes
+  // the way logout clears it.
+  const deletion = useAccountDeletion(model?.auth?.uid, async (finished) => {
+    await runLogout({
+      unsentWrites: async () => 0,
+      confirmLoss: async () => true,
+      store: localStore,
+      signOut: () => db.signOut(),
+      resetTo: (next) => navigator.resetTo(next),
+    });
+    if (!finished) showToast(t('accountdeleting'));
+  });
 
   const hasRaffles = Array.isArray(raffles) && raffles.length > 0;
   const prizePicture = hasRaffles ? raffles[0]?.prizes?.[0]?.img : undefined;
@@ -113,8 +128,15 @@ export function MainMenu({ route, navigator }: ScreenProps) {
           { testID: 'goAbout', label: t('about'), icon: 'help', onPress: goAbout },
           { testID: 'goBlocked', label: t('blockedusers'), icon: 'block', onPress: goBlocked },
           { testID: 'logout', label: t('logout'), icon: 'remove', onPress: logout },
+          {
+            testID: 'deleteAccount',
+            label: t('deleteaccount'),
+            icon: 'delete-forever',
+            onPress: deletion.start,
+          },
         ]}
       />
+      {deletion.view}
     </View>
   );
 }

@@ -23,6 +23,19 @@ import {
   SettingError,
 } from './parse';
 import { type PaymentSettings, readPaymentSettings } from './payments';
+import { readAdminDatabaseSettings } from './database';
+import { readUploadSettings, withSecret } from './pictures';
+
+/** What the service needs to remove a user's pictures from the bucket. */
+export interface BucketAccess {
+  /** The bucket's address (scheme, host, port), which picture addresses begin with. */
+  baseUrl: string;
+  bucketName: string;
+  accessKeyId: string;
+  region: string;
+  /** Not enumerable, so printing or serialising the settings never shows it. */
+  readonly secretKey: string;
+}
 
 /** The REST service. */
 export interface ServiceSettings {
@@ -42,6 +55,22 @@ export interface ServiceSettings {
   rateLimits: RateLimits;
   /** The reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  /** The Realtime Database an account deletion removes the user's records from. */
+  firebaseDatabaseUrl: string;
+  bucket: BucketAccess;
+}
+
+function bucketAccess(env: Env): BucketAccess {
+  const s = readUploadSettings(env);
+  return withSecret(
+    {
+      baseUrl: s.bucketUrl ?? `http://127.0.0.1:${s.bucketPort}`,
+      bucketName: s.bucketName,
+      accessKeyId: s.accessKeyId,
+      region: s.region,
+    },
+    s.secretKey,
+  );
 }
 
 /** The address with its password blanked, for messages. */
@@ -87,5 +116,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     databaseUrl: databaseUrl(env, 'PRICORA_SERVICE_DATABASE_URL'),
     rateLimits: readRateLimits(env),
     trustedProxies: trustedProxies(env),
+    firebaseDatabaseUrl: readAdminDatabaseSettings(env).databaseUrl,
+    bucket: bucketAccess(env),
   };
 }
