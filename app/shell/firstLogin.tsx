@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '../account/login/LoginScreen';
@@ -26,14 +26,20 @@ export interface FirstLoginProps {
 export function FirstLogin({ onLeave, waiting }: FirstLoginProps) {
   // The first onLeave counts: the App keeps it for as long as this screen lives.
   const [navigator] = useState(() => createStandIn(LOGIN, onLeave));
+  // The layers follow once the screen is drawn: nothing raises an alert or a toast before.
+  const [layers, setLayers] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLayers(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Frame>
       {/* Styled as the navigator's card, so the screen looks the same in both. */}
       <View style={styles.card}>
         <LoginScreen route={LOGIN} navigator={navigator} />
       </View>
-      <AlertHost />
-      <ToastHost />
+      {layers ? <AlertHost /> : null}
+      {layers ? <ToastHost /> : null}
       {waiting ? (
         <ModalSpinner
           isVisible
