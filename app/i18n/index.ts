@@ -1,5 +1,4 @@
-import { getLocales } from 'expo-localization';
-
+import { deviceLanguageCode } from './deviceLanguage';
 import { de, en, type StringKey } from './strings';
 
 export { de, en, type EnglishOnlyKey, type StringKey } from './strings';
@@ -10,15 +9,6 @@ export type Language = 'en' | 'de';
 const tables: Record<Language, Partial<Record<StringKey, string>>> = { en, de };
 
 let current: Language = 'en';
-
-function deviceLanguageCode(): string | null {
-  try {
-    return getLocales()[0]?.languageCode ?? null;
-  } catch {
-    // No locale information: the table's default language applies.
-    return null;
-  }
-}
 
 function toLanguage(code: string | null | undefined): Language {
   const primary = (code ?? '').trim().toLowerCase().split(/[-_]/)[0];

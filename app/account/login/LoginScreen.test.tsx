@@ -5,7 +5,8 @@ import { initStrings, t } from '../../i18n';
 import type { Navigator } from '../../ui/navigation/types';
 import { deferred } from '../../ui/testing/deferred';
 import { flush } from '../../ui/testing/screenHarness';
-import { showAlert, showToast } from '../../ui/widgets';
+import { showAlert } from '../../ui/widgets/alert';
+import { showToast } from '../../ui/widgets/toast';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
 import { LoginScreen } from './LoginScreen';
@@ -14,18 +15,17 @@ jest.mock('../../backend', () => ({
   db: { loginWithEmail: jest.fn(), emailReset: jest.fn() },
   localStore: { save: jest.fn() },
 }));
-jest.mock('../../ui/widgets', () => ({
-  ...jest.requireActual('../../ui/widgets'),
-  Logo: () => null,
-  // The real field animates its label; its own tests cover that.
+jest.mock('../../ui/widgets/Logo', () => ({ __esModule: true, default: () => null }));
+// The real field animates its label; its own tests cover that.
+jest.mock('../../ui/widgets/FloatingLabelInput', () => ({
   FloatingLabelInput: ({ label: _label, ...props }: { label?: string }) => {
     const { createElement } = jest.requireActual('react');
     const { TextInput } = jest.requireActual('react-native');
     return createElement(TextInput, props);
   },
-  showToast: jest.fn(),
-  showAlert: jest.fn(),
 }));
+jest.mock('../../ui/widgets/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../ui/widgets/alert', () => ({ showAlert: jest.fn() }));
 // The icon fonts load after the test is over.
 jest.mock('@expo/vector-icons', () => ({ FontAwesome: () => null, MaterialIcons: () => null }));
 jest.mock('./facebook', () => ({ facebookSignIn: jest.fn() }));
@@ -246,6 +246,16 @@ describe('the register link', () => {
     expect(navigator.push).toHaveBeenCalledWith({ id: 'register', cred });
     expect(mocked.toast).not.toHaveBeenCalled();
   });
+});
+
+test('a login screen drawn again opens with the form as it was left, and hands it on as typed', () => {
+  const cred = { email: 'ana@example.ph', password: 'pw' };
+  navigator = { push: jest.fn(), pop: jest.fn(), resetTo: jest.fn() };
+  render(<LoginScreen route={{ id: 'login', cred }} navigator={navigator} />);
+  expect(screen.getByTestId('email').props.value).toBe('ana@example.ph');
+  expect(screen.getByTestId('password').props.value).toBe('pw');
+  press('goToRegister');
+  expect(navigator.push).toHaveBeenCalledWith({ id: 'register', cred });
 });
 
 describe('password reset', () => {

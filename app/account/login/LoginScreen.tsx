@@ -1,4 +1,4 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { FontAwesome, MaterialIcons } from './icons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,17 +8,18 @@ import { signInRecord } from '../../backend/records';
 import { t } from '../../i18n';
 import type { Credentials, Route, ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
+// Each widget from its own module, not the index: this screen's chunk of the web build stays
+// free of the widgets only other screens use.
+import { showAlert } from '../../ui/widgets/alert';
+import { Button, LinkButton } from '../../ui/widgets/Button';
 import {
-  Button,
   FloatingLabelInput,
   type FloatingLabelInputHandle,
-  LinkButton,
-  Logo,
-  ModalSpinner,
-  showAlert,
-  showToast,
-  styles as shared,
-} from '../../ui/widgets';
+} from '../../ui/widgets/FloatingLabelInput';
+import Logo from '../../ui/widgets/Logo';
+import { ModalSpinner } from '../../ui/widgets/ModalSpinner';
+import { styles as shared } from '../../ui/widgets/styles';
+import { showToast } from '../../ui/widgets/toast';
 import { authErrorText } from './authErrors';
 import { isOffline } from './connectivity';
 import { facebookSignIn } from './facebook';
@@ -28,9 +29,10 @@ import { useWhenAppeared } from './useWhenAppeared';
 const ICON_SIZE = 20;
 
 /** Route `login`: e-mail or Facebook sign-in, password reset, the way to registration. */
-export function LoginScreen({ navigator }: ScreenProps) {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+export function LoginScreen({ route, navigator }: ScreenProps) {
+  // A login screen drawn again below registration opens with the form as it was left.
+  const [email, setEmail] = useState(route.cred?.email ?? '');
+  const [password, setPassword] = useState(route.cred?.password ?? '');
   const [isActive, setIsActive] = useState(false);
   // The state flag redraws the spinner; this one stops a second press before that redraw.
   const busy = useRef(false);
@@ -135,6 +137,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
           autoCorrect={false}
           returnKeyType="next"
           submitBehavior="submit"
+          value={email}
           onChangeText={changeEmail}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
@@ -149,6 +152,7 @@ export function LoginScreen({ navigator }: ScreenProps) {
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="go"
+          value={password}
           onChangeText={changePassword}
           // The keyboard's enter key signs in, as the login button does.
           onSubmitEditing={loginEmail}

@@ -114,6 +114,16 @@ describe('navigation operations', () => {
     expect(screen.getByTestId('taps-launch').props.children).toBe(1);
   });
 
+  test('opened on a stack, it shows the top route; pop returns to the one below it', async () => {
+    render(<AppNavigator getView={getView} initialStack={[{ id: 'login' }, { id: 'about' }]} />);
+    await settle();
+    expect(shown('about')).toBe(true);
+    expect(mounted('login')).toBe(1);
+    await tap('headerLeft-about');
+    expect(shown('login')).toBe(true);
+    expect(mounted('about')).toBe(0);
+  });
+
   test('a screen knows when it is covered by a pushed screen and when it is on top again', async () => {
     const focus: string[] = [];
     function Watch(props: ScreenProps) {

@@ -60,6 +60,8 @@ export type GetView = (id: RouteId) => ComponentType<ScreenProps>;
 export interface AppNavigatorProps {
   getView: GetView;
   initialRoute?: Route;
+  /** Opens on this stack instead, its last route on top (e.g. after a screen drawn before the navigator). */
+  initialStack?: readonly Route[];
 }
 
 const theme: Theme = {
@@ -144,7 +146,11 @@ function entryOf(route: Route) {
  * The one stack of screens. Screens get exactly `route` and `navigator`, and move
  * on with push, pop and resetTo only.
  */
-export function AppNavigator({ getView, initialRoute = { id: 'loading' } }: AppNavigatorProps) {
+export function AppNavigator({
+  getView,
+  initialRoute = { id: 'loading' },
+  initialStack,
+}: AppNavigatorProps) {
   const ref = useNavigationContainerRef<ParamList>();
   const [registry] = useState(createBackHandlerRegistry);
 
@@ -162,10 +168,10 @@ export function AppNavigator({ getView, initialRoute = { id: 'loading' } }: AppN
   );
 
   // Only the first initial route counts.
-  const [initialState] = useState<InitialState>(() => ({
-    index: 0,
-    routes: [entryOf(initialRoute)],
-  }));
+  const [initialState] = useState<InitialState>(() => {
+    const routes = initialStack?.length ? initialStack : [initialRoute];
+    return { index: routes.length - 1, routes: routes.map(entryOf) };
+  });
 
   // Registered after the container's own listener (effects run child first), so
   // each press comes here first and only the screens' handlers decide.

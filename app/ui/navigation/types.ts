@@ -71,6 +71,7 @@ export interface Route {
   model?: AppModel;
   /** The record an editor works on; absent for a new one. */
   row?: Keyed<Item> | Keyed<LookingFor>;
+  /** What registration starts from; on the login screen, its form as it was left. */
   cred?: Credentials;
   /** The sign-in the login screen hands to start-up (which reads the stored one). */
   auth?: SignInRecord;
