@@ -56,6 +56,8 @@ const PRIZE_DIR = path.join(__dirname, 'public', 'prizes');
 const PRIZE_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(png|jpg)$/;
 const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
 const ABSOLUTE_URL_RE = /^https?:\/\//i;
+/** How long after typing the password an account may still be deleted. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 const uidBody = {
   type: 'object',
@@ -187,7 +189,9 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     '/prod/account/delete',
     { schema: { body: uidBody } },
     async (req, reply) => {
-      const uid = await signedInUser(tokens, req, reply, report);
+      const uid = await signedInUser(tokens, req, reply, report, {
+        recentWithinMs: RECENT_SIGN_IN_MS,
+      });
       if (uid === null) return reply;
       if (uid !== req.body.uid) {
         return reply.code(403).send({ error: 'An account can only be deleted by its owner.' });

@@ -8,7 +8,15 @@ import type { Report } from './http';
 import { isLocalProject, SettingError, TOKEN_CHECK_TIMEOUT_MS } from './settings';
 
 export type VerifyOutcome =
-  { ok: true; uid: string } | { ok: false; status: 401 | 503; error: string; cause?: unknown };
+  | {
+      ok: true;
+      uid: string;
+      /** When the user last signed in with their credentials, ms since the epoch. */
+      signedInAt: number;
+      /** How: "password", "facebook.com", … */
+      provider: string;
+    }
+  | { ok: false; status: 401 | 503; error: string; cause?: unknown };
 
 export interface TokenVerifier {
   /** Checks an `Authorization` header value and names the signed-in user. */
@@ -66,7 +74,12 @@ export function createTokenVerifier(
       }
       try {
         const decoded = await within(auth.verifyIdToken(match[1]), timeoutMs);
-        return { ok: true, uid: decoded.uid };
+        return {
+          ok: true,
+          uid: decoded.uid,
+          signedInAt: decoded.auth_time * 1000,
+          provider: decoded.firebase.sign_in_provider,
+        };
       } catch (err) {
         if (err instanceof CheckTimedOut) {
           return { ok: false, status: 503, error: UNAVAILABLE, cause: err };
@@ -92,6 +105,8 @@ export function createTokenVerifier(
   };
 }
 
+export const RECENT_SIGN_IN_REQUIRED = 'Please sign in again: this needs a recent sign-in.';
+
 /**
  * The uid of the request's signed-in user. Without one it answers 401 (503 when the check
  * could not be made) and gives null: the handler then returns the reply.
@@ -101,9 +116,23 @@ export async function signedInUser(
   req: FastifyRequest,
   reply: FastifyReply,
   report: Report,
+  opts: { recentWithinMs?: number } = {},
 ): Promise<string | null> {
   const outcome = await tokens.verifyHeader(req.headers.authorization);
-  if (outcome.ok) return outcome.uid;
+  if (outcome.ok) {
+    // Password accounts must have typed the password again just before (the app asks for it);
+    // a token alone, from an unlocked phone, is not enough.
+    const { recentWithinMs } = opts;
+    if (
+      recentWithinMs !== undefined &&
+      outcome.provider === 'password' &&
+      !(Date.now() - outcome.signedInAt <= recentWithinMs)
+    ) {
+      void reply.code(401).send({ error: RECENT_SIGN_IN_REQUIRED });
+      return null;
+    }
+    return outcome.uid;
+  }
   if (outcome.status === 503) report('token check failed', outcome.cause);
   void reply.code(outcome.status).send({ error: outcome.error });
   return null;

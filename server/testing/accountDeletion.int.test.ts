@@ -275,7 +275,7 @@ describe.each(storeKinds())('account deletion on %s', (_name, kind) => {
     await expectAliceGone();
   });
 
-  it('is refused for another user and without a sign-in', async () => {
+  it('is refused for another user, without a sign-in, and without a recent password sign-in', async () => {
     const base = await start().ready;
     const asBob = await fetch(`${base}/prod/account/delete`, {
       method: 'POST',
@@ -292,6 +292,19 @@ describe.each(storeKinds())('account deletion on %s', (_name, kind) => {
       body: JSON.stringify({ uid: 'alice' }),
     });
     expect(unsigned.status).toBe(401);
+    // A password sign-in from 6 minutes ago: the app asks for the password again first.
+    const stale = await fetch(`${base}/prod/account/delete`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${emulatorToken('alice', { signedInSecondsAgo: 6 * 60 })}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ uid: 'alice' }),
+    });
+    expect(stale.status).toBe(401);
+    expect(await stale.json()).toEqual({
+      error: 'Please sign in again: this needs a recent sign-in.',
+    });
     expect(await pending()).toEqual([]);
     expect(auth.accounts.has('alice')).toBe(true);
   });

@@ -10,7 +10,7 @@ const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('bas
 /** An unsigned ID token shaped like the Auth emulator's. */
 export function emulatorToken(
   uid: string,
-  opts: { projectId?: string; expiresIn?: number } = {},
+  opts: { projectId?: string; expiresIn?: number; signedInSecondsAgo?: number } = {},
 ): string {
   const projectId = opts.projectId ?? PROJECT_ID;
   const now = Math.floor(Date.now() / 1000);
@@ -20,7 +20,7 @@ export function emulatorToken(
     sub: uid,
     user_id: uid,
     iat: now - 10,
-    auth_time: now - 10,
+    auth_time: now - (opts.signedInSecondsAgo ?? 10),
     exp: now + (opts.expiresIn ?? 3600),
     firebase: { sign_in_provider: 'password', identities: {} },
   };
