@@ -2,6 +2,7 @@
 import { contactEmail } from '../backend/contactForms';
 import type { LookingFor, Profile, SignInRecord } from '../backend/records';
 import { readLookingFor } from '../backend/records';
+import type { ListingTexts } from '../ui/listingFields';
 import { localDateTimeText } from '../ui/localDateTime';
 import { overlaidForm, type RecordForm } from '../ui/recordForm';
 import { todayParts } from '../ui/wheels/dates';
@@ -47,15 +48,7 @@ export function requestForm(
   return overlaidForm(newRequest(poster, now), row);
 }
 
-export type ShownRequest = {
-  name: string;
-  location: string;
-  category: string;
-  description: string;
-  regularPrice: string;
-  fromDateShow: string;
-  toDateShow: string;
-};
+export type ShownRequest = Omit<ListingTexts, 'website'>;
 
 /** What the editor's inputs and chooser lines show of the form record. */
 export function shownRequest(form: RequestForm): ShownRequest {

@@ -2,6 +2,7 @@
 import { contactEmail } from '../backend/contactForms';
 import type { Item, Profile, SignInRecord } from '../backend/records';
 import { FAR_DATE, FAR_DATE_SHOW, readItem } from '../backend/records';
+import type { ListingTexts } from '../ui/listingFields';
 import { localDateTimeText } from '../ui/localDateTime';
 import { overlaidForm, withPlace, type RecordForm } from '../ui/recordForm';
 import { todayParts } from '../ui/wheels/dates';
@@ -47,17 +48,9 @@ export function itemForm(seller: Seller, row?: object | null, now: Date = new Da
 }
 
 /** What the editor's inputs and chooser lines show of the form record. */
-export type ShownForm = {
-  name: string;
-  location: string;
-  category: string;
-  description: string;
-  regularPrice: string;
-  fromDateShow: string;
-  toDateShow: string;
+export type ShownForm = Required<ListingTexts> & {
   /** The period as stored; the chooser line shows "Night" for an empty one. */
   per: string;
-  website: string;
 };
 
 export function shownForm(form: ItemForm): ShownForm {

@@ -3,22 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { RECORD_TEXT_MAX } from '../backend/contactForms';
 import { t } from '../i18n';
-import type { ListingTextField } from './listingFields';
+import type { ListingTextField, ListingTexts } from './listingFields';
 import { colors, spacing } from './theme';
 import { Chooser, FloatingLabelInput } from './widgets';
 
-/** What the form's lines show of the record. */
-export type ListingTexts = {
-  name: string;
-  location: string;
-  category: string;
-  description: string;
-  regularPrice: string;
-  fromDateShow: string;
-  toDateShow: string;
-  /** Listings with a website have its input. */
-  website?: string;
-};
+export type { ListingTexts } from './listingFields';
 
 /** The labels that differ between the listings. */
 export type ListingLabels = {

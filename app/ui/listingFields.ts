@@ -6,6 +6,19 @@ import type { DateTexts } from './wheels/dates';
 /** The typed fields, named by their testIDs. */
 export type ListingTextField = 'name' | 'location' | 'description' | 'regularPrice' | 'website';
 
+/** What the form's lines show of the record. */
+export type ListingTexts = {
+  name: string;
+  location: string;
+  category: string;
+  description: string;
+  regularPrice: string;
+  fromDateShow: string;
+  toDateShow: string;
+  /** Listings with a website have its input. */
+  website?: string;
+};
+
 export type DateField = 'from' | 'to';
 
 /** The date wheels' titles, the same in every language. */
