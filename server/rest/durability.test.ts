@@ -6,42 +6,14 @@ import path from 'node:path';
 
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { LOCAL_MERCHANT_KEY, LOCAL_PAYPAL_BUSINESS } from '../shared/settings';
-import { spawn } from 'node:child_process';
+import { startRestService } from '../testing/main-runner';
 import { postgresSkip, storeKinds } from '../testing/stores';
 import { tempDir } from '../testing/test-helpers';
 import { postbackDigest } from '../shared/digests';
 import { openServiceStore, type StoreTarget } from './serviceStore';
 import type { Store } from './store';
 
-const ROOT = path.join(__dirname, '..', '..');
-const MAIN = path.join(__dirname, 'main.ts');
-
-/**
- * Runs the service as one process (tsx's own command would put a parent in front of it, and
- * a SIGKILL of that parent leaves the service running); answers once it listens.
- */
-function startService(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const ready = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (c: Buffer) => {
-      stdout += c.toString();
-      const m = /^service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
-      if (m?.[1]) resolve(m[1]);
-    });
-    void exited.then(() => reject(new Error(`the service ended: ${stderr}`)));
-  });
-  ready.catch(() => {});
-  return { child, ready, exited };
-}
-type Service = ReturnType<typeof startService>;
+type Service = ReturnType<typeof startRestService>;
 const RAFFLE = 'kill-raffle';
 
 /** Plays PayPal's verification address: down (503) until told, then VERIFIED for what was sent. */
@@ -147,7 +119,7 @@ describe.each(storeKinds())('a service on %s killed right after it answered', (_
     // PayPal's verification is down: nothing can be settled before the kill.
     const paypal = await standIn(new Set(bodies));
     const env = serviceEnv(dataDir, paypal.url, target);
-    const first = startService(env);
+    const first = startRestService(env);
     let second: Service | undefined;
     try {
       const base = await first.ready;
@@ -157,7 +129,7 @@ describe.each(storeKinds())('a service on %s killed right after it answered', (_
       await first.exited;
 
       paypal.up();
-      second = startService(env);
+      second = startRestService(env);
       await second.ready;
       const store = await openServiceStore(target);
       try {
@@ -213,8 +185,8 @@ describe.each(storeKinds())('a service on %s killed right after it answered', (_
         }
         await setup.close();
         const env = serviceEnv(dataDir, paypal.url, target);
-        runs.push(startService(env));
-        runs.push(startService(env));
+        runs.push(startRestService(env));
+        runs.push(startRestService(env));
         const bases = await Promise.all(runs.map((r) => r.ready));
 
         // Senders resend what was not acknowledged, as the gateway and PayPal do.

@@ -1,13 +1,12 @@
 // Deleting an account against the real parts: the database dev server, the bucket, the
 // service as a process of its own (killed for real mid-deletion), on both storage engines.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
 import { buildBucket, bucketRoot } from '../bucket/app';
 import { ObjectStore } from '../bucket/store';
 import { startDatabaseServer, type DatabaseServer } from '../rtdb/server';
+import { startRestService } from './main-runner';
 import { storeKinds } from './stores';
 import {
   emulatorToken,
@@ -17,32 +16,6 @@ import {
 } from './test-helpers';
 import { openServiceStore, type StoreTarget } from '../rest/serviceStore';
 import { withoutContacts } from '../rest/store';
-
-const ROOT = path.join(__dirname, '..', '..');
-const MAIN = path.join(__dirname, '..', 'rest', 'main.ts');
-
-function startService(env: Record<string, string>) {
-  // Node itself, not tsx's command: a SIGKILL must reach the service, not a parent.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const ready = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (c: Buffer) => {
-      stdout += c.toString();
-      const m = /^service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
-      if (m?.[1]) resolve(m[1]);
-    });
-    void exited.then(() => reject(new Error(`the service ended: ${stderr}`)));
-  });
-  ready.catch(() => {});
-  return { child, ready, exited };
-}
 
 type GateMode = 'pass' | 'fail' | 'hang';
 
@@ -115,7 +88,7 @@ describe.each(storeKinds())('account deletion on %s', (_name, kind) => {
   let gate: Awaited<ReturnType<typeof bucketGate>>;
   let pictures: ObjectStore;
   let env: Record<string, string>;
-  const services: ReturnType<typeof startService>[] = [];
+  const services: ReturnType<typeof startRestService>[] = [];
 
   const picture = (key: string) => {
     const temp = pictures.tempFile();
@@ -188,7 +161,7 @@ describe.each(storeKinds())('account deletion on %s', (_name, kind) => {
   });
 
   const start = () => {
-    const s = startService(env);
+    const s = startRestService(env);
     services.push(s);
     return s;
   };

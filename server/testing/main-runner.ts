@@ -26,3 +26,32 @@ export function startMain(main: string, banner: string, env: Record<string, stri
   ready.catch(() => {});
   return { child, ready, exited, output: () => ({ stdout, stderr }) };
 }
+
+const ROOT = path.join(__dirname, '..', '..');
+const REST_MAIN = path.join(ROOT, 'server', 'rest', 'main.ts');
+
+/**
+ * Runs the REST service as one process (tsx's own command would put a parent in front of it,
+ * and a SIGKILL of that parent leaves the service running); `ready` answers once it listens.
+ */
+export function startRestService(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', REST_MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => {
+      stdout += c.toString();
+      const m = /^service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
+      if (m?.[1]) resolve(m[1]);
+    });
+    void exited.then(() => reject(new Error(`the service ended: ${stderr}`)));
+  });
+  ready.catch(() => {});
+  return { child, ready, exited };
+}
