@@ -1,15 +1,9 @@
 // The reports command against the database dev server with the project's rules, reports
 // written as the app writes them (the SDK, the server's time), and the Auth emulator.
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  ref,
-  serverTimestamp,
-  set,
-} from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { type Database, get, ref, serverTimestamp, set } from 'firebase/database';
+
+import { sdkClients } from '../server/testing/sdkClients';
 
 import { type DatabaseServer, startDatabaseServer } from '../server/rtdb/server';
 import { type AdminDatabase, openAdminDatabase } from '../server/shared/adminDatabase';
@@ -22,7 +16,7 @@ setLogLevel('silent');
 let server: DatabaseServer;
 let auth: AuthEmulator;
 let admin: AdminDatabase;
-const apps: FirebaseApp[] = [];
+const { client, closeAll } = sdkClients(() => server);
 
 beforeAll(async () => {
   [server, auth] = await Promise.all([
@@ -36,20 +30,10 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await closeAll();
   await admin?.close();
   await Promise.all([server?.close(), auth?.close()]);
 });
-
-function client(uid: string): Database {
-  const app = initializeApp({ databaseURL: server.url, projectId: 'demo-pricora' }, `r-${uid}`);
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port, {
-    mockUserToken: { sub: uid, user_id: uid },
-  });
-  return db;
-}
 
 async function run(...args: string[]) {
   const out: string[] = [];

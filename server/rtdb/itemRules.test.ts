@@ -1,15 +1,7 @@
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  push,
-  ref,
-  remove,
-  set,
-  update,
-} from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { get, push, ref, remove, set, update } from 'firebase/database';
+
+import { sdkClients } from '../testing/sdkClients';
 import { database } from 'targaryen';
 
 import { loadRulesFile } from './rules';
@@ -152,28 +144,15 @@ describe('record contents', () => {
 describe('item rules through the SDK and the database server', () => {
   setLogLevel('error');
   let server: DatabaseServer;
-  const apps: FirebaseApp[] = [];
+  const { client, closeAll } = sdkClients(() => server);
 
   beforeAll(async () => {
     server = await startDatabaseServer({ port: 0, quiet: true });
   });
   afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
+    await closeAll();
     await server.close();
   });
-
-  function client(uid: string): Database {
-    const app = initializeApp(
-      { databaseURL: server.url, projectId: 'demo-pricora' },
-      `items-${uid}`,
-    );
-    apps.push(app);
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port, {
-      mockUserToken: { sub: uid, user_id: uid },
-    });
-    return db;
-  }
 
   test('only the seller changes or removes an item; others read it', async () => {
     const seller = client('alice');

@@ -1,13 +1,11 @@
 // Query listeners kept up to date incrementally. The check is always the same
 // query run afresh on the data after the write (applyQuery, or the SDK's `get`).
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   type Database as SdkDatabase,
   endAt,
   equalTo,
   get,
-  getDatabase,
   limitToFirst,
   limitToLast,
   onChildAdded,
@@ -26,6 +24,8 @@ import {
   startAt,
   update,
 } from 'firebase/database';
+
+import { sdkClients } from '../testing/sdkClients';
 
 import { ADMIN, Database, type Listen, type Subscriber } from './database';
 import { parseQuery, ruleQuery, selectsAll } from './query';
@@ -196,8 +196,7 @@ test('listens sharing an index: one dropped, the other follows; a dropped one is
 
 describe('through the SDK', () => {
   let server: DatabaseServer;
-  let apps: FirebaseApp[] = [];
-  let count = 0;
+  const { client, closeAll } = sdkClients(() => server);
 
   beforeAll(async () => {
     server = await startDatabaseServer({ port: 0, quiet: true, rules: OPEN_RULES });
@@ -206,20 +205,8 @@ describe('through the SDK', () => {
     await server.close();
   });
   afterEach(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
-    apps = [];
+    await closeAll();
   });
-
-  function client(): SdkDatabase {
-    const app = initializeApp(
-      { databaseURL: server.url, projectId: 'demo-pricora' },
-      `l${++count}`,
-    );
-    apps.push(app);
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    return db;
-  }
 
   type Row = [string, unknown];
   const rows = (snap: {

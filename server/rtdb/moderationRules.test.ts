@@ -1,14 +1,8 @@
 // Reports, blocks and the operator's hidden flags: each user's own, once per target.
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  ref,
-  serverTimestamp,
-  set,
-} from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { get, ref, serverTimestamp, set } from 'firebase/database';
+
+import { sdkClients } from '../testing/sdkClients';
 import { database } from 'targaryen';
 
 import { loadRulesFile } from './rules';
@@ -138,26 +132,16 @@ describe('report, block and hidden rules', () => {
 
 describe('report and block rules through the SDK and the database server', () => {
   let server: DatabaseServer;
-  const apps: FirebaseApp[] = [];
+  const { client, closeAll } = sdkClients(() => server);
 
   beforeAll(async () => {
     setLogLevel('silent');
     server = await startDatabaseServer({ port: 0, quiet: true });
   });
   afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
+    await closeAll();
     await server.close();
   });
-
-  function client(uid: string): Database {
-    const app = initializeApp({ databaseURL: server.url, projectId: 'demo-pricora' }, `m-${uid}`);
-    apps.push(app);
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port, {
-      mockUserToken: { sub: uid, user_id: uid },
-    });
-    return db;
-  }
 
   test('the server sets the time; a second report and others’ reads are refused', async () => {
     const ana = client('ana');

@@ -1,10 +1,7 @@
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
-  type Database,
   equalTo,
   get,
-  getDatabase,
   onValue,
   orderByChild,
   push,
@@ -13,6 +10,8 @@ import {
   remove,
   update,
 } from 'firebase/database';
+
+import { sdkClients } from '../testing/sdkClients';
 import { database } from 'targaryen';
 
 import { loadRulesFile } from './rules';
@@ -265,30 +264,16 @@ describe('offer rules', () => {
 describe('offer rules through the SDK and the database server', () => {
   setLogLevel('error');
   let server: DatabaseServer;
-  const apps: FirebaseApp[] = [];
-  let appCount = 0;
+  const { client, closeAll } = sdkClients(() => server);
 
   beforeAll(async () => {
     server = await startDatabaseServer({ port: 0, quiet: true });
     server.setData('', { users: data.users, items: data.items });
   });
   afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
+    await closeAll();
     await server.close();
   });
-
-  function client(uid: string): Database {
-    const app = initializeApp(
-      { databaseURL: server.url, projectId: 'demo-pricora' },
-      `offers-${uid}-${++appCount}`,
-    );
-    apps.push(app);
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port, {
-      mockUserToken: { sub: uid, user_id: uid },
-    });
-    return db;
-  }
 
   const buyer = () => client('bob');
   const seller = () => client('alice');

@@ -1,11 +1,9 @@
 // Priorities as the SDK writes them: server values in them, and writes to "path/.priority"
 // (through set and update), under the rules as a write to the node itself.
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   type Database,
   get,
-  getDatabase,
   increment,
   ref,
   runTransaction,
@@ -15,6 +13,8 @@ import {
   setWithPriority,
   update,
 } from 'firebase/database';
+
+import { sdkClients } from '../testing/sdkClients';
 
 import { type DatabaseServer, startDatabaseServer } from './server';
 
@@ -33,8 +33,7 @@ const RULES = {
 };
 
 let server: DatabaseServer;
-let apps: FirebaseApp[] = [];
-let appCount = 0;
+const { client, closeAll } = sdkClients(() => server);
 
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, quiet: true, rules: RULES });
@@ -44,25 +43,8 @@ afterAll(async () => {
 });
 beforeEach(() => server.setData('', null));
 afterEach(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  apps = [];
+  await closeAll();
 });
-
-function client(uid?: string): Database {
-  const app = initializeApp(
-    { databaseURL: server.url, projectId: 'demo-pricora' },
-    `prio${++appCount}`,
-  );
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(
-    db,
-    '127.0.0.1',
-    server.port,
-    uid ? { mockUserToken: { sub: uid, user_id: uid } } : {},
-  );
-  return db;
-}
 
 // The SDK takes server values as priorities at run time; its types leave them out.
 const asPriority = (v: object) => v as unknown as number;

@@ -1,11 +1,9 @@
-import { deleteApp, type FirebaseApp, initializeApp, setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   type Database,
   endAt,
   equalTo,
   get,
-  getDatabase,
   goOffline,
   increment,
   limitToFirst,
@@ -28,13 +26,15 @@ import {
   update,
 } from 'firebase/database';
 
+import { sdkClients } from '../testing/sdkClients';
+
 import { type DatabaseServer, startDatabaseServer } from './server';
 
 setLogLevel('error');
 
 let server: DatabaseServer;
-let apps: FirebaseApp[] = [];
-let appCount = 0;
+/** A database client signed in as `uid` (or signed out). */
+const { client, closeAll } = sdkClients(() => server);
 
 const own = 'auth != null && auth.uid === $uid';
 const TEST_RULES = {
@@ -66,26 +66,8 @@ beforeEach(() => {
   server.setData('', null);
 });
 afterEach(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  apps = [];
+  await closeAll();
 });
-
-/** A database client signed in as `uid` (or signed out). */
-function client(uid?: string): Database {
-  const app = initializeApp(
-    { databaseURL: server.url, projectId: 'demo-pricora' },
-    `app${++appCount}`,
-  );
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(
-    db,
-    '127.0.0.1',
-    server.port,
-    uid ? { mockUserToken: { sub: uid, user_id: uid } } : {},
-  );
-  return db;
-}
 
 async function eventually(check: () => void, ms = 2000): Promise<void> {
   const until = Date.now() + ms;
