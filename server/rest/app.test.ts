@@ -223,6 +223,28 @@ describe('POST /prod/tickets', () => {
     }
   });
 
+  it('starts for a project that is not demo-, given its settings', async () => {
+    const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    try {
+      const app = await service({
+        projectId: 'pricora-live',
+        firebaseDatabaseUrl: 'https://pricora-live.firebaseio.com',
+        bucket: {
+          baseUrl: 'https://pictures.example',
+          bucketName: 'pricora-live',
+          accessKeyId: 'AKIDEXAMPLE',
+          region: 'ap-southeast-1',
+          secretKey: 'not-a-real-secret',
+        },
+      });
+      const res = await request(app, { method: 'GET', url: '/health' });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
+    }
+  });
+
   it('answers 503, not 401, when the sign-in service cannot be reached', async () => {
     const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     const down = await startFakeAuthEmulator([]);

@@ -110,14 +110,21 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     await store.version();
   });
   const projectId = opts.projectId ?? PROJECT_ID;
-  const local = readServiceSettings({ PRICORA_PROJECT_ID: projectId });
+  // The local stack's defaults, read only where an option is missing: for any other project
+  // they refuse to be read, and its options come from the settings already.
+  const local = () => readServiceSettings({ PRICORA_PROJECT_ID: projectId });
   const admin = openAdminDatabase({
     projectId,
-    databaseUrl: opts.firebaseDatabaseUrl ?? local.firebaseDatabaseUrl,
+    databaseUrl: opts.firebaseDatabaseUrl ?? local().firebaseDatabaseUrl,
     // The ID-token check has set the Auth emulator's address already, where there is one.
     authEmulatorHost: undefined,
   });
-  const deletions = accountDeletions({ store, admin, bucket: opts.bucket ?? local.bucket, report });
+  const deletions = accountDeletions({
+    store,
+    admin,
+    bucket: opts.bucket ?? local().bucket,
+    report,
+  });
   let paymentsIdle = async () => {};
   app.addHook('onClose', async () => {
     // A PayPal notification answered already may still be writing. A deletion cut short
