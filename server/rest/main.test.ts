@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { LOCAL_MERCHANT_KEY } from '../shared/settings';
@@ -139,21 +140,28 @@ describe('service command', () => {
   }, 20000);
 
   it('listens on the address set, and says so', async () => {
+    // The test holds the port on 127.0.0.1 itself: a service bound to every address
+    // could not start, and another test's server cannot answer in its place.
+    const holder = http.createServer((_req, res) => res.end('holder'));
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as { port: number }).port;
     const run = start({
       PRICORA_DATA_DIR: path.join(dir, 'data'),
       PRICORA_LISTEN_HOST: '127.0.0.2',
+      PRICORA_SERVICE_PORT: String(port),
     });
     try {
       const base = await run.ready;
-      expect(base).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
+      expect(base).toBe(`http://127.0.0.2:${port}`);
       expect((await fetch(`${base}/health`)).status).toBe(200);
-      await expect(fetch(base.replace('127.0.0.2', '127.0.0.1'))).rejects.toThrow();
+      expect(await (await fetch(`http://127.0.0.1:${port}/health`)).text()).toBe('holder');
       // Without a public address set, picture links name the address it listens on.
       const res = await fetch(`${base}/prod/raffles`);
       const body = (await res.json()) as { Items: { prizes: { img: string }[] }[] };
       expect(body.Items[0]!.prizes[0]!.img.startsWith(`${base}/static/prizes/`)).toBe(true);
     } finally {
       run.child.kill('SIGTERM');
+      holder.close();
     }
     expect(await run.exited).toBe(0);
   }, 20000);
