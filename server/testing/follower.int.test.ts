@@ -7,7 +7,11 @@ let admin: AdminDatabase;
 
 beforeAll(async () => {
   server = await startDatabaseServer({ port: 0, quiet: true, rules: { rules: {} } });
-  admin = openAdminDatabase({ databaseUrl: server.url, projectId: 'demo-pricora' });
+  admin = openAdminDatabase({
+    databaseUrl: server.url,
+    projectId: 'demo-pricora',
+    authEmulatorHost: '',
+  });
 });
 afterAll(async () => {
   await admin.close();
@@ -25,7 +29,7 @@ const until = async (ok: () => boolean) => {
 describe('following a collection', () => {
   it('hands over what stands at the start, then each addition, change and removal', async () => {
     server.setData('f1', { a: { n: 1 }, b: { n: 2 } });
-    const seen: Array<{ initial: boolean; changes: Change[] }> = [];
+    const seen: { initial: boolean; changes: Change[] }[] = [];
     const f = followCollection(admin.db, 'f1', {
       apply: async (changes, initial) => {
         seen.push({ initial, changes });
