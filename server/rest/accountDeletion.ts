@@ -19,6 +19,7 @@ const OWNED_BY: [collection: string, field: string][] = [
   ['offers', 'uid'],
   ['offers', 'itemuid'],
   ['lookingfor', 'uid'],
+  ['paymentEvents', 'uid'],
 ];
 
 // A picture's address names its key after the bucket; only the user's own folders are removed,

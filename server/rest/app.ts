@@ -11,6 +11,7 @@ import { openAdminDatabase } from '../shared/adminDatabase';
 import type { BucketAccess, PaymentSettings, RateLimits, TimeLimits } from '../shared/settings';
 import { readPaymentSettings, readServiceSettings } from '../shared/settings';
 import { accountDeletions } from './accountDeletion';
+import { startPaymentEvents, type PaymentEvents } from './paymentEvents';
 import { registerPayments, type PaymentOptions } from './payments';
 import { openServiceStore } from './serviceStore';
 import { ADDED_PRIZES_DIR, type Prize } from './store';
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   firebaseDatabaseUrl?: string;
   /** The picture bucket account deletions remove pictures from; the local one's if absent. */
   bucket?: BucketAccess;
+  /** For tests: how often unpublished payment events are looked for. */
+  paymentEventsPollMs?: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -126,10 +129,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     report,
   });
   let paymentsIdle = async () => {};
+  let events: PaymentEvents | undefined;
   app.addHook('onClose', async () => {
     // A PayPal notification answered already may still be writing. A deletion cut short
-    // stays pending and is finished at the next start.
+    // stays pending and is finished at the next start, as is an event not yet published.
     await paymentsIdle();
+    await events?.close();
     await admin.close();
     await store.close();
     await tokens.close();
@@ -137,6 +142,13 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   // Deletions that a stop interrupted are finished once the service is up.
   app.addHook('onReady', () => {
     void deletions.resumePending();
+    events = startPaymentEvents({
+      store,
+      db: admin.db,
+      report,
+      log: warn,
+      pollMs: opts.paymentEventsPollMs,
+    });
   });
 
   // The address is fixed once the service listens; asking the socket costs a system call.
@@ -160,6 +172,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     signedIn: (req, reply) => signedInUser(tokens, req, reply, report),
     rateLimits: opts.rateLimits,
     ...opts.paymentHooks,
+    onRecorded: () => events?.wake(),
   });
 
   // Built once per database change (any process's) and sent as ready text: the list is

@@ -74,6 +74,8 @@ export interface PaymentOptions {
   onIpnSettled?: (result: string) => void;
   /** When a verification that failed is tried again; VERIFY_RETRY unless given. */
   verifyRetry?: VerifyRetry;
+  /** Told once a purchase's outcome is stored (its event can be published). */
+  onRecorded?: () => void;
 }
 
 /** Tries of a verification: the first wait, doubled each time up to `maxMs`, `attempts` in all. */
@@ -225,10 +227,18 @@ export async function registerPayments(
     },
   );
 
+  const recorded = (result: PaymentResult): PaymentResult => {
+    if (result.status === 'recorded') opts.onRecorded?.();
+    return result;
+  };
+  const grantAccess = async (
+    ...args: Parameters<Store['grantContactAccess']>
+  ): Promise<PaymentResult> => recorded(await store.grantContactAccess(...args));
+
   const buyTickets = async (
     notice: Parameters<Store['buyRaffleTickets']>[0],
   ): Promise<PaymentResult> => {
-    const result = await store.buyRaffleTickets(notice);
+    const result = recorded(await store.buyRaffleTickets(notice));
     if (result.status === 'recorded' && result.outcome === 'unallocated') {
       log('paid purchase got no tickets; it needs a refund', {
         source: notice.source,
@@ -330,7 +340,7 @@ export async function registerPayments(
       const problem = amountProblem(price, count);
       if (problem) return refuse(problem, { amount: signed.amount });
       return settle(
-        await store.grantContactAccess(
+        await grantAccess(
           { ...notice, uid, item: 'LF', quantity: months, amount: price, months },
           today(),
         ),
@@ -490,10 +500,7 @@ export async function registerPayments(
     if (f.item_name === 'LF') {
       if (!Object.values(PERIODS).includes(quantity))
         return refusePaid(`no period of ${quantity} months`);
-      const r = await store.grantContactAccess(
-        { ...notice, uid, quantity, months: quantity },
-        today(),
-      );
+      const r = await grantAccess({ ...notice, uid, quantity, months: quantity }, today());
       return r.status === 'duplicate' ? repeated() : 'granted';
     }
     if (!f.item_name) return refusePaid('item missing');

@@ -11,8 +11,10 @@ import {
   checkPurchase,
   checkRaffle,
   checkTicketRecord,
+  MARK_PUBLISHED_SQL,
   nextNumbers,
   noticeFields,
+  paymentEvent,
   paymentValues,
   prizesByRaffle,
   promisedStore,
@@ -25,6 +27,7 @@ import {
   toOperatorRaffle,
   toRaffle,
   toTicket,
+  UNPUBLISHED_EVENTS_SQL,
   USER_PAYMENTS_SQL,
   userPayment,
   type InboxEntry,
@@ -32,6 +35,7 @@ import {
   type NewRaffle,
   type NewTicketRecord,
   type OperatorRaffleRow,
+  type PaymentEventRow,
   type PaymentNotice,
   type PaymentOutcome,
   type PaymentResult,
@@ -262,6 +266,16 @@ const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX account_deletions_pending ON account_deletions (requested_at)
         WHERE state = 'pending';
+    `);
+  },
+  async (db) => {
+    // A payment's outcome is told to the buyer through the database once it is stored; what
+    // was paid before this tells nobody, so it counts as told.
+    await db.query(`
+      ALTER TABLE payments ADD COLUMN published_at TEXT;
+      UPDATE payments SET published_at = created_at WHERE outcome IN ('granted', 'unallocated');
+      CREATE INDEX payments_unpublished ON payments (id)
+        WHERE published_at IS NULL AND outcome IN ('granted', 'unallocated');
     `);
   },
 ];
@@ -715,6 +729,13 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         const seen = await ticketBySource(pool, record.source!, record.sourceRef!);
         if (seen) return { created: false, ticket: seen };
       }
+    },
+    async unpublishedPaymentEvents(limit) {
+      const rows = await query<PaymentEventRow>(numbered(UNPUBLISHED_EVENTS_SQL), [limit]);
+      return rows.map((r) => paymentEvent(r, ticketOf));
+    },
+    async markPaymentEventPublished(id) {
+      await query(numbered(MARK_PUBLISHED_SQL), [new Date().toISOString(), id]);
     },
     async close() {
       await pool.end();

@@ -11,8 +11,10 @@ import {
   checkPurchase,
   checkRaffle,
   checkTicketRecord,
+  MARK_PUBLISHED_SQL,
   nextNumbers,
   noticeFields,
+  paymentEvent,
   paymentValues,
   prizesByRaffle,
   promisedStore,
@@ -25,6 +27,7 @@ import {
   toOperatorRaffle,
   toRaffle,
   toTicket,
+  UNPUBLISHED_EVENTS_SQL,
   USER_PAYMENTS_SQL,
   userPayment,
   type InboxEntry,
@@ -33,6 +36,7 @@ import {
   type NewRaffle,
   type NewTicketRecord,
   type OperatorRaffleRow,
+  type PaymentEventRow,
   type PaymentNotice,
   type PaymentResult,
   type PaymentRow,
@@ -276,6 +280,16 @@ const MIGRATIONS: Migration[] = [
         WHERE state = 'pending';
     `);
   },
+  (db) => {
+    // A payment's outcome is told to the buyer through the database once it is stored; what
+    // was paid before this tells nobody, so it counts as told.
+    db.exec(`
+      ALTER TABLE payments ADD COLUMN published_at TEXT;
+      UPDATE payments SET published_at = created_at WHERE outcome IN ('granted', 'unallocated');
+      CREATE INDEX payments_unpublished ON payments (id)
+        WHERE published_at IS NULL AND outcome IN ('granted', 'unallocated');
+    `);
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -397,6 +411,8 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
       )
       .pluck(),
     inbox: db.prepare<[], InboxEntry>(SQL.inbox),
+    unpublishedEvents: db.prepare<[number], PaymentEventRow>(UNPUBLISHED_EVENTS_SQL),
+    markPublished: db.prepare<[string, number]>(MARK_PUBLISHED_SQL),
   };
 
   /** Takes a notification out of the inbox (or marks it given up); false if it was settled. */
@@ -621,6 +637,12 @@ export function openStore(dbFile: string, options: StoreOptions = {}): Store {
     },
     forgetPaymentContacts(uid) {
       return forgetTx.immediate(uid);
+    },
+    unpublishedPaymentEvents(limit) {
+      return q.unpublishedEvents.all(limit).map((r) => paymentEvent(r, ticketOf));
+    },
+    markPaymentEventPublished(id) {
+      q.markPublished.run(new Date().toISOString(), id);
     },
     close() {
       if (db.open) db.close();

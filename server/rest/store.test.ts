@@ -71,7 +71,7 @@ describe('on SQLite only', () => {
     await openTracked().close();
     const raw = new Database(dbFile, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.pragma('user_version', { simple: true })).toBe(7);
+    expect(raw.pragma('user_version', { simple: true })).toBe(8);
     raw.close();
   });
 
@@ -445,7 +445,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
           reason: expect.stringContaining(reason),
         });
         expect(await store.ticketsByUser('u2')).toEqual([]);
-        expect(await store.soldCount('tiny')).toBe(7);
+        expect(await store.soldCount('tiny')).toBe(8);
         expect(await store.refunds()).toEqual([
           expect.objectContaining({ source_ref: 'x', uid: 'u2', quantity: c.quantity }),
         ]);

@@ -259,7 +259,35 @@ export interface Store {
    * that are kept; answers how many records changed.
    */
   forgetPaymentContacts(uid: string): Promise<number>;
+  /**
+   * Granted and unallocated payments whose event has not reached the database yet, oldest
+   * first, at most `limit`.
+   */
+  unpublishedPaymentEvents(limit: number): Promise<PaymentEvent[]>;
+  /** Notes that the payment's event was written to the database. */
+  markPaymentEventPublished(id: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the buyer is told of a payment's outcome, as `paymentEvents/pay-<id>` holds it. */
+export interface PaymentEventRecord {
+  uid: string;
+  kind: 'access' | 'tickets' | 'noTickets';
+  /** ms since 1970: when the payment was recorded. */
+  createdAt: number;
+  /** The raffle's title, its id when it has none. */
+  raffle?: string;
+  raffleId?: string;
+  tickets?: string[];
+  /** "YYYY-MM-DD": the day from which the access has ended. */
+  until?: string;
+}
+
+/** A payment whose event is still to be written; `record` null when it names no buyer. */
+export interface PaymentEvent {
+  /** The payments row id: the event's key is `pay-<id>`. */
+  id: number;
+  record: PaymentEventRecord | null;
 }
 
 /**
@@ -358,6 +386,63 @@ export const USER_PAYMENTS_SQL = `SELECT p.source, p.outcome, p.item, p.quantity
      AND p.outcome IN ('granted', 'unallocated', 'paid-refused', 'not-paid')
      AND (s.uid IS NULL OR s.uid = p.uid)
    ORDER BY p.id DESC LIMIT ?`;
+
+/** A payment still to be published, with its ticket record and raffle (`t_id` null without). */
+export interface PaymentEventRow {
+  id: number | string;
+  uid: string | null;
+  outcome: 'granted' | 'unallocated';
+  item: string | null;
+  created_at: string;
+  t_id: number | string | null;
+  item_name: string | null;
+  tickets: unknown;
+  lookingfor: string | null;
+  raffle_title: string | null;
+}
+
+/** The payments whose event is not published yet; `?` parameters. */
+export const UNPUBLISHED_EVENTS_SQL = `SELECT p.id, p.uid, p.outcome, p.item, p.created_at,
+         t.id AS t_id, t.item_name, t.tickets, t.lookingfor, r.title AS raffle_title
+    FROM payments p
+    LEFT JOIN tickets t ON p.outcome = 'granted' AND t.source = p.source
+                       AND t.source_ref = p.source_ref
+    LEFT JOIN raffles r ON r.id = COALESCE(t.item_name, p.item)
+   WHERE p.published_at IS NULL AND p.outcome IN ('granted', 'unallocated')
+   ORDER BY p.id LIMIT ?`;
+
+export const MARK_PUBLISHED_SQL = `UPDATE payments SET published_at = ?
+   WHERE id = ? AND published_at IS NULL`;
+
+/** The event a payment row tells of. */
+export function paymentEvent(
+  r: PaymentEventRow,
+  ticketOf: (row: TicketRow) => Ticket,
+): PaymentEvent {
+  const id = Number(r.id);
+  if (!r.uid) return { id, record: null };
+  const ticket =
+    r.t_id === null
+      ? undefined
+      : ticketOf({
+          id: r.t_id,
+          item_name: r.item_name ?? '',
+          tickets: r.tickets,
+          lookingfor: r.lookingfor,
+        });
+  const item = ticket?.item_name ?? r.item ?? '';
+  const createdAt = Date.parse(r.created_at);
+  const base = { uid: r.uid, createdAt: Number.isFinite(createdAt) ? createdAt : 0 };
+  if (r.outcome === 'granted' && item === 'LF') {
+    const record: PaymentEventRecord = { ...base, kind: 'access' };
+    if (ticket?.lookingfor) record.until = ticket.lookingfor;
+    return { id, record };
+  }
+  const raffle = { raffle: r.raffle_title || item, raffleId: item };
+  if (r.outcome === 'unallocated') return { id, record: { ...base, kind: 'noTickets', ...raffle } };
+  const tickets = (ticket?.tickets ?? []).map(String);
+  return { id, record: { ...base, kind: 'tickets', ...raffle, tickets } };
+}
 
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 

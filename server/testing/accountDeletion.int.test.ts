@@ -130,6 +130,10 @@ describe.each(storeKinds())('account deletion on %s', (_name, kind) => {
       },
       lookingfor: { l1: { uid: 'alice' }, l2: { uid: 'bob' } },
       notifications: { alice: { n1: { text: 'hi' } } },
+      paymentEvents: {
+        'pay-1': { uid: 'alice', kind: 'access', createdAt: 1, until: '2030-02-28' },
+        'pay-2': { uid: 'bob', kind: 'noTickets', createdAt: 2, raffle: 'x', raffleId: 'x' },
+      },
     });
     // The approved picture's waiting copy goes too.
     picture('temp/alice/one.jpg');
@@ -191,6 +195,7 @@ describe.each(storeKinds())('account deletion on %s', (_name, kind) => {
     expect(Object.keys(data.offers ?? {})).toEqual(['other']);
     expect(Object.keys(data.lookingfor ?? {})).toEqual(['l2']);
     expect(data.notifications).toBeUndefined();
+    expect(Object.keys(data.paymentEvents ?? {})).toEqual(['pay-2']);
     for (const key of ['biz/alice/one.jpg', 'temp/alice/one.jpg', 'temp/alice/two.jpg']) {
       expect(pictures.exists(key)).toBe(false);
     }
