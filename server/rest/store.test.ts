@@ -139,7 +139,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       DROP TABLE suspect_notices; DROP TABLE paypal_inbox; DROP TABLE account_deletions;
       DROP INDEX payments_paid_refused; DROP INDEX payments_by_ref; DROP INDEX payments_by_uid;
       ALTER TABLE signed_requests DROP COLUMN uid;
-      ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status,
+      ALTER TABLE payments DROP COLUMN refno, DROP COLUMN status, DROP COLUMN published_at,
         DROP CONSTRAINT payments_outcome_check;
       ALTER TABLE payments ADD CONSTRAINT payments_outcome_check
         CHECK (outcome IN ('granted', 'unallocated', 'refused', 'not-paid'));
@@ -292,6 +292,8 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
         'paid already',
       );
       expect((await store.refunds()).map((p) => p.refno)).toEqual(['R10']);
+      // What was paid before events were published tells nobody now.
+      expect(await store.unpublishedPaymentEvents(10)).toEqual([]);
     });
   });
 
@@ -445,7 +447,7 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
           reason: expect.stringContaining(reason),
         });
         expect(await store.ticketsByUser('u2')).toEqual([]);
-        expect(await store.soldCount('tiny')).toBe(8);
+        expect(await store.soldCount('tiny')).toBe(7);
         expect(await store.refunds()).toEqual([
           expect.objectContaining({ source_ref: 'x', uid: 'u2', quantity: c.quantity }),
         ]);
@@ -623,6 +625,106 @@ describe.each(storeKinds())('on %s', (_engine, kind: StoreKind) => {
       expect(v1).not.toBe(v0);
       await store.addRaffle(TINY);
       expect(await store.version()).not.toBe(v1);
+    });
+  });
+
+  describe('payment events to publish', () => {
+    it('answers granted and unallocated payments with what the buyer is told, until published', async () => {
+      const store = await openShared();
+      await store.addRaffle(TINY);
+      await store.addRaffle({ id: 'shut', title: 'Shut Raffle', totalTickets: 5, prizes: [] });
+      await store.closeRaffle('shut');
+      const before = Date.now();
+      // Ids 1 to 6 in this order.
+      await store.buyRaffleTickets(purchase('t1', 2, 'tiny', 'ana'));
+      await store.grantContactAccess(
+        { ...purchase('a1', 1, 'LF', 'ben'), months: 1 },
+        '2030-01-31',
+      );
+      await store.buyRaffleTickets(purchase('t2', 1, 'shut', 'ana'));
+      await store.recordRefused(purchase('r1', 1, 'tiny', 'ana'), 'paid-refused', 'test');
+      await store.recordRefused({ ...purchase('n1', 1), status: 'P' }, 'not-paid', 'status P');
+      await store.buyRaffleTickets(purchase('t3', 9, 'gone', 'cy'));
+
+      const events = await store.unpublishedPaymentEvents(10);
+      expect(events).toEqual([
+        {
+          id: 1,
+          record: {
+            uid: 'ana',
+            kind: 'tickets',
+            createdAt: expect.any(Number),
+            raffle: 'Tiny',
+            raffleId: 'tiny',
+            tickets: ['1', '2'],
+          },
+        },
+        {
+          id: 2,
+          record: {
+            uid: 'ben',
+            kind: 'access',
+            createdAt: expect.any(Number),
+            until: '2030-02-28',
+          },
+        },
+        {
+          id: 3,
+          record: {
+            uid: 'ana',
+            kind: 'noTickets',
+            createdAt: expect.any(Number),
+            raffle: 'Shut Raffle',
+            raffleId: 'shut',
+          },
+        },
+        {
+          id: 6,
+          record: {
+            uid: 'cy',
+            kind: 'noTickets',
+            createdAt: expect.any(Number),
+            raffle: 'gone',
+            raffleId: 'gone',
+          },
+        },
+      ]);
+      for (const e of events) {
+        expect(e.record!.createdAt).toBeGreaterThanOrEqual(before - 1000);
+        expect(e.record!.createdAt).toBeLessThanOrEqual(Date.now() + 1000);
+      }
+      expect((await store.unpublishedPaymentEvents(2)).map((e) => e.id)).toEqual([1, 2]);
+
+      await store.markPaymentEventPublished(2);
+      await store.markPaymentEventPublished(2);
+      await store.markPaymentEventPublished(99);
+      expect((await store.unpublishedPaymentEvents(10)).map((e) => e.id)).toEqual([1, 3, 6]);
+      // Another instance sees the same outbox.
+      const other = await openShared();
+      await other.markPaymentEventPublished(1);
+      expect((await store.unpublishedPaymentEvents(10)).map((e) => e.id)).toEqual([3, 6]);
+    });
+
+    it('tells of the tickets a record stored as text holds, and of none for no buyer', async () => {
+      const store = await openShared();
+      await rawSql(
+        target,
+        [
+          `INSERT INTO tickets (uid, item_name, tickets, source, source_ref)
+           VALUES ('ana', 'phone-raffle', '[7, "8"]', 'gateway', 'old')`,
+        ],
+        [
+          `INSERT INTO payments (source, source_ref, outcome, uid, item, raw)
+           VALUES ('gateway', 'old', 'granted', 'ana', 'phone-raffle', 'x')`,
+        ],
+        [
+          `INSERT INTO payments (source, source_ref, outcome, uid, item, raw)
+           VALUES ('gateway', 'nobody', 'unallocated', NULL, 'tiny', 'x')`,
+        ],
+      );
+      const [first, second] = await store.unpublishedPaymentEvents(10);
+      expect(first!.record).toMatchObject({ kind: 'tickets', tickets: ['7', '8'] });
+      expect(second!.record).toBeNull();
     });
   });
 });
