@@ -61,7 +61,11 @@ describe('payment event rules through the SDK and the database server', () => {
   beforeAll(async () => {
     setLogLevel('silent');
     server = await startDatabaseServer({ port: 0, quiet: true });
-    admin = openAdminDatabase({ databaseUrl: server.url, projectId: 'demo-pricora' });
+    admin = openAdminDatabase({
+      databaseUrl: server.url,
+      projectId: 'demo-pricora',
+      authEmulatorHost: undefined,
+    });
   });
   afterAll(async () => {
     await closeAll();
