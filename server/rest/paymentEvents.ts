@@ -53,11 +53,10 @@ export function startPaymentEvents(opts: PaymentEventOptions): PaymentEvents {
   function publish(event: PaymentEvent) {
     inFlight.add(event.id);
     const key = paymentEventKey(event.id);
-    // A payment that names no buyer has nobody to tell.
-    const written = event.record
-      ? db.ref(`${PAYMENT_EVENTS_PATH}/${key}`).set(event.record)
-      : Promise.resolve();
-    written
+    // A payment that names no buyer has nobody to tell. The SDK refuses a bad value by throwing.
+    const record = event.record;
+    Promise.resolve()
+      .then(() => record && db.ref(`${PAYMENT_EVENTS_PATH}/${key}`).set(record))
       .then(async () => {
         if (closed) return;
         await store.markPaymentEventPublished(event.id);
