@@ -39,6 +39,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-localization',
+    // The app's own notification icon and colour on Android; pushes come through Expo's service.
+    ['expo-notifications', { color: AZURE }],
     [
       'expo-image-picker',
       {

@@ -2,6 +2,7 @@
 // Firebase-free checks and conversions every operation shares.
 import { normalizePath } from './paths';
 import type { BlockedUser, Exclusions, ReportKind, ReportReason } from './moderation';
+import type { NotificationRecord, PushTokenRecord } from './notifications';
 import type { SignInRecord } from './records';
 
 /** A value a child field can be compared with in a query. */
@@ -86,6 +87,19 @@ export type Gateway = {
   ): Promise<'sent' | 'already'>;
   block(uid: string, blocked: BlockedUser): Promise<void>;
   unblock(uid: string, blockedUid: string): Promise<void>;
+  /**
+   * Follows the newest entries of `uid`'s notifications: `onList` gets them newest first at
+   * once and after every change; `onError` a refused or failed listen. Gives the unsubscribe.
+   */
+  listenNotifications(
+    uid: string,
+    onList: (list: Keyed<NotificationRecord>[]) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+  markNotificationRead(uid: string, id: string): Promise<void>;
+  /** Registers this device's push token for `uid` under the token's key. */
+  savePushToken(uid: string, key: string, record: PushTokenRecord): Promise<void>;
+  removePushToken(uid: string, key: string): Promise<void>;
 };
 
 export type GatewayInstance = Gateway & {

@@ -10,7 +10,18 @@ import {
   signOut as authSignOut,
   type User,
 } from 'firebase/auth';
-import { push, ref, remove as removeNode, serverTimestamp, set, update } from 'firebase/database';
+import {
+  limitToLast,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove as removeNode,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 
 import type { Settings } from './config';
 import {
@@ -26,6 +37,7 @@ import { facebookPopupSignIn } from './facebookPopup';
 import { closeFirebase, openFirebase } from './firebase';
 import type { LocalStore } from './localStore';
 import { readBlocks, readHidden, reportKey } from './moderation';
+import { NOTIFICATIONS_SHOWN, readNotifications } from './notifications';
 import { signInRecord } from './records';
 import { createRestReader } from './restReads';
 
@@ -190,6 +202,27 @@ export function createFirebaseGateway(
 
     async unblock(uid, blockedUid) {
       await removeNode(ref(database(), `blocks/${childKey(uid)}/${childKey(blockedUid)}`));
+    },
+
+    listenNotifications(uid, onList, onError = () => undefined) {
+      const newest = query(
+        ref(database(), `notifications/${childKey(uid)}`),
+        orderByChild('createdAt'),
+        limitToLast(NOTIFICATIONS_SHOWN),
+      );
+      return onValue(newest, (snapshot) => onList(readNotifications(snapshot.val())), onError);
+    },
+
+    async markNotificationRead(uid, id) {
+      await set(ref(database(), `notifications/${childKey(uid)}/${childKey(id)}/read`), true);
+    },
+
+    async savePushToken(uid, key, record) {
+      await set(ref(database(), `pushTokens/${childKey(uid)}/${childKey(key)}`), record);
+    },
+
+    async removePushToken(uid, key) {
+      await removeNode(ref(database(), `pushTokens/${childKey(uid)}/${childKey(key)}`));
     },
 
     close() {

@@ -330,6 +330,44 @@ describe('database operations', () => {
     }
   });
 
+  it('follows the newest hundred notifications, newest first; the owner marks one read', async () => {
+    const entries: Record<string, unknown> = {};
+    for (let i = 1; i <= 101; i++)
+      entries[`pay-${i}`] = { kind: 'access', createdAt: i, read: false };
+    server.setData(`notifications/${uidA}`, entries);
+    const lists: { key: string; read: boolean }[][] = [];
+    const stop = a.listenNotifications(uidA, (list) => lists.push(list));
+    const first = await eventually(
+      () => lists.at(-1),
+      (l) => l !== undefined,
+    );
+    expect(first?.length).toBe(100);
+    expect(first?.slice(0, 2).map((n) => n.key)).toEqual(['pay-101', 'pay-100']);
+    expect(first?.at(-1)?.key).toBe('pay-2');
+
+    await a.markNotificationRead(uidA, 'pay-100');
+    const after = await eventually(
+      () => lists.at(-1),
+      (l) => l?.[1]?.read === true,
+    );
+    expect(after?.[1]).toMatchObject({ key: 'pay-100', read: true });
+    expect(server.getData(`notifications/${uidA}/pay-100/kind`)).toBe('access');
+    stop();
+
+    const refused: unknown[] = [];
+    const stopB = b.listenNotifications(
+      uidA,
+      () => undefined,
+      (e) => refused.push(e),
+    );
+    await eventually(
+      () => refused.length,
+      (n) => n > 0,
+    );
+    stopB();
+    expect(String(refused[0])).toMatch(/permission/i);
+  });
+
   it('remove of the root deletes nothing', async () => {
     const key = await a.pushData('items', anItem(uidA, { name: 'keep me' }));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -34,6 +34,8 @@ export function preloadBackend(): Promise<void> {
 
 let appCount = 0;
 
+const logListenFailure = (e: unknown) => logFailure('Listening', 'notifications', e);
+
 /**
  * A Database gateway over its own Firebase app. Firebase is loaded and set up
  * on the first operation, so importing the backend starts nothing.
@@ -122,6 +124,32 @@ export function createGateway(
     report: (uid, target, reason, text) => write((g) => g.report(uid, target, reason, text)),
     block: (uid, blocked) => write((g) => g.block(uid, blocked)),
     unblock: (uid, blockedUid) => write((g) => g.unblock(uid, blockedUid)),
+    listenNotifications(uid, onList, onError = logListenFailure) {
+      // Firebase may still be loading: an unsubscribe before then stops the listen from starting.
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      load().then(
+        (g) => {
+          if (stopped) return;
+          try {
+            stop = g.listenNotifications(uid, onList, onError);
+          } catch (e) {
+            onError(e);
+          }
+        },
+        (e: unknown) => {
+          if (!stopped) onError(e);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+        stop = null;
+      };
+    },
+    markNotificationRead: (uid, id) => write((g) => g.markNotificationRead(uid, id)),
+    savePushToken: (uid, key, record) => write((g) => g.savePushToken(uid, key, record)),
+    removePushToken: (uid, key) => write((g) => g.removePushToken(uid, key)),
     async close() {
       if (impl) {
         const pending = impl;

@@ -11,3 +11,4 @@ export { errorField, errorText, serviceStatus } from './errors';
 export * from './records';
 export * from './contactForms';
 export * from './moderation';
+export * from './notifications';

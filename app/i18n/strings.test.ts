@@ -217,6 +217,12 @@ const ADDED_KEYS = [
   'confirmdelete',
   'accountnotdeleted',
   'accountdeleting',
+  'notifications',
+  'nonotifications',
+  'notificationnew',
+  'notificationsask',
+  'notificationsallow',
+  'notnow',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

@@ -221,6 +221,14 @@ export const en = {
   confirmdelete: 'Delete My Account',
   accountnotdeleted: 'Your account could not be deleted. Please try again.',
   accountdeleting: 'Your account is being deleted. What is left is removed shortly.',
+  // Notifications: the list, its button and the question before the phone's permission.
+  notifications: 'Notifications',
+  nonotifications: 'You have no notifications yet.',
+  notificationnew: 'New',
+  notificationsask:
+    'Pricora can tell you on this phone when someone makes an offer on your items, when a seller decides on your offer and when your raffle tickets arrive.',
+  notificationsallow: 'Allow notifications',
+  notnow: 'Not now',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -448,4 +456,12 @@ export const de: Partial<Record<StringKey, string>> = {
   confirmdelete: 'Mein Konto löschen',
   accountnotdeleted: 'Ihr Konto konnte nicht gelöscht werden. Bitte versuchen Sie es noch einmal.',
   accountdeleting: 'Ihr Konto wird gelöscht. Der Rest wird in Kürze entfernt.',
+  // Notifications: the list, its button and the question before the phone's permission.
+  notifications: 'Benachrichtigungen',
+  nonotifications: 'Sie haben noch keine Benachrichtigungen.',
+  notificationnew: 'Neu',
+  notificationsask:
+    'Pricora kann Ihnen auf diesem Telefon Bescheid geben, wenn jemand auf Ihre Angebote bietet, ein Verkäufer über Ihr Gebot entscheidet oder Ihre Lose zugeteilt sind.',
+  notificationsallow: 'Benachrichtigungen erlauben',
+  notnow: 'Nicht jetzt',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { AboutScreen } from '../account/info/AboutScreen';
+import { NotificationsScreen } from '../account/notifications/NotificationsScreen';
 import { BlockedScreen } from '../account/safety/BlockedScreen';
 import { ReportScreen } from '../account/safety/ReportScreen';
 import { LoginScreen } from '../account/login/LoginScreen';
@@ -53,6 +54,7 @@ const views: Record<RouteId, ComponentType<ScreenProps>> = {
   paypal: PaypalScreen,
   report: ReportScreen,
   blocked: BlockedScreen,
+  notifications: NotificationsScreen,
 };
 
 export function getView(id: RouteId): ComponentType<ScreenProps> {

@@ -20,7 +20,13 @@ jest.mock('./home/raffleCondition', () => ({ raffleCondition: () => true }));
 jest.mock('../account/login/connectivity', () => ({ isOffline: () => Promise.resolve(false) }));
 jest.mock('../backend', () => ({
   ...jest.requireActual('../backend/records'),
+  ...jest.requireActual('../backend/notifications'),
   db: {
+    listenNotifications: jest.fn((_uid: string, onList: (list: unknown[]) => void) => {
+      onList([{ key: 'offer-o1', kind: 'offer', createdAt: 1, read: false, itemName: 'Hut' }]);
+      return () => undefined;
+    }),
+    markNotificationRead: jest.fn(() => Promise.resolve()),
     getDataByField: jest.fn(),
     getBlocks: jest.fn(() => Promise.resolve([{ uid: 'u9', label: 'mal@example.ph' }])),
     getExclusions: jest.fn(() =>

@@ -1,17 +1,24 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AZURE } from '../../ui/theme';
 import type { AppModel, ScreenProps } from '../../ui/navigation/types';
-import { aNavigator } from '../../ui/testing/screenHarness';
+import { alertTexts, aNavigator } from '../../ui/testing/screenHarness';
 import { deviceCountry } from './deviceCountry';
 import { ScreenFocusContext } from '../navigation/focus';
 import { HomeScreen } from './HomeScreen';
+import { db } from '../../backend';
+import { push } from '../../account/notifications/push';
+import { AlertHost } from '../../ui/widgets';
 
 jest.mock('../../backend', () => ({
-  db: { signOut: jest.fn() },
+  ...jest.requireActual('../../backend/notifications'),
+  db: { signOut: jest.fn(), listenNotifications: jest.fn(() => () => undefined) },
   localStore: { delete: jest.fn() },
   settings: { operator: { email: 'help@pricora.example' } },
+}));
+jest.mock('../../account/notifications/push', () => ({
+  push: { registerPush: jest.fn(), onPushOpened: jest.fn(() => () => undefined) },
 }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('./deviceCountry', () => ({ deviceCountry: jest.fn() }));
@@ -142,5 +149,74 @@ describe('HomeScreen tabs', () => {
     rerender(at(false));
     rerender(at(true));
     expect(Object.fromEntries(mockShownAgain)).toEqual({ urbuys: 2 });
+  });
+});
+
+describe('the notifications on the home screen', () => {
+  const signedIn = (tab?: 'urbuys' | 'ursales' | 'urraffles') => {
+    (deviceCountry as jest.Mock).mockReturnValue('US');
+    const model: AppModel = { auth: { uid: 'me' } };
+    const navigator = aNavigator();
+    const route = { id: 'launch' as const, model, tab };
+    render(
+      <>
+        <HomeScreen route={route} navigator={navigator} />
+        <AlertHost />
+      </>,
+    );
+    return { model, navigator };
+  };
+  const selected = () =>
+    screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props
+      .testID as string;
+
+  it('the bell counts the unread entries and opens the list', () => {
+    let send: (list: unknown[]) => void = () => undefined;
+    (db.listenNotifications as jest.Mock).mockImplementation((_: string, onList: typeof send) => {
+      send = onList;
+      return () => undefined;
+    });
+    const { model, navigator } = signedIn();
+    expect(screen.queryByTestId('notificationsUnread')).toBeNull();
+    act(() =>
+      send([
+        { key: 'a', kind: 'offer', createdAt: 3, read: false },
+        { key: 'b', kind: 'offer', createdAt: 2, read: true },
+        { key: 'c', kind: 'access', createdAt: 1, read: false },
+      ]),
+    );
+    expect(screen.getByTestId('notificationsUnread')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('notifications'));
+    expect(navigator.push).toHaveBeenCalledWith({ id: 'notifications', model });
+  });
+
+  it.each([
+    [undefined, 'tab-home'],
+    ['ursales', 'tab-ursales'],
+    ['urbuys', 'tab-urbuys'],
+    ['urraffles', 'tab-urraffles'],
+  ] as const)('opened for tab %s shows %s', (tab, shown) => {
+    signedIn(tab);
+    expect(selected()).toBe(shown);
+  });
+
+  it('asks about push with its reason first, and a tapped push opens its tab', async () => {
+    const { model, navigator } = signedIn();
+    const [uid, explain] = (push.registerPush as jest.Mock).mock.calls[0] as [
+      string,
+      () => Promise<boolean>,
+    ];
+    expect(uid).toBe('me');
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = explain();
+    });
+    expect(alertTexts()?.[1]).toMatch(/^Pricora can tell you on this phone/);
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await expect(answer).resolves.toBe(true);
+
+    const open = (push.onPushOpened as jest.Mock).mock.calls[0][0] as (t: string) => void;
+    act(() => open('sales'));
+    expect(navigator.resetTo).toHaveBeenCalledWith({ id: 'launch', model, tab: 'ursales' });
   });
 });

@@ -1,12 +1,15 @@
-import { useContext, useMemo, useState, type ComponentType } from 'react';
+import { useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { NotificationsBell } from '../../account/notifications/NotificationsBell';
+import { openingOf } from '../../account/notifications/notificationEntries';
+import { push } from '../../account/notifications/push';
 import { t } from '../../i18n';
 import { ScreenFocusContext } from '../navigation/focus';
 import { colors } from '../../ui/theme';
-import { useLayoutSizes } from '../../ui/widgets';
-import type { ScreenProps } from '../../ui/navigation/types';
+import { Header, showAlert, useLayoutSizes } from '../../ui/widgets';
+import type { HomeTab, ScreenProps } from '../../ui/navigation/types';
 import { deviceCountry } from './deviceCountry';
 import { HomeTabBar } from './HomeTabBar';
 import { MainMenu } from './MainMenu';
@@ -14,7 +17,7 @@ import { BuysPage, RafflesPage, SalesPage } from './pages';
 import { raffleCondition } from './raffleCondition';
 import { TabShownContext } from '../../ui/navigation/tabShown';
 
-export type HomeTabKey = 'home' | 'urbuys' | 'ursales' | 'urraffles';
+export type HomeTabKey = HomeTab;
 
 type Tab = { key: HomeTabKey };
 
@@ -39,7 +42,24 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
     () => homeTabKeys(raffleCondition(country)).map((key) => ({ key })),
     [country],
   );
-  const [index, setIndex] = useState(0);
+  // A notification opens the home screen on the tab it is about, where that tab is offered.
+  const [index, setIndex] = useState(() =>
+    Math.max(
+      0,
+      routes.findIndex((tab) => tab.key === route.tab),
+    ),
+  );
+  const uid = route.model?.auth?.uid;
+
+  // Signed in: asked about push once, with the reason first; a tapped push opens its screen.
+  useEffect(() => {
+    if (!uid) return undefined;
+    void push.registerPush(uid, askAboutPush);
+    return push.onPushOpened((target) => {
+      const { how, route: next } = openingOf(target, route.model);
+      navigator[how](next);
+    });
+  }, [uid, route.model, navigator]);
   const { contentWidth: width } = useLayoutSizes();
   // Back on top after a pushed screen is popped, the tab in view counts as shown again.
   const focused = useContext(ScreenFocusContext);
@@ -57,6 +77,11 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
 
   return (
     <View testID="screen-launch" style={styles.screen}>
+      <Header
+        title={t('appname')}
+        end={<NotificationsBell route={route} navigator={navigator} />}
+        navigator={navigator}
+      />
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
@@ -68,6 +93,15 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
         keyboardDismissMode="on-drag"
       />
     </View>
+  );
+}
+
+function askAboutPush(): Promise<boolean> {
+  return new Promise((answer) =>
+    showAlert(t('notifications'), t('notificationsask'), [
+      { text: t('notnow'), style: 'cancel', onPress: () => answer(false) },
+      { text: t('notificationsallow'), onPress: () => answer(true) },
+    ]),
   );
 }
 

@@ -16,6 +16,7 @@ import { logout as runLogout } from './logout';
 import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 import { raffleCondition } from './raffleCondition';
 import { useAccountDeletion } from '../../account/delete/AccountDeletion';
+import { push } from '../../account/notifications/push';
 import { showToast } from '../../ui/widgets/toast';
 
 const FLASH_CYCLE_MS = 3000;
@@ -50,6 +51,7 @@ export function MainMenu({ route, navigator }: ScreenProps) {
             { text: 'OK', onPress: () => answer(true) },
           ]),
         ),
+      beforeSignOut: () => push.unregisterPush(),
       store: localStore,
       signOut: () => db.signOut(),
       resetTo: (next) => navigator.resetTo(next),

@@ -95,4 +95,27 @@ describe('logout', () => {
     await expect(logout(deps)).resolves.toBe(goOn);
     expect(steps).toEqual(expected);
   });
+
+  it.each([
+    ['while still signed in', [], false],
+    ['and goes on when it fails', ['removeToken'], true],
+  ])('removes the device token first, %s', async (_, failing, logged) => {
+    const { deps, steps, log } = harness(failing);
+    await expect(logout({ ...deps, beforeSignOut: () => step(steps, failing) })).resolves.toBe(
+      true,
+    );
+    expect(steps).toEqual([ALL[0], 'removeToken', ...ALL.slice(1)]);
+    expect(log.mock.calls.length > 0).toBe(logged);
+  });
+
+  it('keeps the token when the user keeps the unsent writes', async () => {
+    const { deps, steps } = harness([], 1, false);
+    await logout({ ...deps, beforeSignOut: () => step(steps, []) });
+    expect(steps).not.toContain('removeToken');
+  });
 });
+
+function step(steps: string[], failing: string[]): Promise<void> {
+  steps.push('removeToken');
+  return failing.includes('removeToken') ? Promise.reject(new Error('gone')) : Promise.resolve();
+}

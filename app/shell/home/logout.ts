@@ -5,6 +5,8 @@ export type LogoutDeps = {
   unsentWrites(): Promise<number>;
   /** Asks whether to log out anyway and lose them; true to go on. */
   confirmLoss(): Promise<boolean>;
+  /** Runs while still signed in, after the user decided (this device's push token goes). */
+  beforeSignOut?: () => Promise<void>;
   store: { delete(key: string): Promise<void> };
   signOut(): Promise<void>;
   resetTo(route: Route): void;
@@ -28,12 +30,18 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export async function logout({
   unsentWrites,
   confirmLoss,
+  beforeSignOut,
   store,
   signOut,
   resetTo,
   log = console.warn,
 }: LogoutDeps): Promise<boolean> {
   if ((await unsentWrites()) > 0 && !(await confirmLoss())) return false;
+  try {
+    await beforeSignOut?.();
+  } catch (e) {
+    log(`Before sign-out: ${reason(e)}`);
+  }
   for (const key of LOGOUT_KEYS) {
     try {
       await store.delete(key);

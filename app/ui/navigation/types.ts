@@ -36,6 +36,7 @@ export const ROUTE_IDS = [
   'paypal',
   'report',
   'blocked',
+  'notifications',
 ] as const;
 
 export type RouteId = (typeof ROUTE_IDS)[number];
@@ -66,8 +67,13 @@ export interface ContactAccessPurchase {
   id: 'LF';
 }
 
+/** The home screen's tabs. */
+export type HomeTab = 'home' | 'urbuys' | 'ursales' | 'urraffles';
+
 export interface Route {
   id: RouteId;
+  /** The home screen's tab to open on (its first one when absent or not offered). */
+  tab?: HomeTab;
   model?: AppModel;
   /** The record an editor works on; absent for a new one. */
   row?: Keyed<Item> | Keyed<LookingFor>;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme';
@@ -14,6 +15,8 @@ export type HeaderProps = {
   title: string;
   left?: HeaderAction;
   right?: HeaderAction;
+  /** Drawn on the right where there is no `right` action (the home screen's bell). */
+  end?: ReactNode;
   /** Handed in by the screens; the header does not use it. */
   navigator?: unknown;
 };
@@ -24,7 +27,7 @@ function actionLabel(action: HeaderAction): string | undefined {
 }
 
 /** The toolbar across the top of a screen: left action, title, right action. */
-export function Header({ title, left, right }: HeaderProps) {
+export function Header({ title, left, right, end }: HeaderProps) {
   return (
     <View testID="header" style={styles.bar}>
       <View style={[styles.side, styles.leftSide]}>
@@ -56,7 +59,9 @@ export function Header({ title, left, right }: HeaderProps) {
             <Text style={styles.actionTitle}>{right.title}</Text>
             <Text style={styles.icon}>{right.iconText}</Text>
           </Button>
-        ) : null}
+        ) : (
+          end
+        )}
       </View>
     </View>
   );
