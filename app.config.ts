@@ -37,6 +37,10 @@ const config: ExpoConfig = {
     name: 'Pricora',
     favicon: './app/assets/favicon.png',
   },
+  // Expo's push service issues tokens per EAS project; the store builds name it (never a secret).
+  ...(process.env.EAS_PROJECT_ID
+    ? { extra: { eas: { projectId: process.env.EAS_PROJECT_ID } } }
+    : {}),
   plugins: [
     'expo-localization',
     // The app's own notification icon and colour on Android; pushes come through Expo's service.

@@ -51,6 +51,16 @@ async function register(uid: string, explain: () => Promise<boolean>): Promise<v
   await localStore.save(TOKEN_KEY, { uid, key });
 }
 
+// A push that arrives while the app is open still shows (the bell updates at the same time).
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  }),
+});
+
 let lastHandled: string | null = null;
 
 export const push: PushContract = {
