@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { filterByText, validMatches } from '../../app/buying/search/filter';
 import { readHidden, visibleItems } from '../../app/backend/moderation';
 import { startDatabaseServer, type DatabaseServer } from '../rtdb/server';
@@ -244,6 +247,18 @@ describe.each(storeKinds())('the search service on %s', (_engine, kind: StoreKin
     expect(compared).toBeGreaterThan(100);
   });
 
+  it('answers a bad parameter 400 with what is wrong, and CORS for the app', async () => {
+    const res = await fetch(`${base}/search?text=dive&today=2026-03-15`, {
+      headers: { origin: 'http://127.0.0.1:8080' },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      error: 'bad-request',
+      message: '"today" is a calendar date written MM/DD/YYYY',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+  });
+
   it('reflects new, changed and removed items and hidden ones within a second', async () => {
     const keys = async (text: string) => {
       const res = await fetch(`${base}/search?text=${encodeURIComponent(text)}&today=${TODAY}`);
@@ -264,4 +279,78 @@ describe.each(storeKinds())('the search service on %s', (_engine, kind: StoreKin
     await admin.db.ref('items/-Zz1').remove();
     await until(async () => (await keys('okapi')).length === 0);
   });
+});
+
+const SEARCH_MAIN = path.join(__dirname, '..', 'search', 'main.ts');
+
+/** The search service as a process of its own, ready once its index is in step. */
+async function startSearchProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', SEARCH_MAIN], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => {
+      stdout += c.toString();
+      const m = /^search service listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
+      if (m?.[1]) resolve(m[1]);
+    });
+    void exited.then(() => reject(new Error(`the search service ended: ${stderr}`)));
+  });
+  await until(async () => (await fetch(`${base}/health`)).status === 200, 20000);
+  return { child, exited, base };
+}
+
+describe.each(storeKinds())('a search service restarted on %s', (_engine, kind: StoreKind) => {
+  let db: DatabaseServer;
+
+  beforeAll(async () => {
+    db = await startDatabaseServer({ port: 0, quiet: true, rules: { rules: {} } });
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  it('resumes after a kill: what was added while it was down appears, what was removed goes', async () => {
+    const item = (name: string) => ({ name, toDate: TODAY, category: 'Resort' });
+    db.setData('items', {
+      '-A1': item('Kayak one'),
+      '-A2': item('Kayak two'),
+      '-A3': item('Kayak three'),
+    });
+    db.setData('hidden', { items: { '-A3': true } });
+    const dir = tempDir('search-restart-');
+    const target = await kind.fresh(dir);
+    const env = {
+      PRICORA_SEARCH_PORT: '0',
+      PRICORA_DATA_DIR: dir,
+      PRICORA_FIREBASE_DATABASE_URL: db.url,
+      PRICORA_SEARCH_DATABASE_URL: target.databaseUrl ?? '',
+    };
+    const names = async (base: string) => {
+      const res = await fetch(`${base}/search?text=kayak&today=${TODAY}`);
+      return ((await res.json()) as Answer).items.map((r) => r.name);
+    };
+    const first = await startSearchProcess(env);
+    expect(await names(first.base)).toEqual(['Kayak one', 'Kayak two']);
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    db.setData('items/-A1', null);
+    db.setData('items/-A2/name', 'Kayak two, changed');
+    db.setData('items/-A4', item('Kayak four'));
+    db.setData('hidden/items/-A3', null);
+    const second = await startSearchProcess(env);
+    try {
+      expect(await names(second.base)).toEqual(['Kayak two, changed', 'Kayak three', 'Kayak four']);
+    } finally {
+      second.child.kill('SIGINT');
+      await second.exited;
+    }
+  }, 60000);
 });
