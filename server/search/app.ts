@@ -10,7 +10,7 @@ import { readSearchSettings, type SearchSettings } from '../shared/settings';
 import type { SearchIndex } from './entry';
 import { feedIndex, type Feed } from './feed';
 import { openPgIndex } from './pgIndex';
-import { createMatcher, parseSearchQuery, runSearch } from './search';
+import { createMatcher, createSearcher, parseSearchQuery } from './search';
 import { openSqliteIndex } from './sqliteIndex';
 
 export interface SearchServiceOptions {
@@ -62,13 +62,13 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
     await index.check();
   });
 
-  const match = createMatcher(s.matchTimeoutMs);
+  const searcher = createSearcher(index, createMatcher(s.matchTimeoutMs), () => feed.generation());
   app.get('/search', async (req, reply) => {
     const parsed = parseSearchQuery(req.query as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).send({ error: 'bad-request', message: parsed.message });
     // Until the start is through the index may lack items or hold removed ones.
     if (!feed.isSynced()) return reply.code(503).send({ error: 'not-ready' });
-    const out = await runSearch(index, parsed.query, match);
+    const out = await searcher.run(parsed.query);
     if (out.kind !== 'page') return reply.code(400).send({ error: out.kind });
     const records = await index.records(out.keys);
     // An item removed since the candidates were read is left out.

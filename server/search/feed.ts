@@ -10,6 +10,8 @@ export interface Feed {
   /** Settles once both collections as they stood at the start are in the index. */
   readonly synced: Promise<void>;
   isSynced(): boolean;
+  /** Counts the index's writes: an answer worked out before the latest one is out of date. */
+  generation(): number;
   close(): Promise<void>;
 }
 
@@ -22,8 +24,10 @@ export async function feedIndex(
 ): Promise<Feed> {
   // One write at a time: the clean-up after the start must not pass a change being applied.
   let queue: Promise<unknown> = Promise.resolve();
+  let writes = 0;
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = queue.then(work);
+    // Counted after the write, whether or not it failed: it may have changed rows either way.
+    const run = queue.then(work).finally(() => (writes += 1));
     queue = run.catch(() => {});
     return run;
   };
@@ -96,6 +100,7 @@ export async function feedIndex(
   return {
     synced,
     isSynced: () => done,
+    generation: () => writes,
     async close() {
       closed = true;
       await Promise.all([items.close(), hidden.close()]);

@@ -1,5 +1,5 @@
 import type { Candidate, SearchIndex } from './entry';
-import { createMatcher, encodeCursor, parseSearchQuery, runSearch } from './search';
+import { createMatcher, createSearcher, encodeCursor, parseSearchQuery } from './search';
 
 describe('parseSearchQuery', () => {
   const textCursor = encodeCursor(true, { day: 20260315, order: '1-Nq00001x' });
@@ -48,7 +48,7 @@ describe('parseSearchQuery', () => {
   });
 });
 
-describe('runSearch', () => {
+describe('a search', () => {
   const candidates: Candidate[] = ['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaab', 'dive'].map(
     (name, i) => ({
       key: `k${i}`,
@@ -63,18 +63,18 @@ describe('runSearch', () => {
 
   it('stops a pattern that backtracks without end, and says so', async () => {
     await expect(
-      runSearch(index, { ...query, text: '(a+)+$' }, createMatcher(50)),
+      createSearcher(index, createMatcher(50), () => 0).run({ ...query, text: '(a+)+$' }),
     ).resolves.toEqual({
       kind: 'pattern-too-slow',
     });
   });
 
   it('tells an invalid pattern from a search that finds nothing', async () => {
-    const match = createMatcher(1000);
-    await expect(runSearch(index, { ...query, text: '(a' }, match)).resolves.toEqual({
+    const searcher = createSearcher(index, createMatcher(1000), () => 0);
+    await expect(searcher.run({ ...query, text: '(a' })).resolves.toEqual({
       kind: 'invalid-pattern',
     });
-    await expect(runSearch(index, { ...query, text: 'tent' }, match)).resolves.toEqual({
+    await expect(searcher.run({ ...query, text: 'tent' })).resolves.toEqual({
       kind: 'page',
       keys: [],
       next: null,

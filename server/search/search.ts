@@ -144,46 +144,114 @@ export function compareOrder(a: string, b: string): number {
   return a.length - b.length;
 }
 
-function isAfter(c: Candidate, after: After, byText: boolean): boolean {
+function isAfter(c: Pick<Candidate, 'order' | 'day'>, after: After, byText: boolean): boolean {
   if (byText && c.day !== after.day) return (c.day ?? 0) > (after.day ?? 0);
   return compareOrder(c.order, after.order) > 0;
 }
 
-export async function runSearch(
+/** What a search keeps of a match: where it stands in the order. */
+type Placed = Pick<Candidate, 'key' | 'order' | 'day'>;
+
+/** Matches held by the cache at most, over all its searches. */
+const CACHE_MATCHES = 500_000;
+const CACHE_SEARCHES = 1000;
+
+export interface Searcher {
+  run(q: SearchQuery): Promise<Outcome>;
+}
+
+/**
+ * Searches with their matches kept per search until the index next changes (`generation`
+ * counts its writes): the next pages, and the same search by others, cost no second pass of
+ * the pattern over the candidates.
+ */
+export function createSearcher(
   index: SearchIndex,
-  q: SearchQuery,
   match: (pattern: RegExp, list: Candidate[]) => number[] | null,
-): Promise<Outcome> {
-  const byText = searchesByText(q.category, q.text);
-  if (q.text === '') {
-    // A category and no text: every one of the category, counted and paged by the index.
-    const [total, rows] = await Promise.all([
-      index.categoryCount(q.category),
-      index.categoryPage(q.category, q.after, q.limit + 1),
-    ]);
-    const page = rows.slice(0, q.limit);
-    const last = page[page.length - 1];
-    const next = rows.length > q.limit && last ? encodeCursor(false, last) : null;
-    return { kind: 'page', keys: page.map((c) => c.key), next, total };
-  }
-  const pattern = searchPattern(q.text);
-  if (!pattern) return { kind: 'invalid-pattern' };
-  const runs = requiredRuns(q.text.toLowerCase());
-  const candidates = await index.candidates(
-    byText
-      ? { by: 'date', from: q.today!, to: FAR_DAY, runs }
-      : { by: 'category', category: q.category, runs },
-  );
-  const kept = match(pattern, candidates);
-  if (kept === null) return { kind: 'pattern-too-slow' };
-  let start = 0;
-  if (q.after) {
-    const after = q.after;
-    start = kept.findIndex((i) => isAfter(candidates[i]!, after, byText));
-    if (start < 0) start = kept.length;
-  }
-  const page = kept.slice(start, start + q.limit).map((i) => candidates[i]!);
-  const last = page[page.length - 1];
-  const next = start + q.limit < kept.length && last ? encodeCursor(byText, last) : null;
-  return { kind: 'page', keys: page.map((c) => c.key), next, total: kept.length };
+  generation: () => number,
+): Searcher {
+  type Held = { gen: number; size: number; result: Promise<Placed[] | null> };
+  const cache = new Map<string, Held>();
+  let held = 0;
+  const drop = (id: string, entry: Held) => {
+    if (cache.get(id) !== entry) return;
+    cache.delete(id);
+    held -= entry.size;
+  };
+
+  const matches = (q: SearchQuery, byText: boolean, pattern: RegExp): Promise<Placed[] | null> => {
+    const gen = generation();
+    const id = JSON.stringify(byText ? ['d', q.today, q.text] : ['c', q.category, q.text]);
+    const hit = cache.get(id);
+    if (hit && hit.gen === gen) {
+      // The most recently used last, so the oldest go first.
+      cache.delete(id);
+      cache.set(id, hit);
+      return hit.result;
+    }
+    if (hit) drop(id, hit);
+    const runs = requiredRuns(q.text.toLowerCase());
+    const result = index
+      .candidates(
+        byText
+          ? { by: 'date', from: q.today!, to: FAR_DAY, runs }
+          : { by: 'category', category: q.category, runs },
+      )
+      .then((candidates) => {
+        const kept = match(pattern, candidates);
+        return (
+          kept &&
+          kept.map((i) => {
+            const c = candidates[i]!;
+            return { key: c.key, order: c.order, day: c.day };
+          })
+        );
+      });
+    const entry: Held = { gen, size: 0, result };
+    cache.set(id, entry);
+    result.then(
+      (list) => {
+        if (cache.get(id) !== entry) return;
+        entry.size = list?.length ?? 0;
+        held += entry.size;
+        for (const [oldId, old] of cache) {
+          if (held <= CACHE_MATCHES && cache.size <= CACHE_SEARCHES) break;
+          drop(oldId, old);
+        }
+      },
+      () => drop(id, entry),
+    );
+    return result;
+  };
+
+  return {
+    async run(q) {
+      const byText = searchesByText(q.category, q.text);
+      if (q.text === '') {
+        // A category and no text: every one of the category, counted and paged by the index.
+        const [total, rows] = await Promise.all([
+          index.categoryCount(q.category),
+          index.categoryPage(q.category, q.after, q.limit + 1),
+        ]);
+        const page = rows.slice(0, q.limit);
+        const last = page[page.length - 1];
+        const next = rows.length > q.limit && last ? encodeCursor(false, last) : null;
+        return { kind: 'page', keys: page.map((c) => c.key), next, total };
+      }
+      const pattern = searchPattern(q.text);
+      if (!pattern) return { kind: 'invalid-pattern' };
+      const kept = await matches(q, byText, pattern);
+      if (kept === null) return { kind: 'pattern-too-slow' };
+      let start = 0;
+      if (q.after) {
+        const after = q.after;
+        start = kept.findIndex((c) => isAfter(c, after, byText));
+        if (start < 0) start = kept.length;
+      }
+      const page = kept.slice(start, start + q.limit);
+      const last = page[page.length - 1];
+      const next = start + q.limit < kept.length && last ? encodeCursor(byText, last) : null;
+      return { kind: 'page', keys: page.map((c) => c.key), next, total: kept.length };
+    },
+  };
 }
