@@ -334,14 +334,26 @@ async function measureService(size, { settings, dataDir }) {
   try {
     const base = `http://127.0.0.1:${settings.searchPort}/search`;
     const today = dateText(new Date());
-    const query = (text) => `${base}?${new URLSearchParams({ text, today, limit: '20' })}`;
+    const query = (text, day = today) =>
+      `${base}?${new URLSearchParams({ text, today: day, limit: '20' })}`;
+    // Every item is valid from tomorrow: each earlier day finds the same, as a search of its own
+    // that the service has not answered before.
+    const earlier = (i) => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1 - i);
+      return dateText(d);
+    };
     const first = await timedGet(query(WORD));
     const answer = JSON.parse(first.body.toString());
     if (answer.total !== size / MATCH_EVERY) {
       throw new Error(`the service found ${answer.total} items, not ${size / MATCH_EVERY}`);
     }
     const runs = [];
-    for (let i = 0; i < SERVICE_RUNS; i++) runs.push((await timedGet(query(WORD))).ms);
+    const again = [];
+    for (let i = 0; i < SERVICE_RUNS; i++) {
+      runs.push((await timedGet(query(WORD, earlier(i)))).ms);
+      again.push((await timedGet(query(WORD, earlier(i)))).ms);
+    }
     const fixed = await fixedPageServer(first.body);
     const floors = [];
     try {
@@ -351,19 +363,27 @@ async function measureService(size, { settings, dataDir }) {
     }
     let concurrent = null;
     if (size === SIZES[SIZES.length - 1]) {
-      const times = [];
+      // Each round searches texts new to the service (another day each), then the same again.
+      const cold = [];
+      const warm = [];
       for (let round = 0; round < CONCURRENT_ROUNDS; round++) {
-        const batch = Array.from({ length: CONCURRENT }, (_, i) =>
-          timedGet(query(MIXED_TEXTS[(round + i) % MIXED_TEXTS.length])),
-        );
-        for (const r of await Promise.all(batch)) times.push(r.ms);
+        for (const times of [cold, warm]) {
+          const batch = Array.from({ length: CONCURRENT }, (_, i) =>
+            timedGet(query(MIXED_TEXTS[(round + i) % MIXED_TEXTS.length], earlier(30 + round))),
+          );
+          for (const r of await Promise.all(batch)) times.push(r.ms);
+        }
       }
-      concurrent = { p50: percentile(times, 50), p99: percentile(times, 99), n: times.length };
+      concurrent = {
+        cold: { p50: percentile(cold, 50), p99: percentile(cold, 99) },
+        warm: { p50: percentile(warm, 50), p99: percentile(warm, 99) },
+      };
     }
     return {
       size,
       indexed,
       search: median(runs),
+      again: median(again),
       floor: median(floors),
       bytes: first.bytes,
       all: Buffer.byteLength(JSON.stringify(items)),
@@ -399,10 +419,16 @@ export async function searchServiceBench() {
         `bytes sent to the app   ${count(r.size).padEnd(10)} ${kb(r.bytes).padEnd(12)} (every item: ${kb(r.all)})`,
       );
     }
-    const c = last.concurrent;
-    console.log(
-      `${CONCURRENT} searches at once    ${count(last.size).padEnd(10)} p99 ${ms(c.p99).padEnd(8)} p50 ${ms(c.p50).padEnd(8)} < ${AIM_P99_MS} ms: ${c.p99 < AIM_P99_MS ? 'met' : 'missed'}`,
-    );
+    for (const r of results) {
+      console.log(
+        `same search again       ${count(r.size).padEnd(10)} ${ms(r.again).padEnd(12)} (its matches kept until the index changes)`,
+      );
+    }
+    for (const [label, c] of Object.entries(last.concurrent)) {
+      console.log(
+        `${CONCURRENT} at once, ${label.padEnd(9)} ${count(last.size).padEnd(10)} p99 ${ms(c.p99).padEnd(8)} p50 ${ms(c.p50).padEnd(8)} < ${AIM_P99_MS} ms: ${c.p99 < AIM_P99_MS ? 'met' : 'missed'}`,
+      );
+    }
     for (const r of results) {
       console.log(`(${count(r.size)} items: index in step ${ms(r.indexed)} after the start)`);
     }
@@ -410,7 +436,8 @@ export async function searchServiceBench() {
       `(medians of ${SERVICE_RUNS} searches for "${WORD}" over HTTP on loopback, a tenth of the ` +
         'items matching, 20 a page; floor: the same request to a server answering that page ' +
         `ready-made; at once: ${CONCURRENT_ROUNDS} rounds of ${CONCURRENT} concurrent searches of ` +
-        `mixed texts; the browser's search to first card through the service is not measured here)`,
+        `mixed texts (${MIXED_TEXTS.join(', ')}), cold: new to the service, warm: the same again; ` +
+        "the browser's search to first card through the service is not measured here)",
     );
     ok = true;
   } finally {

@@ -42,7 +42,22 @@ const DESCRIPTIONS: unknown[] = [
   undefined,
   'e.mail or email',
 ];
-const CATEGORIES = ['Resort', 'Dive Shop', 'Car', 'Gadgets', 'Auto', '(none)', 'car'];
+// The nine labels of the English table, a German one, "(none)" (never stored by the editors)
+// and a label in the wrong case.
+const CATEGORIES = [
+  'Resort',
+  'Dive Shop',
+  'Motorbike',
+  'Properties for Sale',
+  'Properties for Rent',
+  'Car',
+  'Cell Phones',
+  'Gadgets',
+  'Girls Fashion',
+  'Auto',
+  '(none)',
+  'car',
+];
 const DATES: unknown[] = [
   '03/14/2026', // yesterday
   TODAY,
@@ -61,7 +76,7 @@ const DATES: unknown[] = [
 function catalogue(): { items: Record<string, Rec>; hidden: Record<string, true> } {
   const items: Record<string, Rec> = {};
   let n = 0;
-  for (let i = 0; i < 240; i++) {
+  for (let i = 0; i < 360; i++) {
     const key = i === 7 ? '12' : i === 11 ? '5' : `-Nq${String(n++).padStart(5, '0')}x`;
     const rec: Rec = {
       uid: `seller${i % 5}`,
@@ -228,7 +243,7 @@ describe.each(storeKinds())('the search service on %s', (_engine, kind: StoreKin
 
   it('finds the records of the app’s own search, in its order, page by page', async () => {
     let compared = 0;
-    for (const category of ['(none)', 'Car', 'Dive Shop', 'Auto', 'car', 'Gadgets']) {
+    for (const category of CATEGORIES) {
       for (const text of TEXTS) {
         const expected = appSearch(data, category, text.trim());
         const got = await searchAll(base, { text, category, today: TODAY }, 7);
@@ -244,7 +259,7 @@ describe.each(storeKinds())('the search service on %s', (_engine, kind: StoreKin
       }
     }
     // The catalogue gives most searches something to find.
-    expect(compared).toBeGreaterThan(100);
+    expect(compared).toBeGreaterThan(150);
   });
 
   it('answers a bad parameter 400 with what is wrong, and CORS for the app', async () => {
