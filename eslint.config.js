@@ -43,7 +43,7 @@ module.exports = defineConfig([
               {
                 patterns: [
                   {
-                    regex: `^\\.\\.?/(.*/)?(${barred.concat(test ? [] : ['testing']).join('|')})(/|$)`,
+                    regex: `^(\\.\\./)+(server/)?(${barred.concat(test ? [] : ['testing']).join('|')})(/|$)`,
                     message: `server/${folder} may import from the rest of server/ only server/shared${test ? ' and server/testing' : ''}.`,
                   },
                 ],
