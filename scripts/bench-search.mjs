@@ -2,6 +2,7 @@
 // items in turn, a tenth of them matching the searched word; time from
 // pressing search to the first result card drawn, beside the time to fetch and
 // parse the same items alone (the floor), and how both grow with the data.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -281,5 +282,166 @@ export async function searchBench() {
     if (browser) await browser.close();
     if (ok) rmSync(dataDir, { recursive: true, force: true });
     else console.error(`search benchmark failed; the stack's logs are in ${join(dataDir, 'logs')}`);
+  }
+}
+
+// The search through the search service: its HTTP answer to the first page at each size, the
+// bytes that page sends, the same trip to a server answering that page ready-made (the floor),
+// and its searches' p99 under 100 at once at the largest size.
+const CONCURRENT = 100;
+const CONCURRENT_ROUNDS = 10;
+const AIM_P99_MS = 100;
+const SERVICE_RUNS = 21;
+const MIXED_TEXTS = [WORD, 'phone 12', 'lot 7', 'charger', 'model 99', 'phone.*box'];
+
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function timedGet(url) {
+  const t0 = performance.now();
+  const res = await fetch(url);
+  const body = Buffer.from(await res.arrayBuffer());
+  const t1 = performance.now();
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${body}`);
+  return { ms: t1 - t0, bytes: body.length, body };
+}
+
+/** A loopback server that answers every request with these bytes, as the service would. */
+async function fixedPageServer(body) {
+  const { createServer } = await import('node:http');
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+    });
+    res.end(body);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${server.address().port}/search`, close: () => server.close() };
+}
+
+async function measureService(size, { settings, dataDir }) {
+  clearDatabaseFiles(dataDir);
+  rmSync(join(dataDir, 'search'), { recursive: true, force: true });
+  const items = seedItems(size);
+  writeFileSync(join(dataDir, 'database.json'), JSON.stringify({ items }));
+  console.error(`search service benchmark: ${count(size)} items, starting the database and index…`);
+  const started = performance.now();
+  const stack = await startStack({ settings, parts: ['database', 'search'], build: false });
+  const indexed = performance.now() - started;
+  try {
+    const base = `http://127.0.0.1:${settings.searchPort}/search`;
+    const today = dateText(new Date());
+    const query = (text, day = today) =>
+      `${base}?${new URLSearchParams({ text, today: day, limit: '20' })}`;
+    // Every item is valid from tomorrow: each earlier day finds the same, as a search of its own
+    // that the service has not answered before.
+    const earlier = (i) => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1 - i);
+      return dateText(d);
+    };
+    const first = await timedGet(query(WORD));
+    const answer = JSON.parse(first.body.toString());
+    if (answer.total !== size / MATCH_EVERY) {
+      throw new Error(`the service found ${answer.total} items, not ${size / MATCH_EVERY}`);
+    }
+    const runs = [];
+    const again = [];
+    for (let i = 0; i < SERVICE_RUNS; i++) {
+      runs.push((await timedGet(query(WORD, earlier(i)))).ms);
+      again.push((await timedGet(query(WORD, earlier(i)))).ms);
+    }
+    const fixed = await fixedPageServer(first.body);
+    const floors = [];
+    try {
+      for (let i = 0; i < SERVICE_RUNS; i++) floors.push((await timedGet(fixed.url)).ms);
+    } finally {
+      fixed.close();
+    }
+    let concurrent = null;
+    if (size === SIZES[SIZES.length - 1]) {
+      // Each round searches texts new to the service (another day each), then the same again.
+      const cold = [];
+      const warm = [];
+      for (let round = 0; round < CONCURRENT_ROUNDS; round++) {
+        for (const times of [cold, warm]) {
+          const batch = Array.from({ length: CONCURRENT }, (_, i) =>
+            timedGet(query(MIXED_TEXTS[(round + i) % MIXED_TEXTS.length], earlier(30 + round))),
+          );
+          for (const r of await Promise.all(batch)) times.push(r.ms);
+        }
+      }
+      concurrent = {
+        cold: { p50: percentile(cold, 50), p99: percentile(cold, 99) },
+        warm: { p50: percentile(warm, 50), p99: percentile(warm, 99) },
+      };
+    }
+    return {
+      size,
+      indexed,
+      search: median(runs),
+      again: median(again),
+      floor: median(floors),
+      bytes: first.bytes,
+      all: Buffer.byteLength(JSON.stringify(items)),
+      concurrent,
+    };
+  } finally {
+    await stack.stop();
+  }
+}
+
+export async function searchServiceBench() {
+  const dataDir = join(root, '.tmp', `bench-search-service-${process.pid}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const settings = await testStackSettings(dataDir);
+  let ok = false;
+  try {
+    const results = [];
+    for (const size of SIZES) results.push(await measureService(size, { settings, dataDir }));
+    const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+    console.log('search service          items      first page   floor        ratio   aim');
+    const last = results[results.length - 1];
+    for (const r of results) {
+      const ratio = r.search / r.floor;
+      const aim =
+        r === last ? `≤ ${AIM_RATIO}× floor: ${ratio <= AIM_RATIO ? 'met' : 'missed'}` : '';
+      console.log(
+        `search to first page    ${count(r.size).padEnd(10)} ${ms(r.search).padEnd(12)} ${ms(r.floor).padEnd(12)} ${`${ratio.toFixed(2)}×`.padEnd(7)} ${aim}`.trimEnd(),
+      );
+    }
+    for (const r of results) {
+      console.log(
+        `bytes sent to the app   ${count(r.size).padEnd(10)} ${kb(r.bytes).padEnd(12)} (every item: ${kb(r.all)})`,
+      );
+    }
+    for (const r of results) {
+      console.log(
+        `same search again       ${count(r.size).padEnd(10)} ${ms(r.again).padEnd(12)} (its matches kept until the index changes)`,
+      );
+    }
+    for (const [label, c] of Object.entries(last.concurrent)) {
+      console.log(
+        `${CONCURRENT} at once, ${label.padEnd(9)} ${count(last.size).padEnd(10)} p99 ${ms(c.p99).padEnd(8)} p50 ${ms(c.p50).padEnd(8)} < ${AIM_P99_MS} ms: ${c.p99 < AIM_P99_MS ? 'met' : 'missed'}`,
+      );
+    }
+    for (const r of results) {
+      console.log(`(${count(r.size)} items: index in step ${ms(r.indexed)} after the start)`);
+    }
+    console.log(
+      `(medians of ${SERVICE_RUNS} searches for "${WORD}" over HTTP on loopback, a tenth of the ` +
+        'items matching, 20 a page; floor: the same request to a server answering that page ' +
+        `ready-made; at once: ${CONCURRENT_ROUNDS} rounds of ${CONCURRENT} concurrent searches of ` +
+        `mixed texts (${MIXED_TEXTS.join(', ')}), cold: new to the service, warm: the same again; ` +
+        "the browser's search to first card through the service is not measured here)",
+    );
+    ok = true;
+  } finally {
+    if (ok) rmSync(dataDir, { recursive: true, force: true });
+    else console.error(`search service benchmark failed; the logs are in ${join(dataDir, 'logs')}`);
   }
 }

@@ -2,9 +2,10 @@
 // built in the same run — the JavaScript that arrives before the first screen and
 // the time it is drawn, on a fast and on a throttled connection.
 // Then the app's bundles: the web build's JavaScript beside the Android and iOS bundles, raw
-// and gzipped. Then the search (bench-search.mjs), the service's routes (bench-service.mjs)
+// and gzipped. Then the search (bench-search.mjs; in the app, then through the search
+// service), the service's routes (bench-service.mjs)
 // and the database dev server's writes (bench-database.mjs).
-// `node scripts/bench.mjs startup|bundles|search|service|database` runs one.
+// `node scripts/bench.mjs startup|bundles|search|search-service|service|database` runs one.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -189,6 +190,7 @@ const BENCHES = {
   startup,
   bundles,
   search: async () => (await import('./bench-search.mjs')).searchBench(),
+  'search-service': async () => (await import('./bench-search.mjs')).searchServiceBench(),
   service: async () => (await import('./bench-service.mjs')).serviceBench(),
   database: async () => (await import('./bench-database.mjs')).databaseBench(),
 };

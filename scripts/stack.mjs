@@ -114,7 +114,16 @@ export function buildWeb(s, outDir, logFile) {
 }
 
 /** The parts of the stack, in the order they are started. */
-export const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'sandbox', 'web'];
+export const PARTS = [
+  'auth',
+  'database',
+  'service',
+  'upload',
+  'bucket',
+  'sandbox',
+  'search',
+  'web',
+];
 
 // Which ports each part takes (the emulator also opens a hub and a logging port).
 const PART_PORTS = {
@@ -124,6 +133,7 @@ const PART_PORTS = {
   upload: ['uploadPort'],
   bucket: ['bucketPort'],
   sandbox: ['sandboxPort'],
+  search: ['searchPort'],
   web: ['webPort'],
 };
 
@@ -293,6 +303,7 @@ export async function startStack(opts = {}) {
     PRICORA_UPLOAD_PORT: String(s.uploadPort),
     PRICORA_BUCKET_PORT: String(s.bucketPort),
     PRICORA_SANDBOX_PORT: String(s.sandboxPort),
+    PRICORA_SEARCH_PORT: String(s.searchPort),
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
@@ -447,6 +458,8 @@ export async function startStack(opts = {}) {
       upload: ['upload', `http://127.0.0.1:${s.uploadPort}/health`],
       bucket: ['bucket', `http://127.0.0.1:${s.bucketPort}/health`],
       sandbox: ['sandbox', `http://127.0.0.1:${s.sandboxPort}/health`],
+      // Healthy once its index is in step with the database.
+      search: ['search', `http://127.0.0.1:${s.searchPort}/health`],
     };
     for (const [name, [dir, url]] of Object.entries(services)) {
       if (wants(name)) {
@@ -541,6 +554,7 @@ async function main() {
       upload: s.uploadPort,
       bucket: s.bucketPort,
       sandbox: s.sandboxPort,
+      search: s.searchPort,
       web: s.webPort,
     };
     for (const p of PARTS.filter((p) => parts.includes(p))) {

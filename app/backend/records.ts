@@ -5,9 +5,10 @@
 // read item, looking-for request and offer also remembers the record it was
 // read from (`storedOf`), for what the defaults must not decide.
 
+import { FAR_DATE } from '../../shared/search';
 import type { Keyed } from './databaseGateway';
 
-export const FAR_DATE = '12/31/2030';
+export { FAR_DATE };
 export const FAR_DATE_SHOW = '2030 December 31';
 
 export type PricePeriod = 'Night' | 'Week' | 'Month' | 'Item';

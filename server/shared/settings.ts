@@ -56,3 +56,8 @@ export {
   type StackSettings,
   withPorts,
 } from './settings/stack';
+export {
+  readSearchSettings,
+  SEARCH_MATCH_TIMEOUT_MS,
+  type SearchSettings,
+} from './settings/search';

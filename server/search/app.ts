@@ -1,0 +1,86 @@
+// The search service: an index of the items, kept in step with the database, answering the
+// app's searches a page at a time with the meaning of the app's own search.
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { openAdminDatabase } from '../shared/adminDatabase';
+import { answerErrorsInJson, createHttpService } from '../shared/http';
+import { readSearchSettings, type SearchSettings } from '../shared/settings';
+import type { SearchIndex } from './entry';
+import { feedIndex, type Feed } from './feed';
+import { openPgIndex } from './pgIndex';
+import { createMatcher, createSearcher, parseSearchQuery } from './search';
+import { openSqliteIndex } from './sqliteIndex';
+
+export interface SearchServiceOptions {
+  /** Overrides of the environment's settings. */
+  settings?: Partial<SearchSettings>;
+  logger?: boolean;
+  requestLogs?: boolean;
+  trustedProxies?: string[];
+}
+
+export type SearchService = FastifyInstance & { feed: Feed };
+
+export function openIndex(
+  s: Pick<SearchSettings, 'databaseUrl' | 'dataDir'>,
+): Promise<SearchIndex> {
+  if (s.databaseUrl) return openPgIndex(s.databaseUrl);
+  return Promise.resolve(openSqliteIndex(path.join(s.dataDir, 'search', 'index.sqlite')));
+}
+
+export async function buildSearchService(opts: SearchServiceOptions = {}): Promise<SearchService> {
+  const s: SearchSettings = { ...readSearchSettings({}), ...opts.settings };
+  const { app, report, setReadyCheck } = await createHttpService({
+    logger: opts.logger,
+    requestLogs: opts.requestLogs,
+    trustedProxies: opts.trustedProxies ?? s.trustedProxies,
+    timeLimits: s.timeLimits,
+    corsOrigins: s.corsOrigins,
+    cors: { methods: ['GET', 'OPTIONS'], allowedHeaders: ['Content-Type'] },
+  });
+  answerErrorsInJson(app, report);
+
+  const index = await openIndex(s);
+  const admin = openAdminDatabase(s.database);
+  let feed: Feed;
+  try {
+    feed = await feedIndex(admin.db, index, (what, e) => report(what, e));
+  } catch (e) {
+    await admin.close();
+    await index.close();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await feed.close();
+    await admin.close();
+    await index.close();
+  });
+  setReadyCheck(async () => {
+    if (!feed.isSynced()) throw new Error('the index is still catching up with the database');
+    await index.check();
+  });
+
+  const searcher = createSearcher(index, createMatcher(s.matchTimeoutMs), () => feed.generation());
+  app.get('/search', async (req, reply) => {
+    const parsed = parseSearchQuery(req.query as Record<string, unknown>);
+    if (!parsed.ok) return reply.code(400).send({ error: 'bad-request', message: parsed.message });
+    // Until the start is through the index may lack items or hold removed ones.
+    if (!feed.isSynced()) return reply.code(503).send({ error: 'not-ready' });
+    const out = await searcher.run(parsed.query);
+    if (out.kind !== 'page') return reply.code(400).send({ error: out.kind });
+    const records = await index.records(out.keys);
+    // An item removed since the candidates were read is left out.
+    const list = out.keys.map((k) => records.get(k)).filter((r) => r !== undefined);
+    void reply.header('Cache-Control', 'no-store');
+    // The records are stored as the JSON they are sent as.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        `{"items":[${list.join(',')}],"next":${JSON.stringify(out.next)},"total":${out.total}}`,
+      );
+  });
+
+  return Object.assign(app, { feed });
+}

@@ -1,0 +1,240 @@
+// The search index on PostgreSQL, which several service instances share: pg_trgm's GIN index
+// narrows by substring (LIKE), rows are upserted by key so instances may apply the same change.
+import pg from 'pg';
+
+import { withoutPassword } from '../shared/settings';
+import type { After, Candidate, Narrowing, SearchIndex } from './entry';
+
+type Tx = pg.PoolClient;
+
+// Append only: search_schema_version remembers how many of these a database has run.
+const MIGRATIONS: string[] = [
+  `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+   CREATE TABLE search_items (
+     key TEXT COLLATE "C" PRIMARY KEY,
+     ord TEXT COLLATE "C" NOT NULL,
+     category TEXT COLLATE "C",
+     day INTEGER,
+     name TEXT NOT NULL,
+     description TEXT NOT NULL,
+     -- PostgreSQL's text holds no NUL: such texts are kept as JSON strings, flagged here.
+     nul BOOLEAN NOT NULL,
+     hay TEXT NOT NULL,
+     record TEXT NOT NULL,
+     hash TEXT NOT NULL
+   );
+   CREATE INDEX search_items_category ON search_items (category, ord);
+   CREATE INDEX search_items_day ON search_items (day, ord);
+   CREATE INDEX search_items_hay ON search_items USING gin (hay gin_trgm_ops);
+   CREATE TABLE search_hidden (key TEXT COLLATE "C" PRIMARY KEY);`,
+];
+
+// Any constant of our own: it only has to differ from other users' advisory locks.
+const MIGRATION_LOCK = 7_305_118;
+
+async function checkout(pool: pg.Pool): Promise<{ db: Tx; done: (drop: boolean) => void }> {
+  const db = await pool.connect();
+  let lost: Error | undefined;
+  // A connection lost while the client is out emits 'error' on it; unheard, that ends the process.
+  const onError = (err: Error) => (lost = err);
+  db.on('error', onError);
+  return {
+    db,
+    done: (drop) => {
+      db.removeListener('error', onError);
+      db.release(lost ?? drop);
+    },
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (db: Tx) => Promise<T>): Promise<T> {
+  const { db, done } = await checkout(pool);
+  let drop = false;
+  try {
+    await db.query('BEGIN');
+    const result = await work(db);
+    await db.query('COMMIT');
+    return result;
+  } catch (err) {
+    await db.query('ROLLBACK').catch(() => (drop = true));
+    throw err;
+  } finally {
+    done(drop);
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (db) => {
+    await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await db.query(
+      'CREATE TABLE IF NOT EXISTS search_schema_version (only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row), version INTEGER NOT NULL)',
+    );
+    const row = await db.query<{ version: number }>('SELECT version FROM search_schema_version');
+    const current = row.rows[0]?.version ?? 0;
+    if (current > MIGRATIONS.length) {
+      throw new Error(
+        `search index schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
+      );
+    }
+    for (const step of MIGRATIONS.slice(current)) await db.query(step);
+    await db.query(
+      `INSERT INTO search_schema_version (version) VALUES ($1)
+       ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
+      [MIGRATIONS.length],
+    );
+  });
+}
+
+/** A run as a LIKE pattern that finds it anywhere. */
+export function likeAnywhere(run: string): string {
+  return `%${run.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const hasNul = (s: string) => s.includes('\0');
+
+type Row = Candidate & { nul: boolean };
+
+function candidate(r: Row): Candidate {
+  if (!r.nul)
+    return { key: r.key, order: r.order, day: r.day, name: r.name, description: r.description };
+  return {
+    key: r.key,
+    order: r.order,
+    day: r.day,
+    name: JSON.parse(r.name) as string,
+    description: JSON.parse(r.description) as string,
+  };
+}
+
+const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM search_hidden h WHERE h.key = i.key)';
+const COLUMNS = 'i.key, i.ord AS "order", i.day, i.name, i.description, i.nul';
+
+export async function openPgIndex(databaseUrl: string): Promise<SearchIndex> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle client whose connection is lost; the next query reconnects.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    const why = err instanceof Error ? err.message : String(err);
+    throw new Error(`the search index at ${withoutPassword(databaseUrl)}: ${why}`);
+  }
+
+  return {
+    async apply(upserts, removed) {
+      // One key once per statement: ON CONFLICT cannot touch a row twice.
+      const latest = new Map(upserts.map((e) => [e.key, e]));
+      const list = [...latest.values()].filter((e) => !removed.includes(e.key));
+      await inTransaction(pool, async (db) => {
+        if (list.length) {
+          const nul = list.map((e) => hasNul(e.name) || hasNul(e.description));
+          const text = (s: string, i: number) => (nul[i] ? JSON.stringify(s) : s);
+          await db.query(
+            `INSERT INTO search_items (key, ord, category, day, name, description, nul, hay, record, hash)
+             SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[],
+                                  $6::text[], $7::bool[], $8::text[], $9::text[], $10::text[])
+             ON CONFLICT (key) DO UPDATE SET ord = excluded.ord, category = excluded.category,
+               day = excluded.day, name = excluded.name, description = excluded.description,
+               nul = excluded.nul, hay = excluded.hay, record = excluded.record, hash = excluded.hash
+             WHERE search_items.hash <> excluded.hash`,
+            [
+              list.map((e) => e.key),
+              list.map((e) => e.order),
+              list.map((e) => e.category),
+              list.map((e) => e.day),
+              list.map((e, i) => text(e.name, i)),
+              list.map((e, i) => text(e.description, i)),
+              nul,
+              list.map((e) => `${e.name}\n${e.description}`.replace(/\0/g, ' ')),
+              list.map((e) => e.record),
+              list.map((e) => e.hash),
+            ],
+          );
+        }
+        if (removed.length) {
+          await db.query('DELETE FROM search_items WHERE key = ANY($1::text[])', [removed]);
+        }
+      });
+    },
+    async hashes() {
+      const r = await pool.query<{ key: string; hash: string }>(
+        'SELECT key, hash FROM search_items',
+      );
+      return new Map(r.rows.map((row) => [row.key, row.hash]));
+    },
+    async setHidden(changes) {
+      const hide = changes.filter((c) => c.hidden).map((c) => c.key);
+      const show = changes.filter((c) => !c.hidden).map((c) => c.key);
+      await inTransaction(pool, async (db) => {
+        if (show.length) {
+          await db.query('DELETE FROM search_hidden WHERE key = ANY($1::text[])', [show]);
+        }
+        if (hide.length) {
+          await db.query(
+            'INSERT INTO search_hidden (key) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING',
+            [hide],
+          );
+        }
+      });
+    },
+    async hiddenKeys() {
+      const r = await pool.query<{ key: string }>('SELECT key FROM search_hidden');
+      return new Set(r.rows.map((row) => row.key));
+    },
+    async candidates(n: Narrowing) {
+      const params: unknown[] = [];
+      const where: string[] = [];
+      if (n.by === 'date') {
+        params.push(n.from, n.to);
+        where.push('i.day BETWEEN $1 AND $2');
+      } else {
+        params.push(n.category);
+        where.push('i.category = $1');
+      }
+      for (const run of n.runs) {
+        params.push(likeAnywhere(run));
+        where.push(`i.hay LIKE $${params.length}`);
+      }
+      where.push(NOT_HIDDEN);
+      const order = n.by === 'date' ? 'i.day, i.ord' : 'i.ord';
+      const r = await pool.query<Row>(
+        `SELECT ${COLUMNS} FROM search_items i WHERE ${where.join(' AND ')} ORDER BY ${order}`,
+        params,
+      );
+      return r.rows.map(candidate);
+    },
+    async categoryCount(category) {
+      const r = await pool.query<{ n: string }>(
+        `SELECT count(*) AS n FROM search_items i WHERE i.category = $1 AND ${NOT_HIDDEN}`,
+        [category],
+      );
+      return Number(r.rows[0]?.n ?? 0);
+    },
+    async categoryPage(category: string, after: After | null, limit: number) {
+      const r = await pool.query<Row>(
+        `SELECT i.key, i.ord AS "order", i.day, '' AS name, '' AS description, false AS nul
+           FROM search_items i
+          WHERE i.category = $1 AND i.ord > $2 AND ${NOT_HIDDEN} ORDER BY i.ord LIMIT $3`,
+        [category, after?.order ?? '', limit],
+      );
+      return r.rows.map(candidate);
+    },
+    async records(keys) {
+      const found = new Map<string, string>();
+      if (keys.length === 0) return found;
+      const r = await pool.query<{ key: string; record: string }>(
+        'SELECT key, record FROM search_items WHERE key = ANY($1::text[])',
+        [keys],
+      );
+      for (const row of r.rows) found.set(row.key, row.record);
+      return found;
+    },
+    async check() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,192 @@
+// The search index on SQLite: one file under the data folder, FTS5's trigram tokenizer for
+// substring narrowing. One process writes it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { After, Candidate, Entry, Narrowing, SearchIndex } from './entry';
+
+// Append only: user_version remembers how many of these a file has run.
+const MIGRATIONS: string[] = [
+  `CREATE TABLE search_items (
+     id INTEGER PRIMARY KEY,
+     key TEXT NOT NULL UNIQUE,
+     ord TEXT NOT NULL,
+     category TEXT,
+     day INTEGER,
+     name TEXT NOT NULL,
+     description TEXT NOT NULL,
+     record TEXT NOT NULL,
+     hash TEXT NOT NULL
+   );
+   CREATE INDEX search_items_category ON search_items (category, ord);
+   CREATE INDEX search_items_day ON search_items (day, ord);
+   CREATE TABLE search_hidden (key TEXT PRIMARY KEY) WITHOUT ROWID;
+   -- Lower-cased name and description; the case is the pattern's business, not the tokenizer's.
+   CREATE VIRTUAL TABLE search_text USING fts5(
+     hay, content='', contentless_delete=1, tokenize='trigram case_sensitive 1'
+   );`,
+];
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `search index schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
+    );
+  }
+  MIGRATIONS.slice(current).forEach((step, i) => {
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${current + i + 1}`);
+    }).immediate();
+  });
+}
+
+/** The runs as an FTS5 query: each a phrase (quotes doubled), all of them required. */
+export function ftsQuery(runs: string[]): string {
+  return runs.map((r) => `"${r.replace(/"/g, '""')}"`).join(' AND ');
+}
+
+// The tokenizer may take a NUL for the text's end; no run holds a control character.
+export const hayOf = (e: Pick<Entry, 'name' | 'description'>) =>
+  `${e.name}\n${e.description}`.replace(/\0/g, ' ');
+
+const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM search_hidden h WHERE h.key = i.key)';
+const COLUMNS = 'i.key, i.ord AS "order", i.day, i.name, i.description';
+
+export function openSqliteIndex(dbFile: string): SearchIndex {
+  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const db = new Database(dbFile);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const q = {
+    upsert: db.prepare<
+      [string, string, string | null, number | null, string, string, string, string],
+      { id: number }
+    >(
+      `INSERT INTO search_items (key, ord, category, day, name, description, record, hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET ord = excluded.ord, category = excluded.category,
+         day = excluded.day, name = excluded.name, description = excluded.description,
+         record = excluded.record, hash = excluded.hash
+       RETURNING id`,
+    ),
+    text: db.prepare<[number, string]>(
+      'INSERT OR REPLACE INTO search_text (rowid, hay) VALUES (?, ?)',
+    ),
+    idOf: db.prepare<[string], { id: number }>('SELECT id FROM search_items WHERE key = ?'),
+    dropText: db.prepare<[number]>('DELETE FROM search_text WHERE rowid = ?'),
+    drop: db.prepare<[number]>('DELETE FROM search_items WHERE id = ?'),
+    hashes: db.prepare<[], { key: string; hash: string }>('SELECT key, hash FROM search_items'),
+    hide: db.prepare<[string]>('INSERT OR IGNORE INTO search_hidden (key) VALUES (?)'),
+    show: db.prepare<[string]>('DELETE FROM search_hidden WHERE key = ?'),
+    hidden: db.prepare<[], { key: string }>('SELECT key FROM search_hidden'),
+    byDate: db.prepare<[number, number], Candidate>(
+      `SELECT ${COLUMNS} FROM search_items i
+        WHERE i.day BETWEEN ? AND ? AND ${NOT_HIDDEN} ORDER BY i.day, i.ord`,
+    ),
+    byDateText: db.prepare<[number, number, string], Candidate>(
+      `SELECT ${COLUMNS} FROM search_items i
+        WHERE i.day BETWEEN ? AND ?
+          AND i.id IN (SELECT rowid FROM search_text WHERE search_text MATCH ?)
+          AND ${NOT_HIDDEN} ORDER BY i.day, i.ord`,
+    ),
+    byCategory: db.prepare<[string], Candidate>(
+      `SELECT ${COLUMNS} FROM search_items i
+        WHERE i.category = ? AND ${NOT_HIDDEN} ORDER BY i.ord`,
+    ),
+    byCategoryText: db.prepare<[string, string], Candidate>(
+      `SELECT ${COLUMNS} FROM search_items i
+        WHERE i.category = ?
+          AND i.id IN (SELECT rowid FROM search_text WHERE search_text MATCH ?)
+          AND ${NOT_HIDDEN} ORDER BY i.ord`,
+    ),
+    categoryCount: db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM search_items i WHERE i.category = ? AND ${NOT_HIDDEN}`,
+    ),
+    categoryPage: db.prepare<[string, string, number], Candidate>(
+      `SELECT i.key, i.ord AS "order", i.day, '' AS name, '' AS description FROM search_items i
+        WHERE i.category = ? AND i.ord > ? AND ${NOT_HIDDEN} ORDER BY i.ord LIMIT ?`,
+    ),
+  };
+
+  const apply = db.transaction((upserts: Entry[], removed: string[]) => {
+    for (const e of upserts) {
+      const { id } = q.upsert.get(
+        e.key,
+        e.order,
+        e.category,
+        e.day,
+        e.name,
+        e.description,
+        e.record,
+        e.hash,
+      )!;
+      q.text.run(id, hayOf(e));
+    }
+    for (const key of removed) {
+      const row = q.idOf.get(key);
+      if (!row) continue;
+      q.dropText.run(row.id);
+      q.drop.run(row.id);
+    }
+  });
+  const setHidden = db.transaction((changes: { key: string; hidden: boolean }[]) => {
+    for (const c of changes) (c.hidden ? q.hide : q.show).run(c.key);
+  });
+
+  return {
+    async apply(upserts, removed) {
+      apply(upserts, removed);
+    },
+    async hashes() {
+      return new Map(q.hashes.all().map((r) => [r.key, r.hash]));
+    },
+    async setHidden(changes) {
+      setHidden(changes);
+    },
+    async hiddenKeys() {
+      return new Set(q.hidden.all().map((r) => r.key));
+    },
+    async candidates(n: Narrowing) {
+      const match = n.runs.length ? ftsQuery(n.runs) : null;
+      if (n.by === 'date') {
+        return match ? q.byDateText.all(n.from, n.to, match) : q.byDate.all(n.from, n.to);
+      }
+      return match ? q.byCategoryText.all(n.category, match) : q.byCategory.all(n.category);
+    },
+    async categoryCount(category) {
+      return q.categoryCount.get(category)!.n;
+    },
+    async categoryPage(category: string, after: After | null, limit: number) {
+      // Every order text starts with "0" or "1": the empty text sorts before all of them.
+      return q.categoryPage.all(category, after?.order ?? '', limit);
+    },
+    async records(keys) {
+      const found = new Map<string, string>();
+      if (keys.length === 0) return found;
+      const rows = db
+        .prepare<string[], { key: string; record: string }>(
+          `SELECT key, record FROM search_items WHERE key IN (${keys.map(() => '?').join(',')})`,
+        )
+        .all(...keys);
+      for (const r of rows) found.set(r.key, r.record);
+      return found;
+    },
+    async check() {
+      db.prepare('SELECT 1').get();
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
