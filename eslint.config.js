@@ -31,26 +31,27 @@ module.exports = defineConfig([
   },
   // Each service under server/ stands alone: it may import server/shared (and its tests
   // server/testing), never another service's modules; server/shared imports no service.
-  ...['rest', 'upload', 'bucket', 'rtdb', 'sandbox', 'shared'].flatMap((folder, _, folders) =>
-    [false, true].map((test) => {
-      const barred = folders.filter((f) => f !== folder && f !== 'shared');
-      return {
-        files: [`server/${folder}/**/*.${test ? 'test.ts' : 'ts'}`],
-        rules: {
-          'no-restricted-imports': [
-            'error',
-            {
-              patterns: [
-                {
-                  regex: `^\\.\\.?/(.*/)?(${barred.concat(test ? [] : ['testing']).join('|')})(/|$)`,
-                  message: `server/${folder} may import from the rest of server/ only server/shared${test ? ' and server/testing' : ''}.`,
-                },
-              ],
-            },
-          ],
-        },
-      };
-    }),
+  ...['rest', 'upload', 'bucket', 'rtdb', 'sandbox', 'notifier', 'shared'].flatMap(
+    (folder, _, folders) =>
+      [false, true].map((test) => {
+        const barred = folders.filter((f) => f !== folder && f !== 'shared');
+        return {
+          files: [`server/${folder}/**/*.${test ? 'test.ts' : 'ts'}`],
+          rules: {
+            'no-restricted-imports': [
+              'error',
+              {
+                patterns: [
+                  {
+                    regex: `^\\.\\.?/(.*/)?(${barred.concat(test ? [] : ['testing']).join('|')})(/|$)`,
+                    message: `server/${folder} may import from the rest of server/ only server/shared${test ? ' and server/testing' : ''}.`,
+                  },
+                ],
+              },
+            ],
+          },
+        };
+      }),
   ),
   {
     // Only the backend gateway may talk to Firebase.

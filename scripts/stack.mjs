@@ -114,7 +114,16 @@ export function buildWeb(s, outDir, logFile) {
 }
 
 /** The parts of the stack, in the order they are started. */
-export const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'sandbox', 'web'];
+export const PARTS = [
+  'auth',
+  'database',
+  'service',
+  'upload',
+  'bucket',
+  'sandbox',
+  'notifier',
+  'web',
+];
 
 // Which ports each part takes (the emulator also opens a hub and a logging port).
 const PART_PORTS = {
@@ -124,6 +133,7 @@ const PART_PORTS = {
   upload: ['uploadPort'],
   bucket: ['bucketPort'],
   sandbox: ['sandboxPort'],
+  notifier: ['notifierPort'],
   web: ['webPort'],
 };
 
@@ -293,6 +303,7 @@ export async function startStack(opts = {}) {
     PRICORA_UPLOAD_PORT: String(s.uploadPort),
     PRICORA_BUCKET_PORT: String(s.bucketPort),
     PRICORA_SANDBOX_PORT: String(s.sandboxPort),
+    PRICORA_NOTIFIER_PORT: String(s.notifierPort),
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
@@ -447,6 +458,7 @@ export async function startStack(opts = {}) {
       upload: ['upload', `http://127.0.0.1:${s.uploadPort}/health`],
       bucket: ['bucket', `http://127.0.0.1:${s.bucketPort}/health`],
       sandbox: ['sandbox', `http://127.0.0.1:${s.sandboxPort}/health`],
+      notifier: ['notifier', `http://127.0.0.1:${s.notifierPort}/health`],
     };
     for (const [name, [dir, url]] of Object.entries(services)) {
       if (wants(name)) {
@@ -541,6 +553,7 @@ async function main() {
       upload: s.uploadPort,
       bucket: s.bucketPort,
       sandbox: s.sandboxPort,
+      notifier: s.notifierPort,
       web: s.webPort,
     };
     for (const p of PARTS.filter((p) => parts.includes(p))) {

@@ -22,6 +22,8 @@ export const PORTS = {
   bucket: 4569,
   /** The local stand-ins for the payment gateway's pay page and PayPal. */
   sandbox: 3002,
+  /** The notifier's health check. */
+  notifier: 3003,
   hub: 4400,
   logging: 4500,
 } as const;

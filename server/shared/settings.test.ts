@@ -96,6 +96,7 @@ describe('local defaults', () => {
       uploadPort: 3001,
       bucketPort: 4569,
       sandboxPort: 3002,
+      notifierPort: 3003,
       hubPort: 4400,
       loggingPort: 4500,
       bucketName: 'pricoraimgs',

@@ -56,3 +56,4 @@ export {
   type StackSettings,
   withPorts,
 } from './settings/stack';
+export { EXPO_PUSH_URL, type NotifierSettings, readNotifierSettings } from './settings/notifier';

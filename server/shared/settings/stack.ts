@@ -28,6 +28,7 @@ export const STACK_PORTS = {
   uploadPort: 'PRICORA_UPLOAD_PORT',
   bucketPort: 'PRICORA_BUCKET_PORT',
   sandboxPort: 'PRICORA_SANDBOX_PORT',
+  notifierPort: 'PRICORA_NOTIFIER_PORT',
   hubPort: 'PRICORA_EMULATOR_HUB_PORT',
   loggingPort: 'PRICORA_EMULATOR_LOGGING_PORT',
 } as const;
@@ -42,6 +43,7 @@ const STACK_PORT_DEFAULTS: StackPorts = {
   uploadPort: PORTS.upload,
   bucketPort: PORTS.bucket,
   sandboxPort: PORTS.sandbox,
+  notifierPort: PORTS.notifier,
   hubPort: PORTS.hub,
   loggingPort: PORTS.logging,
 };
