@@ -3,8 +3,8 @@
 // the time it is drawn, on a fast and on a throttled connection.
 // Then the app's bundles: the web build's JavaScript beside the Android and iOS bundles, raw
 // and gzipped. Then the search (bench-search.mjs), the service's routes (bench-service.mjs)
-// and the database dev server's writes (bench-database.mjs).
-// `node scripts/bench.mjs startup|bundles|search|service|database` runs one.
+// the database dev server's writes (bench-database.mjs) and the notifications (bench-notify.mjs).
+// `node scripts/bench.mjs startup|bundles|search|service|database|notify` runs one.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -191,6 +191,7 @@ const BENCHES = {
   search: async () => (await import('./bench-search.mjs')).searchBench(),
   service: async () => (await import('./bench-service.mjs')).serviceBench(),
   database: async () => (await import('./bench-database.mjs')).databaseBench(),
+  notify: async () => (await import('./bench-notify.mjs')).notifyBench(),
 };
 
 async function main() {
