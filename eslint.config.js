@@ -30,7 +30,9 @@ module.exports = defineConfig([
     ],
   },
   // Each service under server/ stands alone: it may import server/shared (and its tests
-  // server/testing), never another service's modules; server/shared imports no service.
+  // server/testing), never another service's modules; server/shared imports no service. Only
+  // a path that climbs out to a sibling folder counts: a module inside server/shared may bear a
+  // service's name (settings/notifier.ts).
   ...['rest', 'upload', 'bucket', 'rtdb', 'sandbox', 'notifier', 'shared'].flatMap(
     (folder, _, folders) =>
       [false, true].map((test) => {
@@ -43,7 +45,7 @@ module.exports = defineConfig([
               {
                 patterns: [
                   {
-                    regex: `^\\.\\.?/(.*/)?(${barred.concat(test ? [] : ['testing']).join('|')})(/|$)`,
+                    regex: `^(\\.\\./)+(server/)?(${barred.concat(test ? [] : ['testing']).join('|')})(/|$)`,
                     message: `server/${folder} may import from the rest of server/ only server/shared${test ? ' and server/testing' : ''}.`,
                   },
                 ],

@@ -141,6 +141,8 @@ describe('the lint rules refuse what breaks them', () => {
       ['sandbox', '../rest/app'],
       ['shared', '../rest/store'],
       ['rest', '../sandbox/app'],
+      ['notifier', '../rest/store'],
+      ['shared', '../notifier/store'],
     ].map(([service, from]): [string, string, string, string, string] => [
       `server/${service} importing ${from}`,
       `server/${service}/part.ts`,
@@ -205,6 +207,11 @@ describe('the lint rules let through what they allow', () => {
       'a service importing server/shared',
       'server/sandbox/part.ts',
       "export * from '../shared/digests';\n",
+    ],
+    [
+      'server/shared importing its own module named like a service',
+      'server/shared/part.ts',
+      "export * from './settings/notifier';\n",
     ],
     [
       "a service's test importing its service and the test helpers",
