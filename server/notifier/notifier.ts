@@ -45,8 +45,9 @@ const TOKEN_RE = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 const BATCH = 50;
 // How often due work (retries, receipts, a killed instance's events) is looked for.
 const POLL_MS = 500;
-// Receipts asked for this many times, then the event is finished without the rest.
-const RECEIPT_TRIES = 3;
+// Receipts asked for this many times, each wait twice the one before (Expo may take up to half
+// an hour under load, and keeps them a day), then the event is finished without the rest.
+const RECEIPT_TRIES = 6;
 
 interface Device {
   key: string;
@@ -208,14 +209,15 @@ export function startNotifier(opts: NotifierOptions): Notifier {
           if (r === undefined) waiting.push(t);
           else if (notRegistered(r)) await dropDevice(row.uid, t);
           else if (r.status === 'error')
-            log(`notifier: a push of ${row.id} failed: ${r.message ?? ''}`);
+            // Expo's message names the token; its error code says enough.
+            log(`notifier: a push of ${row.id} failed: ${r.details?.error ?? 'error'}`);
         }
         const tries = row.tries + 1;
         await store.advance(
           row.id,
           owner,
           waiting.length > 0 && tries < RECEIPT_TRIES
-            ? { state: 'sent', due: now() + receiptDelayMs, tickets: waiting, tries }
+            ? { state: 'sent', due: now() + receiptDelayMs * 2 ** tries, tickets: waiting, tries }
             : { state: 'done', due: now(), tries },
         );
       } catch (err) {
