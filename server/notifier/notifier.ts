@@ -264,6 +264,7 @@ export function startNotifier(opts: NotifierOptions): Notifier {
         await sleep(1000);
       }
     }
+    if (closed) return;
     for (const [path, fn] of SOURCES) {
       followers.push(
         followCollection(db, path, {
@@ -290,9 +291,12 @@ export function startNotifier(opts: NotifierOptions): Notifier {
     async close() {
       closed = true;
       wake?.();
-      await started;
-      await Promise.all(followers.map((f) => f.close()));
-      await running;
+      const done = started.then(async () => {
+        await Promise.all(followers.map((f) => f.close()));
+        await running;
+      });
+      // A start still waiting for an unreachable database is left behind: the process ends.
+      await Promise.race([done, sleep(5000)]);
     },
   };
 }
