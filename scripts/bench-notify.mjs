@@ -52,6 +52,7 @@ function seed() {
   }
   // The offer's contact fields must be the buyer's profile's.
   const users = { [BUYER]: { email: 'buyer@example.com', mobile: '09171234567' } };
+  for (let s = 0; s < SELLERS; s++) users[`seller${s}`] = { email: `seller${s}@example.com` };
   return { items, pushTokens, users };
 }
 

@@ -137,6 +137,11 @@ export function startNotifier(opts: NotifierOptions): Notifier {
     const { id, uid } = row;
     const record: NotificationRecord = row.record;
     try {
+      // A deleted account's entries and devices are gone: nothing is made for it again.
+      if (!(await db.ref(`users/${uid}`).once('value')).exists()) {
+        await store.advance(id, owner, { state: 'done', due: now() });
+        return;
+      }
       const entry = db.ref(`notifications/${uid}/${id}`);
       // Set only once: a retry must not undo the user's "read".
       if (!(await entry.once('value')).exists()) await entry.set(record);

@@ -56,6 +56,10 @@ afterAll(async () => {
 beforeEach(() => {
   dir = tempDir('notifier-');
   db.setData('/', null);
+  db.setData('users', {
+    [SELLER]: { email: 's@example.com' },
+    [BUYER]: { email: 'b@example.com' },
+  });
 });
 afterEach(async () => {
   for (const c of running.splice(0)) {
@@ -183,6 +187,8 @@ describe('the notifier', () => {
     db.setData('offers/o1', offer(1));
     // Malformed ones are skipped with a line, and the notifier carries on.
     db.setData('offers/bad', { uid: BUYER, itemuid: 7 });
+    // An account deleted meanwhile gets nothing made again.
+    db.setData('offers/gone', { ...offer(9, 'Approved'), uid: 'deletedBuyer' });
     db.setData('paymentEvents/pay-bad', { uid: BUYER, kind: 'gift' });
     await until(
       "o1 pushed to both of the seller's devices",
@@ -210,6 +216,8 @@ describe('the notifier', () => {
       [`offer-o2 ${TOKENS.sellerDe}`]: 1,
       [`offer-o3 ${TOKENS.sellerEn}`]: 1,
       [`offer-o3 ${TOKENS.sellerDe}`]: 1,
+      [`offer-gone ${TOKENS.sellerEn}`]: 1,
+      [`offer-gone ${TOKENS.sellerDe}`]: 1,
       [`decision-o1 ${TOKENS.buyer}`]: 1,
       [`decision-o2 ${TOKENS.buyer}`]: 1,
       [`pay-2 ${TOKENS.buyer}`]: 1,
@@ -247,8 +255,14 @@ describe('the notifier', () => {
 
     // The in-app entries, and none for what stood at the first start.
     const entries = db.getData('notifications') as Record<string, Record<string, unknown>>;
-    expect(Object.keys(entries[SELLER]!).sort()).toEqual(['offer-o1', 'offer-o2', 'offer-o3']);
+    expect(Object.keys(entries[SELLER]!).sort()).toEqual([
+      'offer-gone',
+      'offer-o1',
+      'offer-o2',
+      'offer-o3',
+    ]);
     expect(Object.keys(entries[BUYER]!).sort()).toEqual(['decision-o1', 'decision-o2', 'pay-2']);
+    expect(Object.keys(entries)).toEqual(expect.not.arrayContaining(['deletedBuyer']));
     expect(entries[BUYER]!['decision-o1']).toEqual({
       kind: 'decision',
       createdAt: expect.any(Number),
