@@ -30,8 +30,10 @@ module.exports = defineConfig([
     ],
   },
   // Each service under server/ stands alone: it may import server/shared (and its tests
-  // server/testing), never another service's modules; server/shared imports no service.
-  ...['rest', 'upload', 'bucket', 'rtdb', 'sandbox', 'search', 'shared'].flatMap(
+  // server/testing), never another service's modules; server/shared imports no service. Only
+  // a path that climbs out to a sibling folder counts: a module inside server/shared may bear a
+  // service's name (settings/notifier.ts).
+  ...['rest', 'upload', 'bucket', 'rtdb', 'sandbox', 'notifier', 'search', 'shared'].flatMap(
     (folder, _, folders) =>
       [false, true].map((test) => {
         const barred = folders.filter((f) => f !== folder && f !== 'shared');

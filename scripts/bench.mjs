@@ -3,9 +3,9 @@
 // the time it is drawn, on a fast and on a throttled connection.
 // Then the app's bundles: the web build's JavaScript beside the Android and iOS bundles, raw
 // and gzipped. Then the search (bench-search.mjs; in the app, then through the search
-// service), the service's routes (bench-service.mjs)
-// and the database dev server's writes (bench-database.mjs).
-// `node scripts/bench.mjs startup|bundles|search|search-service|service|database` runs one.
+// service), the service's routes (bench-service.mjs), the database dev server's writes
+// (bench-database.mjs) and the notifications (bench-notify.mjs).
+// `node scripts/bench.mjs startup|bundles|search|search-service|service|database|notify` runs one.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -193,6 +193,7 @@ const BENCHES = {
   'search-service': async () => (await import('./bench-search.mjs')).searchServiceBench(),
   service: async () => (await import('./bench-service.mjs')).serviceBench(),
   database: async () => (await import('./bench-database.mjs')).databaseBench(),
+  notify: async () => (await import('./bench-notify.mjs')).notifyBench(),
 };
 
 async function main() {

@@ -143,6 +143,8 @@ describe('the lint rules refuse what breaks them', () => {
       ['rest', '../sandbox/app'],
       ['rest', '../search/app'],
       ['search', '../../server/rest/store'],
+      ['notifier', '../rest/store'],
+      ['shared', '../notifier/store'],
     ].map(([service, from]): [string, string, string, string, string] => [
       `server/${service} importing ${from}`,
       `server/${service}/part.ts`,
@@ -211,7 +213,7 @@ describe('the lint rules let through what they allow', () => {
     [
       'server/shared importing a module of its own named like a service',
       'server/shared/part.ts',
-      "export * from './settings/search';\n",
+      "export * from './settings/notifier';\n",
     ],
     [
       "a service's test importing its service and the test helpers",

@@ -122,6 +122,7 @@ export const PARTS = [
   'bucket',
   'sandbox',
   'search',
+  'notifier',
   'web',
 ];
 
@@ -134,6 +135,7 @@ const PART_PORTS = {
   bucket: ['bucketPort'],
   sandbox: ['sandboxPort'],
   search: ['searchPort'],
+  notifier: ['notifierPort'],
   web: ['webPort'],
 };
 
@@ -304,6 +306,7 @@ export async function startStack(opts = {}) {
     PRICORA_BUCKET_PORT: String(s.bucketPort),
     PRICORA_SANDBOX_PORT: String(s.sandboxPort),
     PRICORA_SEARCH_PORT: String(s.searchPort),
+    PRICORA_NOTIFIER_PORT: String(s.notifierPort),
     PRICORA_CORS_ORIGINS: `http://127.0.0.1:${s.webPort},http://localhost:${s.webPort}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
   };
@@ -460,6 +463,7 @@ export async function startStack(opts = {}) {
       sandbox: ['sandbox', `http://127.0.0.1:${s.sandboxPort}/health`],
       // Healthy once its index is in step with the database.
       search: ['search', `http://127.0.0.1:${s.searchPort}/health`],
+      notifier: ['notifier', `http://127.0.0.1:${s.notifierPort}/health`],
     };
     for (const [name, [dir, url]] of Object.entries(services)) {
       if (wants(name)) {
@@ -555,6 +559,7 @@ async function main() {
       bucket: s.bucketPort,
       sandbox: s.sandboxPort,
       search: s.searchPort,
+      notifier: s.notifierPort,
       web: s.webPort,
     };
     for (const p of PARTS.filter((p) => parts.includes(p))) {

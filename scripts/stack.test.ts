@@ -303,7 +303,7 @@ describe("the Auth emulator's accounts", () => {
 });
 
 describe("the stack's parts", () => {
-  const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'sandbox'];
+  const PARTS = ['auth', 'database', 'service', 'upload', 'bucket', 'sandbox', 'notifier'];
   const PORT_SETTINGS = {
     auth: 'PRICORA_AUTH_PORT',
     hub: 'PRICORA_EMULATOR_HUB_PORT',
@@ -313,6 +313,7 @@ describe("the stack's parts", () => {
     upload: 'PRICORA_UPLOAD_PORT',
     bucket: 'PRICORA_BUCKET_PORT',
     sandbox: 'PRICORA_SANDBOX_PORT',
+    notifier: 'PRICORA_NOTIFIER_PORT',
   };
   type Ports = Record<keyof typeof PORT_SETTINGS, number>;
 

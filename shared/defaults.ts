@@ -24,6 +24,8 @@ export const PORTS = {
   sandbox: 3002,
   /** The search service. */
   search: 3004,
+  /** The notifier's health check. */
+  notifier: 3003,
   hub: 4400,
   logging: 4500,
 } as const;

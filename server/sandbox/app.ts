@@ -1,6 +1,7 @@
 // Local stand-ins for the payment gateway's pay page and PayPal's form target, so that a
 // payment can be made end to end on one machine. They sign and send what the real ones
 // would: the gateway's postback and PayPal's notification, and PayPal's verification.
+// Expo's push service has its stand-in here too (./push.ts).
 import crypto from 'node:crypto';
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -13,6 +14,7 @@ import {
   postbackDigest,
   type PostbackFields,
 } from '../shared/digests';
+import { registerPushSandbox } from './push';
 
 export interface SandboxOptions {
   payments: PaymentSettings;
@@ -252,6 +254,8 @@ export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstanc
       `<p data-testid="payment-result">Payment received: ${total} ${esc(f.currency_code ?? '')}</p>`,
     );
   });
+
+  registerPushSandbox(app);
 
   app.setNotFoundHandler((_req, reply) => html(reply, 404, 'Not found', ''));
   return app;

@@ -7,6 +7,7 @@ import {
   readBenchSettings,
   readDatabaseSettings,
   readListenSettings,
+  readNotifierSettings,
   readSandboxSettings,
   readServiceSettings,
   readStackSettings,
@@ -97,6 +98,7 @@ describe('local defaults', () => {
       bucketPort: 4569,
       sandboxPort: 3002,
       searchPort: 3004,
+      notifierPort: 3003,
       hubPort: 4400,
       loggingPort: 4500,
       bucketName: 'pricoraimgs',
@@ -576,5 +578,56 @@ describe('the operator commands’ database', () => {
     [{ PRICORA_FIREBASE_DATABASE_URL: 'ftp://x' }, /PRICORA_FIREBASE_DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => readAdminDatabaseSettings(env)).toThrow(message);
+  });
+});
+
+describe('the notifier', () => {
+  const PROD = {
+    PRICORA_PROJECT_ID: 'pricora-prod',
+    PRICORA_FIREBASE_DATABASE_URL: 'https://pricora-prod.firebaseio.com',
+  };
+
+  it.each<[string, Env, { pushUrl: string; databaseUrl?: string }]>([
+    ['the local stack pushes to the sandbox', {}, { pushUrl: 'http://127.0.0.1:3002' }],
+    [
+      'the sandbox on its own port',
+      { PRICORA_SANDBOX_PORT: '4002' },
+      { pushUrl: 'http://127.0.0.1:4002' },
+    ],
+    ['a real project pushes to Expo', PROD, { pushUrl: 'https://exp.host' }],
+    [
+      'an address and a PostgreSQL store of its own',
+      {
+        ...PROD,
+        PRICORA_PUSH_URL: 'https://push.example.com/',
+        PRICORA_NOTIFIER_DATABASE_URL: 'postgres://n:pw@db:5432/notifier',
+      },
+      { pushUrl: 'https://push.example.com', databaseUrl: 'postgres://n:pw@db:5432/notifier' },
+    ],
+  ])('%s', (_what, env, expected) => {
+    expect(readNotifierSettings(env)).toMatchObject({ databaseUrl: undefined, ...expected });
+  });
+
+  it.each<[string, Env, RegExp]>([
+    [
+      'the sandbox for a real project',
+      { ...PROD, PRICORA_PUSH_URL: 'http://127.0.0.1:3002' },
+      /^PRICORA_PUSH_URL must be .*https:\/\/exp\.host/,
+    ],
+    [
+      'a store that is not PostgreSQL',
+      { PRICORA_NOTIFIER_DATABASE_URL: 'mysql://db/x' },
+      /^PRICORA_NOTIFIER_DATABASE_URL must be a PostgreSQL address/,
+    ],
+    ['a lease of no time', { PRICORA_NOTIFIER_LEASE_MS: '0' }, /^PRICORA_NOTIFIER_LEASE_MS must/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => readNotifierSettings(env)).toThrow(message);
+  });
+
+  it('keeps the access token out of JSON and inspection', () => {
+    const s = readNotifierSettings({ PRICORA_EXPO_ACCESS_TOKEN: 'expo-secret-token' });
+    expect(s.expoAccessToken).toBe('expo-secret-token');
+    expect(JSON.stringify(s)).not.toContain('expo-secret');
+    expect(inspect(s)).not.toContain('expo-secret');
   });
 });

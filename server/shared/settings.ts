@@ -61,3 +61,4 @@ export {
   SEARCH_MATCH_TIMEOUT_MS,
   type SearchSettings,
 } from './settings/search';
+export { EXPO_PUSH_URL, type NotifierSettings, readNotifierSettings } from './settings/notifier';

@@ -78,6 +78,7 @@ export function withoutPassword(url: string): string {
   return url.replace(/^([a-z]+:\/\/[^:/@]*:)[^@]*@/i, '$1***@');
 }
 
+/** A PostgreSQL address setting; undefined when unset. */
 export function databaseUrl(env: Env, name: string): string | undefined {
   const value = given(env, name);
   if (value === undefined) return undefined;

@@ -29,6 +29,7 @@ export const STACK_PORTS = {
   bucketPort: 'PRICORA_BUCKET_PORT',
   sandboxPort: 'PRICORA_SANDBOX_PORT',
   searchPort: 'PRICORA_SEARCH_PORT',
+  notifierPort: 'PRICORA_NOTIFIER_PORT',
   hubPort: 'PRICORA_EMULATOR_HUB_PORT',
   loggingPort: 'PRICORA_EMULATOR_LOGGING_PORT',
 } as const;
@@ -44,6 +45,7 @@ const STACK_PORT_DEFAULTS: StackPorts = {
   bucketPort: PORTS.bucket,
   sandboxPort: PORTS.sandbox,
   searchPort: PORTS.search,
+  notifierPort: PORTS.notifier,
   hubPort: PORTS.hub,
   loggingPort: PORTS.logging,
 };
