@@ -217,6 +217,8 @@ const ADDED_KEYS = [
   'confirmdelete',
   'accountnotdeleted',
   'accountdeleting',
+  'loadingmore',
+  'loadmore',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

@@ -221,6 +221,9 @@ export const en = {
   confirmdelete: 'Delete My Account',
   accountnotdeleted: 'Your account could not be deleted. Please try again.',
   accountdeleting: 'Your account is being deleted. What is left is removed shortly.',
+  // Search results a page at a time
+  loadingmore: 'Loading more results…',
+  loadmore: 'Load more results',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -448,4 +451,7 @@ export const de: Partial<Record<StringKey, string>> = {
   confirmdelete: 'Mein Konto löschen',
   accountnotdeleted: 'Ihr Konto konnte nicht gelöscht werden. Bitte versuchen Sie es noch einmal.',
   accountdeleting: 'Ihr Konto wird gelöscht. Der Rest wird in Kürze entfernt.',
+  // Search results a page at a time
+  loadingmore: 'Weitere Ergebnisse werden geladen…',
+  loadmore: 'Weitere Ergebnisse laden',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;
