@@ -20,6 +20,7 @@ describe('readSettings', () => {
         email: 'support@pricora.example',
       },
       facebookAppId: '',
+      searchUrl: '',
       upload: {
         bucketUrl: 'http://127.0.0.1:4569/',
         bucketName: 'pricoraimgs',
@@ -50,6 +51,12 @@ describe('readSettings', () => {
       { EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaX' },
       (s) => s.firebase.apiKey,
       'AIzaX',
+    ],
+    [
+      'takes the search service address',
+      { EXPO_PUBLIC_SEARCH_URL: 'http://127.0.0.1:3005' },
+      (s) => s.searchUrl,
+      'http://127.0.0.1:3005',
     ],
     [
       'blank ordinary value → default',

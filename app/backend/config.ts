@@ -30,6 +30,8 @@ export type Settings = {
   operator: { name: string; address: string; email: string };
   /** Facebook app id for the phone's Facebook login; "" = not configured. */
   facebookAppId: string;
+  /** Search service base address; "" = not configured, the app searches by itself. */
+  searchUrl: string;
   /** The picture bucket and the service that signs its upload policy. */
   upload: UploadSettings;
   payments: PaymentSettings;
@@ -77,6 +79,7 @@ export const DEFAULTS = {
     '2/F Bargain Building, 123 Ayala Avenue, Makati City 1226, Philippines',
   EXPO_PUBLIC_OPERATOR_EMAIL: 'support@pricora.example',
   EXPO_PUBLIC_FACEBOOK_APP_ID: '',
+  EXPO_PUBLIC_SEARCH_URL: '',
   EXPO_PUBLIC_BUCKET_URL: `http://127.0.0.1:${PORTS.bucket}/`,
   EXPO_PUBLIC_BUCKET_NAME: BUCKET_NAME,
   EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: BUCKET_ACCESS_KEY_ID,
@@ -127,6 +130,7 @@ export function readSettings(env: SettingsEnv): Settings {
       email: value(env, 'EXPO_PUBLIC_OPERATOR_EMAIL'),
     },
     facebookAppId: value(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID'),
+    searchUrl: value(env, 'EXPO_PUBLIC_SEARCH_URL'),
     upload: {
       bucketUrl: value(env, 'EXPO_PUBLIC_BUCKET_URL'),
       bucketName: value(env, 'EXPO_PUBLIC_BUCKET_NAME'),
@@ -161,6 +165,7 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_OPERATOR_ADDRESS: process.env.EXPO_PUBLIC_OPERATOR_ADDRESS,
     EXPO_PUBLIC_OPERATOR_EMAIL: process.env.EXPO_PUBLIC_OPERATOR_EMAIL,
     EXPO_PUBLIC_FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
+    EXPO_PUBLIC_SEARCH_URL: process.env.EXPO_PUBLIC_SEARCH_URL,
     EXPO_PUBLIC_BUCKET_URL: process.env.EXPO_PUBLIC_BUCKET_URL,
     EXPO_PUBLIC_BUCKET_NAME: process.env.EXPO_PUBLIC_BUCKET_NAME,
     EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID: process.env.EXPO_PUBLIC_BUCKET_ACCESS_KEY_ID,

@@ -2,6 +2,8 @@ export { db, createGateway, injectKeys, preloadBackend } from './gateway';
 export type { Gateway, GatewayInstance, Keyed, QueryValue } from './gateway';
 export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
 export type { ServiceClient, ServiceError } from './service';
+export { searchService, createSearchClient } from './searchService';
+export type { SearchClient, SearchOutcome, SearchPage, SearchQuery } from './searchService';
 export { localStore } from './localStore';
 export type { LocalStore } from './localStore';
 export { settings, readSettings } from './config';

@@ -223,6 +223,8 @@ const ADDED_KEYS = [
   'notificationsask',
   'notificationsallow',
   'notnow',
+  'loadingmore',
+  'loadmore',
 ];
 const ALL_KEYS = [...KEYS, ...ADDED_KEYS];
 

@@ -229,6 +229,9 @@ export const en = {
     'Pricora can tell you on this phone when someone makes an offer on your items, when a seller decides on your offer and when your raffle tickets arrive.',
   notificationsallow: 'Allow notifications',
   notnow: 'Not now',
+  // Search results a page at a time
+  loadingmore: 'Loading more results…',
+  loadmore: 'Load more results',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -464,4 +467,7 @@ export const de: Partial<Record<StringKey, string>> = {
     'Pricora kann Ihnen auf diesem Telefon Bescheid geben, wenn jemand auf Ihre Angebote bietet, ein Verkäufer über Ihr Gebot entscheidet oder Ihre Lose zugeteilt sind.',
   notificationsallow: 'Benachrichtigungen erlauben',
   notnow: 'Nicht jetzt',
+  // Search results a page at a time
+  loadingmore: 'Weitere Ergebnisse werden geladen…',
+  loadmore: 'Weitere Ergebnisse laden',
 } satisfies Record<Exclude<StringKey, EnglishOnlyKey>, string>;

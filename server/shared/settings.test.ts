@@ -357,6 +357,19 @@ describe('the web build', () => {
       EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
     });
   });
+
+  it.each([
+    [
+      'a search service address is taken',
+      'https://search.example.com/',
+      'https://search.example.com/',
+    ],
+    ['set but empty: the app searches by itself', '', ''],
+  ])('%s', (_case, value, expected) => {
+    expect(client({ EXPO_PUBLIC_SEARCH_URL: value })).toMatchObject({
+      EXPO_PUBLIC_SEARCH_URL: expected,
+    });
+  });
 });
 
 describe('outside the local stack', () => {
@@ -524,6 +537,7 @@ describe('a malformed value is refused, naming the setting and its form', () => 
     ['stack', stack, 'PRICORA_PROJECT_ID', 'pricora-prod', /"demo-" project id/],
     ['client', client, 'EXPO_PUBLIC_SERVICE_URL', '127.0.0.1:3000', /http\(s\) address/],
     ['client', client, 'EXPO_PUBLIC_AUTH_EMULATOR_URL', 'localhost', /http\(s\) address/],
+    ['client', client, 'EXPO_PUBLIC_SEARCH_URL', '127.0.0.1:3005', /http\(s\) address/],
     ['client', client, 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST', 'http://x', /host and port/],
     ['client', client, 'EXPO_PUBLIC_UPLOAD_TAG', 'abc', /14 decimal digits/],
     ['bench', bench, 'PRICORA_BENCH_RUNS', 'many', /whole number/],

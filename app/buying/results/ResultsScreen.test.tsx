@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { db } from '../../backend';
+import { db, searchService } from '../../backend';
+import { NO_EXCLUSIONS } from '../../backend/moderation';
 import { anItem } from '../../backend/testing/records';
 import type { AppModel } from '../../ui/navigation/types';
 import { AZURE } from '../../ui/theme';
@@ -13,6 +14,7 @@ import { ResultsScreen } from './ResultsScreen';
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend'),
   db: { block: jest.fn() },
+  searchService: { configured: true, page: jest.fn() },
 }));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual('../../ui/widgets'),
@@ -285,5 +287,87 @@ describe('reporting and blocking', () => {
     await flush();
     expect(toast).toHaveBeenCalledWith('The user could not be blocked: denied');
     expect(screen.getAllByTestId(/^card-/)).toHaveLength(4);
+  });
+});
+
+describe('the further pages of the search service', () => {
+  const page = searchService.page as jest.Mock;
+  const query = { text: 'hut', category: '(none)', today: '07/04/2026' };
+  const rec = (key: string, uid = 'ana') => ({ ...full, key, uid, name: `Hut ${key}` });
+  const answer = (items: unknown[], next: string | null) => ({
+    kind: 'page',
+    page: { items, next, total: 9 },
+  });
+
+  function openPaged(items: unknown[], next: string | null) {
+    const model = {
+      items: readItems(items),
+      auth: { uid: 'me' },
+      itemPages: { query, next, exclusions: NO_EXCLUSIONS },
+    } as AppModel;
+    return { ...mountScreen(ResultsScreen, { id: 'itemResults', model }), model };
+  }
+  const endReached = async () => {
+    fireEvent(screen.getByTestId('results'), 'endReached', { distanceFromEnd: 0 });
+    await flush();
+  };
+  const names = () => screen.getAllByTestId(/^card-/).map((c) => within(c).getByText(/^Hut /));
+
+  it('asks for the next page at the end of the list and appends it, each item once', async () => {
+    page
+      .mockResolvedValueOnce(answer([rec('b'), rec('c')], 'c2'))
+      .mockResolvedValueOnce(answer([rec('c'), rec('d')], null));
+    const { model } = openPaged([rec('a'), rec('b')], 'c1');
+    expect(screen.getByTestId('loadingMore')).toHaveTextContent('Loading more results…');
+
+    await endReached();
+    expect(page).toHaveBeenLastCalledWith(query, 'c1', { limit: 20, timeoutMs: 10000 });
+    await endReached();
+    expect(page).toHaveBeenLastCalledWith(query, 'c2', { limit: 20, timeoutMs: 10000 });
+    expect(names().map((n) => n.props.children)).toEqual(['Hut a', 'Hut b', 'Hut c', 'Hut d']);
+    // The offer form reads the item from the model: every shown item is there.
+    expect(model.items?.map((i) => i.key)).toEqual(['a', 'b', 'c', 'd']);
+    fireEvent.press(screen.getByTestId('goNext-3'));
+    expect(model.selectedItem?.key).toBe('d');
+
+    // The last page came: nothing more is asked for.
+    expect(screen.queryByTestId('loadingMore')).toBeNull();
+    await endReached();
+    expect(page).toHaveBeenCalledTimes(2);
+  });
+
+  it('without further pages asks for none', async () => {
+    openPaged([rec('a')], null);
+    await endReached();
+    expect(page).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loadingMore')).toBeNull();
+  });
+
+  it('a page that does not come offers to try again with the same cursor', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    page
+      .mockResolvedValueOnce({ kind: 'unavailable', reason: 'timeout' })
+      .mockResolvedValueOnce(answer([rec('b')], null));
+    openPaged([rec('a')], 'c1');
+    await endReached();
+    expect(screen.getByTestId('loadMore')).toHaveTextContent('Load more results');
+    expect(screen.getAllByTestId(/^card-/)).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('loadMore'));
+    await flush();
+    expect(page.mock.calls.map((c) => c[1])).toEqual(['c1', 'c1']);
+    expect(screen.getAllByTestId(/^card-/)).toHaveLength(2);
+    warn.mockRestore();
+  });
+
+  it('keeps a seller blocked here out of the pages still to come', async () => {
+    (db.block as jest.Mock).mockResolvedValue(undefined);
+    page.mockResolvedValueOnce(answer([rec('m2', 'mallory'), rec('b')], null));
+    openPaged([rec('m1', 'mallory'), rec('a')], 'c1');
+    fireEvent.press(screen.getByTestId('block-0'));
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    await flush();
+    await endReached();
+    expect(names().map((n) => n.props.children)).toEqual(['Hut a', 'Hut b']);
   });
 });

@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { Item, Keyed } from '../../backend';
+import { searchService, type Item, type Keyed } from '../../backend';
 import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
 import type { ScreenProps } from '../../ui/navigation/types';
@@ -9,6 +9,8 @@ import { colors, fontSizes, spacing } from '../../ui/theme';
 import { ReportBlockRow } from '../../ui/ReportBlockRow';
 import { Button, Header, PicturePager, styles as shared, useLayoutSizes } from '../../ui/widgets';
 import { putInModel } from '../search/appModel';
+import { mergePage, NEXT_PAGE_MS, readVisiblePages, withBlocked } from '../search/paging';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { cardOf, type Card } from './card';
 import { launch } from './launch';
 
@@ -25,8 +27,51 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
   const model = route.model;
   // Filled once; the list is not reloaded while the screen lives.
   const [cards, setCards] = useState(() => cardsOf(model?.items, model?.auth?.uid));
+  // The search service's further pages, asked for as the user scrolls to the end.
+  const [paging] = useState(() => model?.itemPages);
+  const [next, setNext] = useState(() => paging?.next ?? null);
+  const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const loadingRef = useRef(false);
+  const mounted = useIsMounted();
+  // Sellers blocked here: their items stay out of the pages still to come as well.
+  const dropped = useRef(new Set<string>());
   // A blocked seller's cards go at once; the next search leaves them out.
-  const dropSeller = (uid: string) => setCards((list) => list.filter((c) => c.item.uid !== uid));
+  const dropSeller = (uid: string) => {
+    dropped.current.add(uid);
+    setCards((list) => list.filter((c) => c.item.uid !== uid));
+  };
+
+  const loadMore = () => {
+    const p = paging;
+    if (!p || next === null || loadingRef.current) return;
+    loadingRef.current = true;
+    setLoading(true);
+    setLoadFailed(false);
+    const exclusions = withBlocked(p.exclusions, dropped.current);
+    void readVisiblePages(searchService, p.query, next, exclusions, NEXT_PAGE_MS).then(
+      (outcome) => {
+        loadingRef.current = false;
+        if (!mounted.current) return;
+        setLoading(false);
+        if (outcome.kind !== 'items') {
+          // The cursor stays: the user can ask again.
+          console.warn('The next page of results did not come', outcome);
+          setLoadFailed(true);
+          return;
+        }
+        // The model keeps every item shown, as the search put the first page there.
+        if (model) putInModel(model, 'items', mergePage(model.items ?? [], outcome.items));
+        p.next = outcome.next;
+        setNext(outcome.next);
+        setCards((list) => {
+          const shown = list.map((c) => c.item);
+          const added = mergePage(shown, outcome.items).slice(shown.length);
+          return [...list, ...cardsOf(added, model?.auth?.uid)];
+        });
+      },
+    );
+  };
   const pageWidth = useLayoutSizes().contentWidth - 2 * CARD_MARGIN;
 
   const goNext = (item: Keyed<Item>) => {
@@ -110,10 +155,29 @@ export function ResultsScreen({ route, navigator }: ScreenProps) {
         navigator={navigator}
       />
       <FlatList
+        testID="results"
         data={cards}
         keyExtractor={(card, index) => `${card.item.key ?? ''}#${index}`}
         renderItem={({ item, index }) => renderRow(item, index)}
         ListHeaderComponent={<Text style={shared.pageTitle}>{`${t('showingresults')} `}</Text>}
+        ListFooterComponent={
+          next === null ? null : loadFailed ? (
+            <Button
+              testID="loadMore"
+              variant="plain"
+              title={t('loadmore')}
+              onPress={loadMore}
+              style={styles.footer}
+            />
+          ) : (
+            <View testID="loadingMore" style={styles.footer}>
+              <ActivityIndicator color={colors.primary} animating={loading} />
+              <Text style={styles.footerText}>{t('loadingmore')}</Text>
+            </View>
+          )
+        }
+        onEndReached={loadMore}
+        onEndReachedThreshold={1}
         // A search may find thousands of items: render a few cards at a time.
         initialNumToRender={4}
         maxToRenderPerBatch={4}
@@ -144,4 +208,6 @@ const styles = StyleSheet.create({
   website: { alignItems: 'stretch', justifyContent: 'flex-start' },
   link: { color: colors.accent, textDecorationLine: 'underline' },
   offer: { marginHorizontal: spacing.md, marginVertical: spacing.md },
+  footer: { alignItems: 'center', paddingVertical: spacing.lg },
+  footerText: { fontSize: fontSizes.small, marginTop: spacing.xs },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { db } from '../../backend';
+import { db, searchService } from '../../backend';
 import { initStrings } from '../../i18n';
 import type { AppModel } from '../../ui/navigation/types';
 import { todayParts } from '../../ui/wheels';
@@ -20,6 +20,8 @@ jest.mock('../../backend', () => ({
       Promise.resolve(jest.requireActual('../../backend/moderation').NO_EXCLUSIONS),
     ),
   },
+  // Not configured unless a test says so: the search runs here, as without the service.
+  searchService: { configured: false, page: jest.fn() },
 }));
 jest.mock('../../ui/widgets', () => ({
   ...jest.requireActual('../../ui/widgets'),
@@ -280,5 +282,83 @@ describe('hidden items and blocked sellers', () => {
     expect(toast).toHaveBeenCalledWith(
       'Your search results returned nothing. Please search again.',
     );
+  });
+});
+
+describe('through the search service', () => {
+  const service = searchService as { configured: boolean; page: jest.Mock };
+  const exclusions = db.getExclusions as jest.Mock;
+  beforeEach(() => {
+    service.configured = true;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    service.configured = false;
+    exclusions.mockResolvedValue(NO_EXCLUSIONS);
+    jest.restoreAllMocks();
+  });
+  const page = (items: unknown[], next: string | null) => ({
+    kind: 'page',
+    page: { items, next, total: items.length },
+  });
+
+  it("sends the form's text, category and today's date, and hands the first page on", async () => {
+    service.page.mockResolvedValue(page([item('a', { name: 'Dive' }), item('b')], 'c1'));
+    const { navigator, model } = open();
+    type('  Dive ');
+    await search();
+    expect(service.page).toHaveBeenCalledWith(
+      { text: 'Dive', category: '(none)', today: day(0) },
+      null,
+      { limit: 20, timeoutMs: 3000 },
+    );
+    expect(byDate).not.toHaveBeenCalled();
+    expect(byField).not.toHaveBeenCalled();
+    expect(keysOf(model)).toEqual(['a', 'b']);
+    expect(model.itemPages).toMatchObject({ next: 'c1', query: { text: 'Dive' } });
+    expect(navigator.push).toHaveBeenCalledWith({ id: 'itemResults', model });
+  });
+
+  it('leaves blocked sellers out and reads on when a whole page is theirs', async () => {
+    exclusions.mockResolvedValue({ ...NO_EXCLUSIONS, blocked: new Set(['mal']) });
+    service.page
+      .mockResolvedValueOnce(page([item('m', { uid: 'mal' })], 'c1'))
+      .mockResolvedValueOnce(page([item('n', { uid: 'mal' }), item('a')], null));
+    const { model } = open({ auth: { uid: 'me' } } as AppModel);
+    choose('Car');
+    await search();
+    expect(service.page.mock.calls.map((c) => c[1])).toEqual([null, 'c1']);
+    expect(keysOf(model)).toEqual(['a']);
+    // The last page: nothing further to ask for.
+    expect(model.itemPages).toBeUndefined();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['nothing found gives the toast', page([], null), true],
+    ['an invalid pattern ends quietly', { kind: 'invalid-pattern' }, false],
+  ])('%s', async (_case, outcome, toasted) => {
+    service.page.mockResolvedValue(outcome);
+    const { navigator } = open();
+    type('(');
+    await search();
+    expect(toast).toHaveBeenCalledTimes(toasted ? 1 : 0);
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(byDate).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  it('searches here when the service does not answer, and forgets the pages of before', async () => {
+    service.page.mockResolvedValueOnce(page([item('x')], 'c1'));
+    const { model } = open();
+    choose('Car');
+    await search();
+    expect(model.itemPages?.next).toBe('c1');
+
+    service.page.mockResolvedValueOnce({ kind: 'unavailable', reason: 'timeout' });
+    byField.mockResolvedValue([item('a'), item('b')]);
+    await search();
+    expect(byField).toHaveBeenCalledWith('items', 'category', 'Car');
+    expect(keysOf(model)).toEqual(['a', 'b']);
+    expect(model.itemPages).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { db } from '../../backend';
+import { db, searchService } from '../../backend';
 import { NO_EXCLUSIONS, visibleItems, type Exclusions } from '../../backend/moderation';
 import { t } from '../../i18n';
 import { useBackHandler } from '../../ui/navigation';
@@ -25,6 +25,7 @@ import {
   readItems,
   validMatches,
 } from './filter';
+import { FIRST_PAGE_MS, readVisiblePages, searchQueryOf, type PagesOutcome } from './paging';
 
 const MAX_TEXT = 96;
 
@@ -105,27 +106,69 @@ export function SearchScreen({ route, navigator }: ScreenProps) {
     goNext(putInModel(route.model, 'items', readItems(matches)));
   };
 
-  const search = () => {
-    if (busy.current) return;
-    setActive(true);
-    const text = searchText;
-    const byText = selectedOption === t('none') && text !== '';
+  // Today's search on the phone: every candidate read from the database and filtered here.
+  const searchHere = (text: string, category: string, exclusions: Promise<Exclusions>) => {
+    const byText = category === t('none') && text !== '';
     const query: Promise<unknown[] | null> = byText
       ? db
           .getItemsByDate('items', 'toDate', LOWEST_DATE_TEXT, HIGHEST_DATE_TEXT)
           .then((records) => validMatches(records ?? [], text))
       : db
-          .getDataByField('items', 'category', selectedOption)
+          .getDataByField('items', 'category', category)
           .then((records) => filterByText(records ?? [], text));
+    return query.then((matches) =>
+      matches === null ? null : exclusions.then((ex) => visibleItems(matches, ex)),
+    );
+  };
+
+  const processPage = (
+    outcome: Extract<PagesOutcome, { kind: 'items' }>,
+    paging: AppModel['itemPages'],
+  ) => {
+    setActive(false);
+    if (!mounted.current) return;
+    if (outcome.items.length === 0) {
+      showToast(t('searchnothing'));
+      return;
+    }
+    const model = putInModel(route.model, 'items', outcome.items);
+    putInModel(model, 'itemPages', outcome.next === null ? undefined : paging);
+    goNext(model);
+  };
+
+  const search = () => {
+    if (busy.current) return;
+    setActive(true);
+    const text = searchText;
+    const category = selectedOption;
     const exclusions = exclusionsOf(route.model?.auth?.uid);
-    query
-      .then((matches) =>
-        matches === null ? null : exclusions.then((ex) => visibleItems(matches, ex)),
-      )
-      .then(processData, (error: unknown) => {
-        setActive(false);
-        console.warn('The search failed', error instanceof Error ? error.message : error);
-      });
+    const fail = (error: unknown) => {
+      setActive(false);
+      console.warn('The search failed', error instanceof Error ? error.message : error);
+    };
+    const here = () => {
+      // Whatever pages an earlier search left belong to other items.
+      if (route.model) putInModel(route.model, 'itemPages', undefined);
+      searchHere(text, category, exclusions).then(processData, fail);
+    };
+    if (!searchService.configured) {
+      here();
+      return;
+    }
+    const query = searchQueryOf(text, category);
+    exclusions
+      .then(async (ex) => {
+        const outcome = await readVisiblePages(searchService, query, null, ex, FIRST_PAGE_MS);
+        if (outcome.kind === 'unavailable') {
+          console.warn('The search service did not answer; searching here', outcome.reason);
+          here();
+        } else if (outcome.kind === 'invalid-pattern') {
+          processData(null);
+        } else {
+          processPage(outcome, { query, next: outcome.next, exclusions: ex });
+        }
+      })
+      .catch(fail);
   };
 
   return (

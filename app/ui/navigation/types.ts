@@ -1,10 +1,12 @@
 import type {
+  Exclusions,
   Item,
   Keyed,
   LookingFor,
   Profile,
   Raffle,
   ReportTarget,
+  SearchQuery,
   SignInRecord,
   Ticket,
 } from '../../backend';
@@ -51,6 +53,8 @@ export interface AppModel {
   raffles?: Raffle[];
   tickets?: Ticket[];
   items?: Keyed<Item>[];
+  /** Where the search service's further pages come from; absent when `items` holds every result. */
+  itemPages?: { query: SearchQuery; next: string | null; exclusions: Exclusions };
   selectedItem?: Keyed<Item>;
 }
 

@@ -155,6 +155,13 @@ export function clientEnv(s: StackSettings, env: Env = process.env): Record<stri
       `http://127.0.0.1:${s.uploadPort}/`,
     ),
     EXPO_PUBLIC_BUCKET_URL: url('EXPO_PUBLIC_BUCKET_URL', `http://127.0.0.1:${s.bucketPort}/`),
+    // Set but empty: the app searches by itself, as it does without a search service.
+    EXPO_PUBLIC_SEARCH_URL: emulator(
+      'EXPO_PUBLIC_SEARCH_URL',
+      `http://127.0.0.1:${s.searchPort}/`,
+      isHttpUrl,
+      FORM.url,
+    ),
     // The bucket's name, key id and upload tag must match what the services sign.
     EXPO_PUBLIC_BUCKET_NAME: matching(
       env,
