@@ -365,6 +365,7 @@ describe('the web build', () => {
       'https://search.example.com/',
     ],
     ['set but empty: the app searches by itself', '', ''],
+    ['unset: the local search service', undefined, 'http://127.0.0.1:3004/'],
   ])('%s', (_case, value, expected) => {
     expect(client({ EXPO_PUBLIC_SEARCH_URL: value })).toMatchObject({
       EXPO_PUBLIC_SEARCH_URL: expected,
