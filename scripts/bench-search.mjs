@@ -121,10 +121,17 @@ function clearDatabaseFiles(dataDir) {
   }
 }
 
-/** Searches and floors at one size, on a stack seeded with that many items. */
+// The three ways a search is timed in the browser: through the search service; with the
+// service's answer replaced by that same page, ready-made (the floor for a search that sends one
+// page); and on the phone, as when the service does not answer (every item read over REST).
+const MODES = ['service', 'fixed page', 'phone'];
+const SEARCH_REQUEST = /\/search\?/;
+
+/** Searches at one size, on a stack seeded with that many items. */
 async function measure(size, { settings, dataDir, webDir, build, browser, flows }) {
   const { byTestId, waitForRoute, registerNewUser } = flows;
   clearDatabaseFiles(dataDir);
+  rmSync(join(dataDir, 'search'), { recursive: true, force: true });
   writeFileSync(join(dataDir, 'database.json'), JSON.stringify({ items: seedItems(size) }));
   console.error(`search benchmark: ${count(size)} items, starting the stack…`);
   const stack = await startStack({ settings, webDir, build });
@@ -142,77 +149,75 @@ async function measure(size, { settings, dataDir, webDir, build, browser, flows 
       throw new Error(`the database holds ${Object.keys(seeded ?? {}).length} items, not ${size}`);
     }
 
+    // The service's first page for the searched word, as the floor's ready-made answer.
+    let fixedPage = null;
+    let mode = 'service';
+    await page.route(SEARCH_REQUEST, async (route) => {
+      if (mode === 'service') return route.continue();
+      if (mode === 'phone') return route.abort('connectionrefused');
+      return route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'access-control-allow-origin': '*',
+        },
+        body: fixedPage,
+      });
+    });
+    // What each search had sent to the app: the bodies of the search and REST reads.
+    let bytes = 0;
+    page.on('requestfinished', async (request) => {
+      if (!SEARCH_REQUEST.test(request.url()) && !request.url().includes('/items.json')) return;
+      const response = await request.response();
+      if (response?.ok()) bytes += (await request.sizes()).responseBodySize;
+    });
+
     await byTestId(page, 'goNext').last().click();
     await waitForRoute(page, 'search');
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      await byTestId(page, 'searchText').last().fill(WORD);
-      await page.evaluate(() => {
-        performance.clearMarks('pricora:results-ready');
-        performance.clearResourceTimings();
-      });
-      const button = byTestId(page, 'search').last();
-      await button.waitFor({ state: 'visible' });
-      const start = await page.evaluate(() => performance.now());
-      // Already known visible and still: skip the actionability frames, which would count.
-      await button.click({ force: true });
-      const drawn = await (
-        await page.waitForFunction(cardDrawn, '[data-testid="card-0"]', {
-          polling: 'raf',
-          timeout: 120000,
-        })
-      ).jsonValue();
-      const at = await page.evaluate(() => {
-        const m = performance.getEntriesByName('pricora:results-ready', 'mark').at(-1);
-        const read = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('/items.json'))
-          .at(-1);
-        return {
-          ready: m ? m.startTime : null,
-          sent: read ? read.startTime : null,
-          received: read ? read.responseEnd : null,
-        };
-      });
-      if (at.ready === null) throw new Error('the search screen set no results-ready mark');
-      if (at.sent === null) throw new Error('the search read no items over REST');
-      const cards = await page.locator('[data-testid^="card-"]').count();
-      runs.push({
-        total: drawn - start,
-        draw: drawn - at.ready,
-        press: at.sent - start,
-        wire: at.received - at.sent,
-        parse: at.ready - at.received,
-        cards,
-      });
-      await byTestId(page, 'headerLeft').last().click();
-      await waitForRoute(page, 'search');
-      await page.waitForSelector('[data-testid="card-0"]', { state: 'detached', timeout: 60000 });
+    const results = {};
+    for (const m of MODES) {
+      mode = m;
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        await byTestId(page, 'searchText').last().fill(WORD);
+        await page.evaluate(() => performance.clearMarks('pricora:results-ready'));
+        bytes = 0;
+        const button = byTestId(page, 'search').last();
+        await button.waitFor({ state: 'visible' });
+        const answered = m === 'phone' ? null : page.waitForResponse(SEARCH_REQUEST);
+        const start = await page.evaluate(() => performance.now());
+        // Already known visible and still: skip the actionability frames, which would count.
+        await button.click({ force: true });
+        const drawn = await (
+          await page.waitForFunction(cardDrawn, '[data-testid="card-0"]', {
+            polling: 'raf',
+            timeout: 120000,
+          })
+        ).jsonValue();
+        if (answered && m === 'service' && fixedPage === null) {
+          fixedPage = await (await answered).body();
+        }
+        const ready = await page.evaluate(
+          () => performance.getEntriesByName('pricora:results-ready', 'mark').at(-1)?.startTime,
+        );
+        if (ready === undefined) throw new Error('the search screen set no results-ready mark');
+        const cards = await page.locator('[data-testid^="card-"]').count();
+        // The byte count lands once the response's body is read out.
+        await new Promise((r) => setTimeout(r, 50));
+        runs.push({ total: drawn - start, draw: drawn - ready, cards, bytes });
+        await byTestId(page, 'headerLeft').last().click();
+        await waitForRoute(page, 'search');
+        await page.waitForSelector('[data-testid="card-0"]', { state: 'detached', timeout: 60000 });
+      }
+      const med = (k) => median(runs.map((r) => r[k]));
+      results[m] = {
+        total: med('total'),
+        draw: med('draw'),
+        cards: med('cards'),
+        bytes: med('bytes'),
+      };
     }
-
-    const floors = [];
-    for (let i = 0; i < RUNS; i++) {
-      floors.push(
-        await page.evaluate(async (u) => {
-          const t0 = performance.now();
-          const json = await fetch(u, { cache: 'no-store' }).then((r) => r.json());
-          const t1 = performance.now();
-          if (Object.keys(json).length === 0) throw new Error('the floor read no items');
-          return t1 - t0;
-        }, url),
-      );
-    }
-    const med = (k) => median(runs.map((r) => r[k]));
-    return {
-      size,
-      total: med('total'),
-      floor: median(floors),
-      draw: med('draw'),
-      press: med('press'),
-      wire: med('wire'),
-      parse: med('parse'),
-      cards: med('cards'),
-    };
+    return { size, ...results };
   } finally {
     await context?.close();
     await stack.stop();
@@ -245,38 +250,41 @@ export async function searchBench() {
     }
 
     const verdict = (met) => (met ? 'met' : 'missed');
-    console.log('search                  items      Pricora      floor        ratio   aim');
+    const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+    const last = results[results.length - 1];
+    console.log('search to first card    items      service      fixed page   ratio   aim');
     for (const r of results) {
-      const ratio = r.total / r.floor;
-      const aim =
-        r.size === AIM_SIZE ? `≤ ${AIM_RATIO}× floor: ${verdict(ratio <= AIM_RATIO)}` : '';
+      const ratio = r.service.total / r['fixed page'].total;
+      const aim = r === last ? `≤ ${AIM_RATIO}× fixed page: ${verdict(ratio <= AIM_RATIO)}` : '';
       console.log(
-        `search to results       ${count(r.size).padEnd(10)} ${ms(r.total).padEnd(12)} ${ms(r.floor).padEnd(12)} ${`${ratio.toFixed(2)}×`.padEnd(7)} ${aim}`.trimEnd(),
+        `through the service     ${count(r.size).padEnd(10)} ${ms(r.service.total).padEnd(12)} ${ms(r['fixed page'].total).padEnd(12)} ${`${ratio.toFixed(2)}×`.padEnd(7)} ${aim}`.trimEnd(),
       );
     }
+    for (const r of results) {
+      console.log(
+        `on the phone (fallback) ${count(r.size).padEnd(10)} ${ms(r.phone.total).padEnd(12)} (every item read over REST)`,
+      );
+    }
+    for (const r of results) {
+      console.log(
+        `bytes sent to the app   ${count(r.size).padEnd(10)} ${kb(r.service.bytes).padEnd(12)} (the fallback: ${kb(r.phone.bytes)})`,
+      );
+    }
+    const sizes = results.map((r) => r.service.bytes);
+    const spread = Math.max(...sizes) / Math.min(...sizes);
+    console.log(
+      `bytes independent of the catalogue's size: ${verdict(spread < 1.1)} (largest ÷ smallest ${spread.toFixed(2)})`,
+    );
     const at = results.find((r) => r.size === AIM_SIZE);
     console.log(
-      `results drawn           ${count(at.size).padEnd(10)} ${ms(at.draw).padEnd(12)} ${''.padEnd(12)} ${''.padEnd(7)} < ${AIM_DRAW_MS} ms: ${verdict(at.draw < AIM_DRAW_MS)}`,
+      `results drawn           ${count(at.size).padEnd(10)} ${ms(at.service.draw).padEnd(12)} < ${AIM_DRAW_MS} ms: ${verdict(at.service.draw < AIM_DRAW_MS)}`,
     );
-    for (let i = 1; i < results.length; i++) {
-      const [a, b] = [results[i - 1], results[i]];
-      console.log(
-        `growth ${count(a.size)} → ${count(b.size)} items (×${(b.size / a.size).toFixed(0)}): ` +
-          `search ×${(b.total / a.total).toFixed(1)}, floor ×${(b.floor / a.floor).toFixed(1)}`,
-      );
-    }
     console.log(
-      `(medians of ${RUNS} searches in Chromium per size, a tenth of the items matching; ` +
-        'search to results: press to first card drawn; floor: fetch and parse of all items over REST; ' +
-        'results drawn: from the data ready to the first card drawn)',
+      `(medians of ${RUNS} searches in Chromium per size and way, a tenth of the items matching: ` +
+        'press to first card drawn; fixed page: the same search with the service’s answer replaced ' +
+        'by its first page, ready-made; on the phone: the service refused, so the app reads every ' +
+        'item; bytes: the bodies of the search answer or the REST read)',
     );
-    for (const r of results) {
-      console.log(
-        `(${count(r.size)} items: press to request ${ms(r.press)}, request to last byte ${ms(r.wire)}, ` +
-          `last byte to data ready ${ms(r.parse)}, data ready to first card ${ms(r.draw)}; ` +
-          `${r.cards} of ${count(r.size / MATCH_EVERY)} cards mounted by then)`,
-      );
-    }
     ok = true;
   } finally {
     if (browser) await browser.close();
