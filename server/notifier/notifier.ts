@@ -153,7 +153,12 @@ export function startNotifier(opts: NotifierOptions): Notifier {
       // Renewed just before the push, so nobody takes the event over while it goes out.
       if (!(await store.advance(id, owner, { state: 'sending', due: now() + leaseMs }))) return;
       state = 'sending';
-      const data = { id, target: notificationTarget(record) };
+      // A decision also names its outcome: the tap opens the buyer's offers on that group.
+      const data = {
+        id,
+        target: notificationTarget(record),
+        ...(record.kind === 'decision' && record.status ? { status: record.status } : {}),
+      };
       const tickets = await push.send(
         list.map((d) => ({
           to: d.token,

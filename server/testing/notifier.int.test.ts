@@ -32,7 +32,7 @@ interface Received {
   to: string;
   title: string;
   body: string;
-  data: { id: string; target: string };
+  data: { id: string; target: string; status?: string };
 }
 
 let db: DatabaseServer;
@@ -246,7 +246,7 @@ describe('the notifier', () => {
     });
     expect(of('decision-o2', TOKENS.buyer)).toMatchObject({
       title: 'Offer rejected',
-      data: { id: 'decision-o2', target: 'buys' },
+      data: { id: 'decision-o2', target: 'buys', status: 'Rejected' },
     });
     expect(of('pay-2', TOKENS.buyer)).toMatchObject({
       body: 'Your tickets for Summer raffle: 7, 8.',

@@ -79,7 +79,12 @@ describe('the notifications list', () => {
 
   test.each([
     ['a new offer', offer, 'resetTo', { id: 'launch', model, tab: 'ursales' }],
-    ['a decision', approved, 'resetTo', { id: 'launch', model, tab: 'urbuys' }],
+    [
+      'an approval',
+      approved,
+      'resetTo',
+      { id: 'launch', model, tab: 'urbuys', offerStatus: 'Approved' },
+    ],
     [
       'contact access',
       { key: 'pay-7', kind: 'access', createdAt: 5, read: true, until: '2026-04-01' },

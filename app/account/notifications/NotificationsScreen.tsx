@@ -7,7 +7,7 @@ import { useBackHandler } from '../../ui/navigation';
 import type { ScreenProps } from '../../ui/navigation/types';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import { Button, Header, ProgressMessage, styles as shared } from '../../ui/widgets';
-import { entryView, openingOf } from './notificationEntries';
+import { decidedStatus, entryView, openingOf } from './notificationEntries';
 import { notificationTarget } from '../../backend/notifications';
 
 const markRead = (uid: string, id: string) =>
@@ -52,7 +52,8 @@ export function NotificationsScreen({ route, navigator }: ScreenProps) {
 
   const open = (n: Keyed<NotificationRecord>) => {
     if (uid && !n.read && !seen.has(n.key)) void markRead(uid, n.key);
-    const { how, route: next } = openingOf(notificationTarget(n), route.model);
+    const status = n.kind === 'decision' ? decidedStatus(n) : undefined;
+    const { how, route: next } = openingOf(notificationTarget(n), route.model, status);
     navigator[how](next);
   };
 

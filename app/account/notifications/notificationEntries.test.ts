@@ -1,5 +1,5 @@
 import type { NotificationRecord } from '../../backend/notifications';
-import { entryView, openingOf, pushStep, pushTarget } from './notificationEntries';
+import { decidedStatus, entryView, openingOf, pushStep, pushTarget } from './notificationEntries';
 
 const offer: NotificationRecord = {
   kind: 'offer',
@@ -50,6 +50,23 @@ describe('where an entry leads', () => {
     ['lookingfor', 'push', { id: 'lookingfor', model }],
   ] as const)('%s', (target, how, route) => {
     expect(openingOf(target, model)).toEqual({ how, route });
+  });
+
+  test("a rejection opens the buyer's offers on the rejected group", () => {
+    expect(openingOf('buys', model, 'Rejected')).toEqual({
+      how: 'resetTo',
+      route: { id: 'launch', model, tab: 'urbuys', offerStatus: 'Rejected' },
+    });
+  });
+
+  test.each([
+    ['an entry of a rejection', { kind: 'decision', status: 'Rejected' }, 'Rejected'],
+    ["a push's data of an approval", { id: 'decision-o1', status: 'Approved' }, 'Approved'],
+    ['a status no decision has', { status: 'Pending' }, undefined],
+    ['no status', { id: 'offer-o1' }, undefined],
+    ['no data', null, undefined],
+  ])('the group named by %s', (_name, data, status) => {
+    expect(decidedStatus(data)).toBe(status);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type NotificationRecord,
   type NotificationTarget,
 } from '../../backend/notifications';
+import type { OfferStatus } from '../../backend';
 import type { AppModel, Route } from '../../ui/navigation/types';
 
 const TARGETS: readonly NotificationTarget[] = ['sales', 'buys', 'lookingfor', 'raffles'];
@@ -51,17 +52,28 @@ export function pushTarget(data: unknown): NotificationTarget | null {
 export function openingOf(
   target: NotificationTarget,
   model: AppModel | undefined,
+  offerStatus?: OfferStatus,
 ): { how: 'resetTo' | 'push'; route: Route } {
   switch (target) {
     case 'sales':
       return { how: 'resetTo', route: { id: 'launch', model, tab: 'ursales' } };
     case 'buys':
-      return { how: 'resetTo', route: { id: 'launch', model, tab: 'urbuys' } };
+      return {
+        how: 'resetTo',
+        route: { id: 'launch', model, tab: 'urbuys', ...(offerStatus ? { offerStatus } : {}) },
+      };
     case 'raffles':
       return { how: 'resetTo', route: { id: 'launch', model, tab: 'urraffles' } };
     default:
       return { how: 'push', route: { id: 'lookingfor', model } };
   }
+}
+
+/** The decided status an entry or a push's data names: the group the buyer's offers open on. */
+export function decidedStatus(n: unknown): OfferStatus | undefined {
+  if (typeof n !== 'object' || n === null) return undefined;
+  const { status } = n as { status?: unknown };
+  return status === 'Approved' || status === 'Rejected' ? status : undefined;
 }
 
 export type PushStep = 'register' | 'ask' | 'skip';

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { db, localStore, pushTokenKey } from '../../backend';
 import { language } from '../../i18n';
-import { pushStep, pushTarget } from './notificationEntries';
+import { decidedStatus, pushStep, pushTarget } from './notificationEntries';
 import type { PushContract } from './push';
 
 // Kept across logins on this device: the question is asked once.
@@ -92,8 +92,9 @@ export const push: PushContract = {
       const id = response.notification.request.identifier;
       if (id === lastHandled) return;
       lastHandled = id;
-      const target = pushTarget(response.notification.request.content.data);
-      if (target) open(target);
+      const data = response.notification.request.content.data;
+      const target = pushTarget(data);
+      if (target) open(target, decidedStatus(data));
     };
     const subscription = Notifications.addNotificationResponseReceivedListener(handle);
     Notifications.getLastNotificationResponseAsync().then(handle, (e: unknown) =>

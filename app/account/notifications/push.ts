@@ -1,4 +1,5 @@
 // Push on phones; the browser has none, so its users have the in-app list only.
+import type { OfferStatus } from '../../backend';
 import type { NotificationTarget } from '../../backend/notifications';
 
 export type PushContract = {
@@ -10,7 +11,7 @@ export type PushContract = {
   /** At logout, before signing out: removes this device's token. Never fails. */
   unregisterPush(): Promise<void>;
   /** Calls `open` for each tapped push (the one that started the app included, once). */
-  onPushOpened(open: (target: NotificationTarget) => void): () => void;
+  onPushOpened(open: (target: NotificationTarget, offerStatus?: OfferStatus) => void): () => void;
 };
 
 export const push: PushContract = {

@@ -51,10 +51,13 @@ const offer = (key: string, status: string, extra: object = {}) =>
 
 const navigator = aNavigator();
 
-async function show(records: unknown[]) {
+async function show(records: unknown[], offerStatus?: 'Approved' | 'Rejected') {
   get.mockResolvedValue(records);
   render(
-    <BuysPage route={{ id: 'launch', model: { auth: { uid: BUYER } } }} navigator={navigator} />,
+    <BuysPage
+      route={{ id: 'launch', model: { auth: { uid: BUYER } }, offerStatus }}
+      navigator={navigator}
+    />,
   );
   await act(async () => {});
 }
@@ -113,6 +116,17 @@ describe('groups', () => {
     expect(rowKeys()).toEqual(['r1']);
     fireEvent.press(screen.getByTestId('updateIndex-0'));
     expect(rowKeys()).toEqual(['a2', 'a1']);
+  });
+
+  test('opened from a rejection, the rejected group shows first', async () => {
+    await show(
+      [offer('a1', 'Approved'), offer('r1', 'Rejected'), offer('r2', 'Rejected')],
+      'Rejected',
+    );
+    expect(screen.getByTestId('updateIndex-2').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(rowKeys()).toEqual(['r2', 'r1']);
   });
 
   test('with only pending offers the first button is marked over an empty list', async () => {

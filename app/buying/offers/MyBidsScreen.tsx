@@ -6,6 +6,7 @@ import { amountText } from '../../ui/amount';
 import type { ScreenProps } from '../../ui/navigation/types';
 import {
   ContactBlock,
+  GROUPS,
   groupRows,
   OfferListFrame,
   OfferRow,
@@ -18,7 +19,8 @@ import { payWithinDays } from './payWithinDays';
 
 export const NO_BIDS_TEXT = ' You need to buy to see items here. ';
 
-// The highlighted group: the approved one until the buyer picks another.
+// The highlighted group: the approved one (or the one a notification names) until the buyer
+// picks another.
 const highlightedGroup = (_: unknown, groups: OfferGroups, index: number) =>
   groupRows(groups, index);
 
@@ -30,7 +32,11 @@ export type MyBidsScreenProps = ScreenProps & { testID?: string };
  */
 export function MyBidsScreen({ route, testID = 'screen-myBids' }: MyBidsScreenProps) {
   const uid = route.model?.auth?.uid;
-  const offers = useOffers('uid', uid, highlightedGroup);
+  const firstGroup = Math.max(
+    0,
+    GROUPS.findIndex((g) => g.status === route.offerStatus),
+  );
+  const offers = useOffers('uid', uid, highlightedGroup, firstGroup);
 
   const renderRow = (offer: Keyed<Offer>, i: number) => (
     <OfferRow key={offer.key} offer={offer} position={i}>

@@ -55,8 +55,8 @@ export function HomeScreen({ route, navigator }: ScreenProps) {
   useEffect(() => {
     if (!uid) return undefined;
     void push.registerPush(uid, askAboutPush);
-    return push.onPushOpened((target) => {
-      const { how, route: next } = openingOf(target, route.model);
+    return push.onPushOpened((target, offerStatus) => {
+      const { how, route: next } = openingOf(target, route.model, offerStatus);
       navigator[how](next);
     });
   }, [uid, route.model, navigator]);

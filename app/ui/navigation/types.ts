@@ -3,6 +3,7 @@ import type {
   Item,
   Keyed,
   LookingFor,
+  OfferStatus,
   Profile,
   Raffle,
   ReportTarget,
@@ -78,6 +79,8 @@ export interface Route {
   id: RouteId;
   /** The home screen's tab to open on (its first one when absent or not offered). */
   tab?: HomeTab;
+  /** The buyer's offers open on this group (a decision's notification); else "Approved". */
+  offerStatus?: OfferStatus;
   model?: AppModel;
   /** The record an editor works on; absent for a new one. */
   row?: Keyed<Item> | Keyed<LookingFor>;

@@ -41,14 +41,16 @@ export function useOffers(
   field: 'uid' | 'itemuid',
   uid: string | undefined,
   firstRows: FirstRows,
+  /** The group button highlighted at first. */
+  firstIndex = 0,
 ): OffersState {
   const [isLoading, setIsLoading] = useState(true);
   const [groups, setGroups] = useState<OfferGroups | null>(null);
   const [hasOffers, setHasOffers] = useState(false);
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(firstIndex);
   const [rows, setRows] = useState<Keyed<Offer>[]>([]);
   const mounted = useIsMounted();
-  const shownIndex = useRef(0);
+  const shownIndex = useRef(firstIndex);
   // Loads may overlap (a tab shown again while a pull runs): only the last one counts.
   const lastLoad = useRef(0);
   // Group buttons pressed so far: one pressed while a load runs outlives its answer.
