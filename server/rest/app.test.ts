@@ -14,6 +14,7 @@ import {
 import { buildService, type ServiceOptions } from './app';
 import { openStore } from './sqliteStore';
 import type { Store } from './store';
+import { NO_DATABASE_URL } from '../testing/main-runner';
 
 const PUBLIC_URL = 'http://pictures.test:3000';
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -24,7 +25,12 @@ let dbFile: string;
 const services: FastifyInstance[] = [];
 
 async function service(extra: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildService({ dbFile, publicUrl: PUBLIC_URL, ...extra });
+  const app = await buildService({
+    dbFile,
+    publicUrl: PUBLIC_URL,
+    firebaseDatabaseUrl: NO_DATABASE_URL,
+    ...extra,
+  });
   services.push(app);
   return app;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { tempDir } from '../testing/test-helpers';
 import { buildService } from './app';
+import { NO_DATABASE_URL } from '../testing/main-runner';
 
 const health = async (base: string) => {
   const res = await fetch(`${base}/health`);
@@ -32,6 +33,7 @@ const postgresSkip = process.env.PRICORA_TEST_POSTGRES_SKIP;
     const app = await buildService({
       dbFile: path.join(dir, 'unused.sqlite'),
       databaseUrl: pg.url,
+      firebaseDatabaseUrl: NO_DATABASE_URL,
       logStream: { write: (line) => void warnings.push(line) },
     });
     try {

@@ -16,6 +16,7 @@ import { postbackDigest, sha1, type PostbackFields } from '../shared/digests';
 import { storeKinds, type StoreKind } from '../testing/stores';
 import { openServiceStore, type StoreTarget } from './serviceStore';
 import { addMonths, type Store } from './store';
+import { NO_DATABASE_URL } from '../testing/main-runner';
 
 const KEY = 'TestMerchant123';
 const SETTINGS = readPaymentSettings({
@@ -42,6 +43,7 @@ const loggedReasons = () => logged().map((r) => String(r.reason ?? ''));
 
 async function service(extra: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const app = await buildService({
+    firebaseDatabaseUrl: NO_DATABASE_URL,
     ...target,
     logStream: { write: (line) => logLines.push(line) },
     payments: SETTINGS,

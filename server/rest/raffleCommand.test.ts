@@ -6,6 +6,7 @@ import { request, tempDir } from '../testing/test-helpers';
 import { buildService } from './app';
 import { runRaffles, serviceDbFile } from './raffleCommand';
 import { openStore } from './sqliteStore';
+import { NO_DATABASE_URL } from '../testing/main-runner';
 
 let dir: string;
 let dataDir: string;
@@ -54,7 +55,11 @@ describe('npm run raffles', () => {
     expect(added).toMatchObject({ code: 0, err: '' });
     expect(added.out).toContain('Added raffle beach-2031 "Beach Weekend": 800 tickets, 3 prize(s)');
 
-    const app = await buildService({ dbFile: serviceDbFile(dataDir), publicUrl: 'http://s.test' });
+    const app = await buildService({
+      dbFile: serviceDbFile(dataDir),
+      publicUrl: 'http://s.test',
+      firebaseDatabaseUrl: NO_DATABASE_URL,
+    });
     try {
       const raffle = (await request(app, { url: '/prod/raffles' })).json().Items.at(-1);
       expect(raffle).toEqual({

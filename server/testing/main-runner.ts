@@ -3,11 +3,18 @@ import path from 'node:path';
 
 const TSX = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
+/**
+ * A database address nobody answers at, for services under test that were given none: left to
+ * the local default they would write payment events and deletions into a local stack running on
+ * the default ports.
+ */
+export const NO_DATABASE_URL = 'http://127.0.0.1:9?ns=demo-pricora';
+
 /** Starts a service's main.ts (or a built main.js) and waits for its "listening on" line. */
 export function startMain(main: string, banner: string, env: Record<string, string>) {
   const [program, args] = main.endsWith('.js') ? [process.execPath, [main]] : [TSX, [main]];
   const child = spawn(program, args, {
-    env: { ...process.env, ...env },
+    env: { ...process.env, PRICORA_FIREBASE_DATABASE_URL: NO_DATABASE_URL, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -37,7 +44,7 @@ const REST_MAIN = path.join(ROOT, 'server', 'rest', 'main.ts');
 export function startRestService(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', REST_MAIN], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, PRICORA_FIREBASE_DATABASE_URL: NO_DATABASE_URL, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

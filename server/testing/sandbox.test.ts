@@ -14,6 +14,7 @@ import {
   type FakeAuthEmulator,
 } from './test-helpers';
 import { buildSandbox } from '../sandbox/app';
+import { NO_DATABASE_URL } from './main-runner';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
@@ -46,6 +47,7 @@ beforeEach(async () => {
   sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
   service = await buildService({
     dbFile,
+    firebaseDatabaseUrl: NO_DATABASE_URL,
     payments,
     paymentHooks: { onIpnSettled: (r) => settled.push(r) },
   });

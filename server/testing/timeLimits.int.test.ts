@@ -14,6 +14,7 @@ import { buildSandbox } from '../sandbox/app';
 import { readPaymentSettings, type TimeLimits } from '../shared/settings';
 import { buildUploadService } from '../upload/app';
 import { tempDir } from './test-helpers';
+import { NO_DATABASE_URL } from './main-runner';
 
 const LIMITS: TimeLimits = { headersMs: 300, requestMs: 600, idleMs: 300 };
 
@@ -33,7 +34,11 @@ const services: [string, () => Promise<Started>][] = [
     'REST service',
     async () =>
       listening(
-        await buildService({ dbFile: path.join(dir, 'service.sqlite'), timeLimits: LIMITS }),
+        await buildService({
+          dbFile: path.join(dir, 'service.sqlite'),
+          firebaseDatabaseUrl: NO_DATABASE_URL,
+          timeLimits: LIMITS,
+        }),
       ),
   ],
   [
