@@ -1,5 +1,6 @@
-// The search index on PostgreSQL, which several service instances share: pg_trgm's GIN index
-// narrows by substring (LIKE), rows are upserted by key so instances may apply the same change.
+// The search index on PostgreSQL, which several service instances share: the records the pages
+// are read from (and a pg_trgm GIN index, kept written, that no search reads); rows are upserted by
+// key so instances may apply the same change.
 import pg from 'pg';
 
 import { withoutPassword } from '../shared/settings';

@@ -1,5 +1,5 @@
-// The search index on SQLite: one file under the data folder, FTS5's trigram tokenizer for
-// substring narrowing. One process writes it.
+// The search index on SQLite: one file under the data folder holding the records the pages are
+// read from (and an FTS5 trigram table, kept written, that no search reads). One process writes it.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -71,6 +71,9 @@ describe('the table', () => {
           hidden.has(table.keys[s]!),
         ]);
       expect(table.size()).toBe(live.size);
+      // Laid out anew, each text still is its item's.
+      if (size > 50) table.compact();
+      for (const s of range.slots) expect(table.hays[s]).toBe(`n${table.keys[s]!.toLowerCase()}\n`);
     }
   });
 });

@@ -74,6 +74,8 @@ export function createTable(): Table {
   let dayOrder: number[] = [];
   let categoryOrder: number[] = [];
   let version = 0;
+  // Rows written since the texts were last laid out; null until the first layout.
+  let churn: number | null = null;
 
   const byDayCmp = (a: number, b: number) =>
     days[a] !== days[b] ? days[a]! - days[b]! : compareOrder(orders[a]!, orders[b]!);
@@ -191,7 +193,11 @@ export function createTable(): Table {
           if (e.category !== null) place(categoryOrder, slot, byCategoryCmp);
         } else added.push(slot);
       }
-      if (oneByOne) return;
+      if (churn !== null) churn += changes;
+      if (oneByOne) {
+        if (churn !== null && churn > Math.max(1000, slotOf.size / 4)) this.compact();
+        return;
+      }
       // A slot freed and taken again in this batch was left above and is added again here.
       const stays = (s: number) => !gone.has(s);
       dayOrder = merge(
@@ -204,6 +210,7 @@ export function createTable(): Table {
         added.filter((s) => categories[s] !== null),
         byCategoryCmp,
       );
+      if (churn !== null && churn > Math.max(1000, slotOf.size / 4)) this.compact();
     },
     compact() {
       // Texts made one by one lie wherever the heap put them, among the records the database
@@ -212,6 +219,7 @@ export function createTable(): Table {
       const listed = new Set(dayOrder);
       const order = dayOrder.concat(categoryOrder.filter((s) => !listed.has(s)));
       const whole = order.map((s) => hays[s]).join('');
+      churn = 0;
       let at = 0;
       for (const s of order) {
         const end = at + hays[s]!.length;
