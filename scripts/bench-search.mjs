@@ -3,7 +3,7 @@
 // pressing search to the first result card drawn, beside the time to fetch and
 // parse the same items alone (the floor), and how both grow with the data.
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
@@ -330,6 +330,43 @@ async function fixedPageServer(body) {
   return { url: `http://127.0.0.1:${server.address().port}/search`, close: () => server.close() };
 }
 
+/** Resident memory of this bench's search service (Linux), or null where unknown. */
+function serviceRss() {
+  const parentOf = (pid) => {
+    try {
+      // The command may hold spaces and brackets: the fields after its closing ")" are fixed.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return 0;
+    }
+  };
+  const ours = (pid) => {
+    for (let p = pid, n = 0; p > 1 && n < 20; p = parentOf(p), n++)
+      if (p === process.pid) return true;
+    return false;
+  };
+  let names;
+  try {
+    names = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return null;
+  }
+  // The part's wrapper names the same script; the service is the larger of the two.
+  let most = null;
+  for (const name of names) {
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (!cmd.includes(join('server', 'search', 'main.ts')) || !ours(Number(name))) continue;
+      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${name}/status`, 'utf8'));
+      if (kb) most = Math.max(most ?? 0, Number(kb[1]) * 1024);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return most;
+}
+
 async function measureService(size, { settings, dataDir }) {
   clearDatabaseFiles(dataDir);
   rmSync(join(dataDir, 'search'), { recursive: true, force: true });
@@ -369,6 +406,7 @@ async function measureService(size, { settings, dataDir }) {
     } finally {
       fixed.close();
     }
+    const rssIndexed = serviceRss();
     let concurrent = null;
     if (size === SIZES[SIZES.length - 1]) {
       // Each round searches texts new to the service (another day each), then the same again.
@@ -385,6 +423,7 @@ async function measureService(size, { settings, dataDir }) {
       concurrent = {
         cold: { p50: percentile(cold, 50), p99: percentile(cold, 99) },
         warm: { p50: percentile(warm, 50), p99: percentile(warm, 99) },
+        rss: serviceRss(),
       };
     }
     return {
@@ -394,6 +433,7 @@ async function measureService(size, { settings, dataDir }) {
       again: median(again),
       floor: median(floors),
       bytes: first.bytes,
+      rss: rssIndexed,
       all: Buffer.byteLength(JSON.stringify(items)),
       concurrent,
     };
@@ -432,7 +472,17 @@ export async function searchServiceBench() {
         `same search again       ${count(r.size).padEnd(10)} ${ms(r.again).padEnd(12)} (its matches kept until the index changes)`,
       );
     }
-    for (const [label, c] of Object.entries(last.concurrent)) {
+    const mb = (n) => (n === null ? 'unknown' : `${(n / 1024 / 1024).toFixed(0)} MB`);
+    for (const r of results) {
+      console.log(
+        `service memory (RSS)    ${count(r.size).padEnd(10)} ${mb(r.rss).padEnd(12)} (after the searches above)`,
+      );
+    }
+    const { rss: rssAfter, ...rounds } = last.concurrent;
+    console.log(
+      `service memory (RSS)    ${count(last.size).padEnd(10)} ${mb(rssAfter).padEnd(12)} (after the searches at once)`,
+    );
+    for (const [label, c] of Object.entries(rounds)) {
       console.log(
         `${CONCURRENT} at once, ${label.padEnd(9)} ${count(last.size).padEnd(10)} p99 ${ms(c.p99).padEnd(8)} p50 ${ms(c.p50).padEnd(8)} < ${AIM_P99_MS} ms: ${c.p99 < AIM_P99_MS ? 'met' : 'missed'}`,
       );

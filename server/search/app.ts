@@ -12,6 +12,7 @@ import { feedIndex, type Feed } from './feed';
 import { openPgIndex } from './pgIndex';
 import { createMatcher, createSearcher, parseSearchQuery } from './search';
 import { openSqliteIndex } from './sqliteIndex';
+import { createTable } from './table';
 
 export interface SearchServiceOptions {
   /** Overrides of the environment's settings. */
@@ -44,14 +45,16 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
 
   const index = await openIndex(s);
   const admin = openAdminDatabase(s.database);
+  const table = createTable();
   let feed: Feed;
   try {
-    feed = await feedIndex(admin.db, index, (what, e) => report(what, e));
+    feed = await feedIndex(admin.db, index, table, (what, e) => report(what, e));
   } catch (e) {
     await admin.close();
     await index.close();
     throw e;
   }
+  void feed.synced.then(() => table.compact());
   app.addHook('onClose', async () => {
     await feed.close();
     await admin.close();
@@ -62,7 +65,7 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
     await index.check();
   });
 
-  const searcher = createSearcher(index, createMatcher(s.matchTimeoutMs), () => feed.generation());
+  const searcher = createSearcher(table, createMatcher(s.matchTimeoutMs));
   app.get('/search', async (req, reply) => {
     const parsed = parseSearchQuery(req.query as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).send({ error: 'bad-request', message: parsed.message });
@@ -71,7 +74,7 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
     const out = await searcher.run(parsed.query);
     if (out.kind !== 'page') return reply.code(400).send({ error: out.kind });
     const records = await index.records(out.keys);
-    // An item removed since the candidates were read is left out.
+    // An item removed since the page was cut is left out.
     const list = out.keys.map((k) => records.get(k)).filter((r) => r !== undefined);
     void reply.header('Cache-Control', 'no-store');
     // The records are stored as the JSON they are sent as.

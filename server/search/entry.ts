@@ -55,19 +55,6 @@ export function entryOf(key: string, value: unknown): Entry | null {
   };
 }
 
-/** One candidate of a search, in the index's order. */
-export interface Candidate {
-  key: string;
-  order: string;
-  day: number | null;
-  name: string;
-  description: string;
-}
-
-export type Narrowing =
-  | { by: 'category'; category: string; runs: string[] }
-  | { by: 'date'; from: number; to: number; runs: string[] };
-
 /** Where the next page begins: just after this entry in the search's order. */
 export interface After {
   order: string;
@@ -82,11 +69,6 @@ export interface SearchIndex {
   /** Marks items hidden (true) or shown again (false); hidden ones are never answered. */
   setHidden(changes: { key: string; hidden: boolean }[]): Promise<void>;
   hiddenKeys(): Promise<Set<string>>;
-  /** Every candidate not hidden, in the search's order. */
-  candidates(n: Narrowing): Promise<Candidate[]>;
-  /** For a category search without a text: how many there are, and a page after `after`. */
-  categoryCount(category: string): Promise<number>;
-  categoryPage(category: string, after: After | null, limit: number): Promise<Candidate[]>;
   /** The records of these keys, by key. */
   records(keys: string[]): Promise<Map<string, string>>;
   /** Throws when the index cannot be reached. */

@@ -5,29 +5,28 @@ import type { Database } from 'firebase-admin/database';
 
 import { followCollection, type Change } from '../shared/follower';
 import { entryOf, type Entry, type SearchIndex } from './entry';
+import type { Table } from './table';
 
 export interface Feed {
   /** Settles once both collections as they stood at the start are in the index. */
   readonly synced: Promise<void>;
   isSynced(): boolean;
-  /** Counts the index's writes: an answer worked out before the latest one is out of date. */
-  generation(): number;
   close(): Promise<void>;
 }
 
 const CHUNK = 1000;
 
+/** Feeds the stored index and, once a write is stored, the instance's table. */
 export async function feedIndex(
   db: Database,
   index: SearchIndex,
+  table: Table,
   onError: (what: string, e: unknown) => void,
 ): Promise<Feed> {
   // One write at a time: the clean-up after the start must not pass a change being applied.
   let queue: Promise<unknown> = Promise.resolve();
-  let writes = 0;
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    // Counted after the write, whether or not it failed: it may have changed rows either way.
-    const run = queue.then(work).finally(() => (writes += 1));
+    const run = queue.then(work);
     queue = run.catch(() => {});
     return run;
   };
@@ -42,16 +41,21 @@ export async function feedIndex(
     onError: (e) => onError('following items failed', e),
     apply: (changes: Change[], initial: boolean) =>
       serial(async () => {
+        const entries: Entry[] = [];
         const upserts: Entry[] = [];
         const removed: string[] = [];
         for (const c of changes) {
           if (knownItems) seenItems.add(c.key);
           const entry = entryOf(c.key, c.value);
           if (entry === null) removed.push(c.key);
-          // An unchanged record need not be written again.
-          else if (!(initial && knownItems?.get(c.key) === entry.hash)) upserts.push(entry);
+          else {
+            entries.push(entry);
+            // An unchanged record need not be written again; the table starts empty.
+            if (!(initial && knownItems?.get(c.key) === entry.hash)) upserts.push(entry);
+          }
         }
         await index.apply(upserts, removed);
+        table.apply(entries, removed);
       }),
   });
   const hidden = followCollection(db, 'hidden/items', {
@@ -59,7 +63,9 @@ export async function feedIndex(
     apply: (changes: Change[]) =>
       serial(async () => {
         for (const c of changes) if (knownHidden) seenHidden.add(c.key);
-        await index.setHidden(changes.map((c) => ({ key: c.key, hidden: c.value === true })));
+        const marks = changes.map((c) => ({ key: c.key, hidden: c.value === true }));
+        await index.setHidden(marks);
+        table.setHidden(marks);
       }),
   });
 
@@ -68,7 +74,11 @@ export async function feedIndex(
     await serial(async () => {
       if (!knownItems) return;
       const gone = [...knownItems.keys()].filter((k) => !seenItems.has(k));
-      for (let i = 0; i < gone.length; i += CHUNK) await index.apply([], gone.slice(i, i + CHUNK));
+      for (let i = 0; i < gone.length; i += CHUNK) {
+        const chunk = gone.slice(i, i + CHUNK);
+        await index.apply([], chunk);
+        table.apply([], chunk);
+      }
       knownItems = null;
       seenItems.clear();
     });
@@ -76,7 +86,9 @@ export async function feedIndex(
     await serial(async () => {
       if (!knownHidden) return;
       const shown = [...knownHidden].filter((k) => !seenHidden.has(k));
-      await index.setHidden(shown.map((key) => ({ key, hidden: false })));
+      const marks = shown.map((key) => ({ key, hidden: false }));
+      await index.setHidden(marks);
+      table.setHidden(marks);
       knownHidden = null;
       seenHidden.clear();
     });
@@ -100,7 +112,6 @@ export async function feedIndex(
   return {
     synced,
     isSynced: () => done,
-    generation: () => writes,
     async close() {
       closed = true;
       await Promise.all([items.close(), hidden.close()]);

@@ -1,9 +1,10 @@
-// The search index on PostgreSQL, which several service instances share: pg_trgm's GIN index
-// narrows by substring (LIKE), rows are upserted by key so instances may apply the same change.
+// The search index on PostgreSQL, which several service instances share: the records the pages
+// are read from (and a pg_trgm GIN index, kept written, that no search reads); rows are upserted by
+// key so instances may apply the same change.
 import pg from 'pg';
 
 import { withoutPassword } from '../shared/settings';
-import type { After, Candidate, Narrowing, SearchIndex } from './entry';
+import type { SearchIndex } from './entry';
 
 type Tx = pg.PoolClient;
 
@@ -85,29 +86,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
-/** A run as a LIKE pattern that finds it anywhere. */
-export function likeAnywhere(run: string): string {
-  return `%${run.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const hasNul = (s: string) => s.includes('\0');
-
-type Row = Candidate & { nul: boolean };
-
-function candidate(r: Row): Candidate {
-  if (!r.nul)
-    return { key: r.key, order: r.order, day: r.day, name: r.name, description: r.description };
-  return {
-    key: r.key,
-    order: r.order,
-    day: r.day,
-    name: JSON.parse(r.name) as string,
-    description: JSON.parse(r.description) as string,
-  };
-}
-
-const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM search_hidden h WHERE h.key = i.key)';
-const COLUMNS = 'i.key, i.ord AS "order", i.day, i.name, i.description, i.nul';
 
 export async function openPgIndex(databaseUrl: string): Promise<SearchIndex> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -181,44 +160,6 @@ export async function openPgIndex(databaseUrl: string): Promise<SearchIndex> {
     async hiddenKeys() {
       const r = await pool.query<{ key: string }>('SELECT key FROM search_hidden');
       return new Set(r.rows.map((row) => row.key));
-    },
-    async candidates(n: Narrowing) {
-      const params: unknown[] = [];
-      const where: string[] = [];
-      if (n.by === 'date') {
-        params.push(n.from, n.to);
-        where.push('i.day BETWEEN $1 AND $2');
-      } else {
-        params.push(n.category);
-        where.push('i.category = $1');
-      }
-      for (const run of n.runs) {
-        params.push(likeAnywhere(run));
-        where.push(`i.hay LIKE $${params.length}`);
-      }
-      where.push(NOT_HIDDEN);
-      const order = n.by === 'date' ? 'i.day, i.ord' : 'i.ord';
-      const r = await pool.query<Row>(
-        `SELECT ${COLUMNS} FROM search_items i WHERE ${where.join(' AND ')} ORDER BY ${order}`,
-        params,
-      );
-      return r.rows.map(candidate);
-    },
-    async categoryCount(category) {
-      const r = await pool.query<{ n: string }>(
-        `SELECT count(*) AS n FROM search_items i WHERE i.category = $1 AND ${NOT_HIDDEN}`,
-        [category],
-      );
-      return Number(r.rows[0]?.n ?? 0);
-    },
-    async categoryPage(category: string, after: After | null, limit: number) {
-      const r = await pool.query<Row>(
-        `SELECT i.key, i.ord AS "order", i.day, '' AS name, '' AS description, false AS nul
-           FROM search_items i
-          WHERE i.category = $1 AND i.ord > $2 AND ${NOT_HIDDEN} ORDER BY i.ord LIMIT $3`,
-        [category, after?.order ?? '', limit],
-      );
-      return r.rows.map(candidate);
     },
     async records(keys) {
       const found = new Map<string, string>();

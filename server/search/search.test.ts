@@ -1,5 +1,7 @@
-import type { Candidate, SearchIndex } from './entry';
+import { matchesText } from '../../shared/search';
+import { entryOf } from './entry';
 import { createMatcher, createSearcher, encodeCursor, parseSearchQuery } from './search';
+import { createTable } from './table';
 
 describe('parseSearchQuery', () => {
   const textCursor = encodeCursor(true, { day: 20260315, order: '1-Nq00001x' });
@@ -49,28 +51,25 @@ describe('parseSearchQuery', () => {
 });
 
 describe('a search', () => {
-  const candidates: Candidate[] = ['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaab', 'dive'].map(
-    (name, i) => ({
-      key: `k${i}`,
-      order: `1k${i}`,
-      day: 20260320,
-      name,
-      description: '',
-    }),
+  const table = createTable();
+  table.apply(
+    ['aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaab', 'dive'].map((name, i) =>
+      entryOf(`k${i}`, { name, toDate: '03/20/2026' })!,
+    ),
+    [],
   );
-  const index = { candidates: async () => candidates } as unknown as SearchIndex;
   const query = { category: '(none)', today: 20260315, after: null, limit: 20 };
 
   it('stops a pattern that backtracks without end, and says so', async () => {
     await expect(
-      createSearcher(index, createMatcher(50), () => 0).run({ ...query, text: '(a+)+$' }),
+      createSearcher(table, createMatcher(50)).run({ ...query, text: '(a+)+$' }),
     ).resolves.toEqual({
       kind: 'pattern-too-slow',
     });
   });
 
   it('tells an invalid pattern from a search that finds nothing', async () => {
-    const searcher = createSearcher(index, createMatcher(1000), () => 0);
+    const searcher = createSearcher(table, createMatcher(1000));
     await expect(searcher.run({ ...query, text: '(a' })).resolves.toEqual({
       kind: 'invalid-pattern',
     });
@@ -80,5 +79,60 @@ describe('a search', () => {
       next: null,
       total: 0,
     });
+  });
+});
+
+describe('the matcher', () => {
+  // Texts whose name ends and description starts where a pattern over both joined would differ.
+  const records = [
+    { name: 'abc', description: 'def' },
+    { name: 'ab c', description: ' def' },
+    { name: 'two\nlines', description: 'x' },
+    { name: 'a/b', description: '' },
+    { name: '', description: 'c' },
+    { name: 'c.d', description: 'e-mail' },
+    { name: 'straße', description: 'grüße' },
+  ];
+  const table = createTable();
+  table.apply(
+    records.map((r, i) => entryOf(`k${i}`, { ...r, toDate: '03/20/2026' })!),
+    [],
+  );
+  const match = createMatcher(1000);
+
+  it.each([
+    'c',
+    'abc',
+    'c\\nd',
+    'c\\sd',
+    'c\\Wd',
+    'c.d',
+    'c[^x]d',
+    'c\\n?d',
+    'c$',
+    '^d',
+    '^c',
+    'c(?=\\n)',
+    '\\bdef',
+    'c\\b',
+    '\\Bd',
+    'o\\nl',
+    'o.l',
+    'o\\sl',
+    'a/b',
+    'a\\/b',
+    'ß',
+    'e-m',
+    '\\.',
+    'x*',
+    'c|e',
+    '[c-d]+',
+    'c\\u000ad',
+    '(c)\\1',
+  ])('finds %p where the pattern over name and description apart finds it', (text) => {
+    const pattern = new RegExp(text);
+    const expected = records.flatMap((r, i) => (matchesText(r, pattern) ? [`k${i}`] : []));
+    const got = match(pattern, table, table.byDay(20260315, 20301231));
+    expect(got!.map((s) => table.keys[s])).toEqual(expected);
   });
 });

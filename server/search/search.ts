@@ -9,8 +9,9 @@ import {
   searchesByText,
   searchPattern,
 } from '../../shared/search';
-import type { After, Candidate, SearchIndex } from './entry';
+import type { After } from './entry';
 import { requiredRuns } from './pattern';
+import type { Columns, Range, Table } from './table';
 
 export const PAGE_DEFAULT = 20;
 export const PAGE_MAX = 50;
@@ -101,56 +102,99 @@ export type Outcome =
   | { kind: 'invalid-pattern' }
   | { kind: 'pattern-too-slow' };
 
+const SPECIAL = /[\\^$.*+?()[\]{}|]/;
+const CONTROL = /[\u0000-\u001f]/;
+
+/** The pattern as the plain text it stands for, or null when it is more than that. */
+export function literalOf(source: string): string | null {
+  return SPECIAL.test(source) || CONTROL.test(source) ? null : source;
+}
+
+/**
+ * True when the pattern finds the same in "name, line feed, description" as in the two apart:
+ * it matches no line feed and looks at nothing outside its match but word boundaries (the
+ * line feed, like either text's end, is no word character). Conservative: anything else no.
+ */
+export function fitsJoined(source: string): boolean {
+  if (CONTROL.test(source) || /[\^$]|\(\?/.test(source)) return false;
+  let i = 0;
+  while (i < source.length) {
+    const c = source[i]!;
+    if (c === '\\') {
+      const e = source[i + 1] ?? '';
+      // Escaped signs stand for themselves; of the letters only classes that hold no line feed.
+      if (/[A-Za-z0-9]/.test(e) && !'dwb'.includes(e)) return false;
+      i += 2;
+    } else if (c === '[') {
+      const end = source.indexOf(']', i + 2);
+      // A class of plain characters and ranges between them, none of them a control character.
+      if (end < 0 || source.slice(i + 1, end).includes('\\')) return false;
+      i = end + 1;
+    } else i += 1;
+  }
+  return true;
+}
+
+/** Slots of a range, hidden ones left out, whose text the pattern is found in; null: too slow. */
+export type Matcher = (pattern: RegExp, table: Columns, range: Range) => number[] | null;
+
 /**
  * Runs the pattern over the candidates in a context of its own with a time limit: a pattern
- * that backtracks without end is stopped there instead of holding the service.
+ * that backtracks without end is stopped there instead of holding the service. A plain text
+ * cannot backtrack and is looked for directly.
  */
-export function createMatcher(timeoutMs: number) {
-  const context = vm.createContext({ list: null, re: null });
-  const script = new vm.Script(`(() => {
-    const kept = [];
-    for (let i = 0; i < list.length; i++) {
-      const c = list[i];
-      if (re.test(c.name) || re.test(c.description)) kept.push(i);
+export function createMatcher(timeoutMs: number): Matcher {
+  const context = vm.createContext({ scan: null, args: null });
+  // A function made in the context is compiled and optimised there; a loop at a script's top
+  // level runs several times slower.
+  context.scan = vm.runInContext(
+    `(function (slots, from, to, hays, splits, hidden, re, joined, runs) {
+      const kept = [];
+      for (let i = from; i < to; i++) {
+        const s = slots[i];
+        if (hidden[s]) continue;
+        const hay = hays[s];
+        if (joined) {
+          if (re.test(hay)) kept.push(s);
+          continue;
+        }
+        let all = true;
+        for (let r = 0; r < runs.length && all; r++) all = hay.includes(runs[r]);
+        if (!all) continue;
+        const split = splits[s];
+        if (re.test(hay.slice(0, split - 1)) || re.test(hay.slice(split))) kept.push(s);
+      }
+      return kept;
+    })`,
+    context,
+  );
+  const call = new vm.Script('scan(...args)');
+  return (pattern, table, range) => {
+    const { slots, from, to } = range;
+    const { hays, hidden } = table;
+    const literal = literalOf(pattern.source);
+    if (literal !== null) {
+      // Holds no line feed, so it is found in the joined text only within one of the two.
+      const kept: number[] = [];
+      for (let i = from; i < to; i++) {
+        const s = slots[i]!;
+        if (!hidden[s] && hays[s]!.includes(literal)) kept.push(s);
+      }
+      return kept;
     }
-    return kept;
-  })()`);
-  return (pattern: RegExp, list: Candidate[]): number[] | null => {
-    context.list = list;
-    context.re = pattern;
+    const joined = fitsJoined(pattern.source);
+    const runs = joined ? [] : requiredRuns(pattern.source);
+    context.args = [slots, from, to, hays, table.splits, hidden, pattern, joined, runs];
     try {
-      return script.runInContext(context, { timeout: timeoutMs }) as number[];
+      return call.runInContext(context, { timeout: timeoutMs }) as number[];
     } catch (e) {
       if ((e as { code?: string }).code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') return null;
       throw e;
     } finally {
-      context.list = null;
-      context.re = null;
+      context.args = null;
     }
   };
 }
-
-/** One UTF-16 unit as its place in code point order, which is the indexes' byte order. */
-const unitRank = (u: number) => (u < 0xd800 ? u : u >= 0xe000 ? u - 0x800 : u + 0x2000);
-
-/** Compares two order texts as the index sorts them. */
-export function compareOrder(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x !== y) return unitRank(x) - unitRank(y);
-  }
-  return a.length - b.length;
-}
-
-function isAfter(c: Pick<Candidate, 'order' | 'day'>, after: After, byText: boolean): boolean {
-  if (byText && c.day !== after.day) return (c.day ?? 0) > (after.day ?? 0);
-  return compareOrder(c.order, after.order) > 0;
-}
-
-/** What a search keeps of a match: where it stands in the order. */
-type Placed = Pick<Candidate, 'key' | 'order' | 'day'>;
 
 /** Matches held by the cache at most, over all its searches. */
 const CACHE_MATCHES = 500_000;
@@ -161,97 +205,72 @@ export interface Searcher {
 }
 
 /**
- * Searches with their matches kept per search until the index next changes (`generation`
- * counts its writes): the next pages, and the same search by others, cost no second pass of
- * the pattern over the candidates.
+ * Searches over the table, their matches kept per search until the table next changes: the
+ * next pages, and the same search by others, cost no second pass of the pattern.
  */
-export function createSearcher(
-  index: SearchIndex,
-  match: (pattern: RegExp, list: Candidate[]) => number[] | null,
-  generation: () => number,
-): Searcher {
-  type Held = { gen: number; size: number; result: Promise<Placed[] | null> };
+export function createSearcher(table: Table, match: Matcher): Searcher {
+  type Held = { version: number; slots: number[] | null };
   const cache = new Map<string, Held>();
   let held = 0;
   const drop = (id: string, entry: Held) => {
-    if (cache.get(id) !== entry) return;
     cache.delete(id);
-    held -= entry.size;
+    held -= entry.slots?.length ?? 0;
   };
 
-  const matches = (q: SearchQuery, byText: boolean, pattern: RegExp): Promise<Placed[] | null> => {
-    const gen = generation();
+  const matches = (q: SearchQuery, byText: boolean, pattern: RegExp): number[] | null => {
+    const version = table.version();
     const id = JSON.stringify(byText ? ['d', q.today, q.text] : ['c', q.category, q.text]);
     const hit = cache.get(id);
-    if (hit && hit.gen === gen) {
+    if (hit && hit.version === version) {
       // The most recently used last, so the oldest go first.
       cache.delete(id);
       cache.set(id, hit);
-      return hit.result;
+      return hit.slots;
     }
     if (hit) drop(id, hit);
-    const runs = requiredRuns(q.text.toLowerCase());
-    const result = index
-      .candidates(
-        byText
-          ? { by: 'date', from: q.today!, to: FAR_DAY, runs }
-          : { by: 'category', category: q.category, runs },
-      )
-      .then((candidates) => {
-        const kept = match(pattern, candidates);
-        return (
-          kept &&
-          kept.map((i) => {
-            const c = candidates[i]!;
-            return { key: c.key, order: c.order, day: c.day };
-          })
-        );
-      });
-    const entry: Held = { gen, size: 0, result };
-    cache.set(id, entry);
-    result.then(
-      (list) => {
-        if (cache.get(id) !== entry) return;
-        entry.size = list?.length ?? 0;
-        held += entry.size;
-        for (const [oldId, old] of cache) {
-          if (held <= CACHE_MATCHES && cache.size <= CACHE_SEARCHES) break;
-          drop(oldId, old);
-        }
-      },
-      () => drop(id, entry),
-    );
-    return result;
+    const range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
+    const slots = match(pattern, table, range);
+    cache.set(id, { version, slots });
+    held += slots?.length ?? 0;
+    for (const [oldId, old] of cache) {
+      if (held <= CACHE_MATCHES && cache.size <= CACHE_SEARCHES) break;
+      drop(oldId, old);
+    }
+    return slots;
   };
+
+  const cursorOf = (byText: boolean, slot: number) =>
+    encodeCursor(byText, { day: table.days[slot]!, order: table.orders[slot]! });
 
   return {
     async run(q) {
       const byText = searchesByText(q.category, q.text);
       if (q.text === '') {
-        // A category and no text: every one of the category, counted and paged by the index.
-        const [total, rows] = await Promise.all([
-          index.categoryCount(q.category),
-          index.categoryPage(q.category, q.after, q.limit + 1),
-        ]);
-        const page = rows.slice(0, q.limit);
+        // A category and no text: every one of the category, counted and paged in key order.
+        const { slots, from, to } = table.byCategory(q.category);
+        let total = 0;
+        for (let i = from; i < to; i++) if (!table.hidden[slots[i]!]) total += 1;
+        const start = q.after ? table.firstAfter(slots, q.after, false, from, to) : from;
+        const page: number[] = [];
+        let i = start;
+        for (; i < to && page.length < q.limit; i++) {
+          if (!table.hidden[slots[i]!]) page.push(slots[i]!);
+        }
+        while (i < to && table.hidden[slots[i]!]) i++;
         const last = page[page.length - 1];
-        const next = rows.length > q.limit && last ? encodeCursor(false, last) : null;
-        return { kind: 'page', keys: page.map((c) => c.key), next, total };
+        const next = i < to && last !== undefined ? cursorOf(false, last) : null;
+        return { kind: 'page', keys: page.map((s) => table.keys[s]!), next, total };
       }
       const pattern = searchPattern(q.text);
       if (!pattern) return { kind: 'invalid-pattern' };
-      const kept = await matches(q, byText, pattern);
+      const kept = matches(q, byText, pattern);
       if (kept === null) return { kind: 'pattern-too-slow' };
-      let start = 0;
-      if (q.after) {
-        const after = q.after;
-        start = kept.findIndex((c) => isAfter(c, after, byText));
-        if (start < 0) start = kept.length;
-      }
+      const start = q.after ? table.firstAfter(kept, q.after, byText, 0, kept.length) : 0;
       const page = kept.slice(start, start + q.limit);
       const last = page[page.length - 1];
-      const next = start + q.limit < kept.length && last ? encodeCursor(byText, last) : null;
-      return { kind: 'page', keys: page.map((c) => c.key), next, total: kept.length };
+      const next =
+        start + q.limit < kept.length && last !== undefined ? cursorOf(byText, last) : null;
+      return { kind: 'page', keys: page.map((s) => table.keys[s]!), next, total: kept.length };
     },
   };
 }

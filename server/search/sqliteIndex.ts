@@ -1,11 +1,11 @@
-// The search index on SQLite: one file under the data folder, FTS5's trigram tokenizer for
-// substring narrowing. One process writes it.
+// The search index on SQLite: one file under the data folder holding the records the pages are
+// read from (and an FTS5 trigram table, kept written, that no search reads). One process writes it.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { After, Candidate, Entry, Narrowing, SearchIndex } from './entry';
+import type { Entry, SearchIndex } from './entry';
 
 // Append only: user_version remembers how many of these a file has run.
 const MIGRATIONS: string[] = [
@@ -44,17 +44,9 @@ function migrate(db: Database.Database): void {
   });
 }
 
-/** The runs as an FTS5 query: each a phrase (quotes doubled), all of them required. */
-export function ftsQuery(runs: string[]): string {
-  return runs.map((r) => `"${r.replace(/"/g, '""')}"`).join(' AND ');
-}
-
 // The tokenizer may take a NUL for the text's end; no run holds a control character.
 export const hayOf = (e: Pick<Entry, 'name' | 'description'>) =>
   `${e.name}\n${e.description}`.replace(/\0/g, ' ');
-
-const NOT_HIDDEN = 'NOT EXISTS (SELECT 1 FROM search_hidden h WHERE h.key = i.key)';
-const COLUMNS = 'i.key, i.ord AS "order", i.day, i.name, i.description';
 
 export function openSqliteIndex(dbFile: string): SearchIndex {
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
@@ -90,33 +82,6 @@ export function openSqliteIndex(dbFile: string): SearchIndex {
     hide: db.prepare<[string]>('INSERT OR IGNORE INTO search_hidden (key) VALUES (?)'),
     show: db.prepare<[string]>('DELETE FROM search_hidden WHERE key = ?'),
     hidden: db.prepare<[], { key: string }>('SELECT key FROM search_hidden'),
-    byDate: db.prepare<[number, number], Candidate>(
-      `SELECT ${COLUMNS} FROM search_items i
-        WHERE i.day BETWEEN ? AND ? AND ${NOT_HIDDEN} ORDER BY i.day, i.ord`,
-    ),
-    byDateText: db.prepare<[number, number, string], Candidate>(
-      `SELECT ${COLUMNS} FROM search_items i
-        WHERE i.day BETWEEN ? AND ?
-          AND i.id IN (SELECT rowid FROM search_text WHERE search_text MATCH ?)
-          AND ${NOT_HIDDEN} ORDER BY i.day, i.ord`,
-    ),
-    byCategory: db.prepare<[string], Candidate>(
-      `SELECT ${COLUMNS} FROM search_items i
-        WHERE i.category = ? AND ${NOT_HIDDEN} ORDER BY i.ord`,
-    ),
-    byCategoryText: db.prepare<[string, string], Candidate>(
-      `SELECT ${COLUMNS} FROM search_items i
-        WHERE i.category = ?
-          AND i.id IN (SELECT rowid FROM search_text WHERE search_text MATCH ?)
-          AND ${NOT_HIDDEN} ORDER BY i.ord`,
-    ),
-    categoryCount: db.prepare<[string], { n: number }>(
-      `SELECT count(*) AS n FROM search_items i WHERE i.category = ? AND ${NOT_HIDDEN}`,
-    ),
-    categoryPage: db.prepare<[string, string, number], Candidate>(
-      `SELECT i.key, i.ord AS "order", i.day, '' AS name, '' AS description FROM search_items i
-        WHERE i.category = ? AND i.ord > ? AND ${NOT_HIDDEN} ORDER BY i.ord LIMIT ?`,
-    ),
   };
 
   const apply = db.transaction((upserts: Entry[], removed: string[]) => {
@@ -156,20 +121,6 @@ export function openSqliteIndex(dbFile: string): SearchIndex {
     },
     async hiddenKeys() {
       return new Set(q.hidden.all().map((r) => r.key));
-    },
-    async candidates(n: Narrowing) {
-      const match = n.runs.length ? ftsQuery(n.runs) : null;
-      if (n.by === 'date') {
-        return match ? q.byDateText.all(n.from, n.to, match) : q.byDate.all(n.from, n.to);
-      }
-      return match ? q.byCategoryText.all(n.category, match) : q.byCategory.all(n.category);
-    },
-    async categoryCount(category) {
-      return q.categoryCount.get(category)!.n;
-    },
-    async categoryPage(category: string, after: After | null, limit: number) {
-      // Every order text starts with "0" or "1": the empty text sorts before all of them.
-      return q.categoryPage.all(category, after?.order ?? '', limit);
     },
     async records(keys) {
       const found = new Map<string, string>();
