@@ -1,8 +1,6 @@
 // The notifier's store on PostgreSQL, for several notifiers sharing one database: a lease is
 // taken with SKIP LOCKED, so two instances never take the same event at once.
-import pg from 'pg';
-
-import { withoutPassword } from '../shared/settings';
+import { inTransaction, numbered, openPgPool, type Tx } from '../shared/pg';
 import {
   advanceValues,
   insertValues,
@@ -13,18 +11,12 @@ import {
   toEventRow,
 } from './store';
 
-type Tx = pg.PoolClient;
-
 // Append only: notifier_schema remembers how many of these a database has run.
 const MIGRATIONS: ((db: Tx) => Promise<unknown>)[] = [(db) => db.query(SCHEMA)];
 
 // Any fixed number: instances that start together take turns at migrating.
 const MIGRATION_LOCK = 7_310_424;
 
-const numbered = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
 const PG = Object.fromEntries(Object.entries(SQL).map(([k, v]) => [k, numbered(v)])) as {
   [K in keyof typeof SQL]: string;
 };
@@ -33,59 +25,18 @@ export async function openPgNotifierStore(
   url: string,
   warn: (message: string) => void = (m) => console.warn(m),
 ): Promise<NotifierStore> {
-  const pool = new pg.Pool({
-    connectionString: url,
+  const pool = await openPgPool(url, {
     max: 5,
-    connectionTimeoutMillis: 15_000,
-    keepAlive: true,
+    onLost: (err) => warn(`notifier database connection lost: ${err.message}`),
+    migrations: {
+      versionTable: 'notifier_schema',
+      lock: MIGRATION_LOCK,
+      steps: MIGRATIONS,
+      schema: 'database',
+      knownBy: 'notifier',
+    },
   });
-  // An idle connection the server drops must not bring the notifier down.
-  pool.on('error', (err) => warn(`notifier database connection lost: ${err.message}`));
-
-  async function transaction<T>(work: (db: Tx) => Promise<T>): Promise<T> {
-    const db = await pool.connect();
-    let lost: Error | undefined;
-    const onError = (err: Error) => (lost = err);
-    db.on('error', onError);
-    try {
-      await db.query('BEGIN');
-      const result = await work(db);
-      await db.query('COMMIT');
-      return result;
-    } catch (err) {
-      await db.query('ROLLBACK').catch((e: Error) => (lost ??= e));
-      throw err;
-    } finally {
-      db.removeListener('error', onError);
-      db.release(lost);
-    }
-  }
-
-  try {
-    await transaction(async (db) => {
-      await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await db.query(
-        'CREATE TABLE IF NOT EXISTS notifier_schema (only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row), version INTEGER NOT NULL)',
-      );
-      const row = await db.query<{ version: number }>('SELECT version FROM notifier_schema');
-      const current = row.rows[0]?.version ?? 0;
-      if (current > MIGRATIONS.length) {
-        throw new Error(
-          `database schema version ${current} is newer than this notifier knows (${MIGRATIONS.length})`,
-        );
-      }
-      for (const step of MIGRATIONS.slice(current)) await step(db);
-      await db.query(
-        `INSERT INTO notifier_schema (version) VALUES ($1)
-         ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
-        [MIGRATIONS.length],
-      );
-    });
-  } catch (err) {
-    await pool.end();
-    const why = err instanceof Error ? err.message : String(err);
-    throw new Error(`PostgreSQL at ${withoutPassword(url)}: ${why}`, { cause: err });
-  }
+  const transaction = <T>(work: (db: Tx) => Promise<T>) => inTransaction(pool, work);
 
   const insertAll = async (
     db: Tx,

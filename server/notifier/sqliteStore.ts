@@ -1,9 +1,7 @@
 // The notifier's store on SQLite: one file; its write lock keeps two processes apart.
-import fs from 'node:fs';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
 
-import Database from 'better-sqlite3';
-
+import { openSqlite } from '../shared/sqlite';
 import {
   advanceValues,
   insertValues,
@@ -18,29 +16,7 @@ import {
 const MIGRATIONS: ((db: Database.Database) => void)[] = [(db) => db.exec(SCHEMA)];
 
 export function openSqliteNotifierStore(dbFile: string): NotifierStore {
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = new Database(dbFile);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `database schema version ${current} is newer than this notifier knows (${MIGRATIONS.length})`,
-      );
-    }
-    MIGRATIONS.slice(current).forEach((step, i) =>
-      db
-        .transaction(() => {
-          step(db);
-          db.pragma(`user_version = ${current + i + 1}`);
-        })
-        .immediate(),
-    );
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+  const db = openSqlite(dbFile, { steps: MIGRATIONS, schema: 'database', knownBy: 'notifier' });
   const q = {
     hasBaseline: db.prepare(SQL.hasBaseline),
     markBaseline: db.prepare(SQL.markBaseline),

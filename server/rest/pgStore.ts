@@ -3,7 +3,7 @@
 // locks and unique constraints.
 import pg from 'pg';
 
-import { withoutPassword } from '../shared/settings';
+import { inTransaction, isConnectionError, numbered, openPgPool, type Tx } from '../shared/pg';
 import { SEED_RAFFLES } from './seed';
 import {
   accessEnd,
@@ -54,7 +54,6 @@ import {
   withoutContacts,
 } from './store';
 
-type Tx = pg.PoolClient;
 type Migration = (db: Tx) => Promise<void>;
 
 const NOW = `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -285,86 +284,9 @@ export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 // Any fixed number: instances that start together take turns at migrating.
 const MIGRATION_LOCK = 7_310_421;
 
-// Errors that say the server is gone, going or not there yet (08: connection, 57P: shut
-// down or starting, 53300: too many connections), and node's own ones for the socket.
-const SOCKET_ERRORS = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EAI_AGAIN',
-]);
-const LOST_RE =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
+// Callers import the check from here.
+export { isConnectionError };
 
-/** Whether a failure is the database being out of reach rather than a fault of the query. */
-export function isConnectionError(err: unknown): boolean {
-  if (err instanceof AggregateError && err.errors.some(isConnectionError)) return true;
-  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof code === 'string') {
-    if (code.startsWith('08') || code.startsWith('57P') || code === '53300') return true;
-    if (SOCKET_ERRORS.has(code)) return true;
-  }
-  return typeof message === 'string' && LOST_RE.test(message);
-}
-
-/**
- * A client of the pool, with a listener for the whole time it is out: a connection lost
- * meanwhile emits 'error' on it (the pool listens on idle clients only), and a client without
- * a listener takes the process down. A broken client is dropped, not given back.
- */
-async function checkout(pool: pg.Pool): Promise<{ db: Tx; done: (drop: boolean) => void }> {
-  const db = await pool.connect();
-  let lost: Error | undefined;
-  const onError = (err: Error) => (lost = err);
-  db.on('error', onError);
-  return {
-    db,
-    done: (drop) => {
-      db.removeListener('error', onError);
-      db.release(lost ?? drop);
-    },
-  };
-}
-
-async function migrate(pool: pg.Pool): Promise<void> {
-  const { db, done } = await checkout(pool);
-  let drop = false;
-  try {
-    await db.query('BEGIN');
-    await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await db.query(
-      'CREATE TABLE IF NOT EXISTS schema_version (only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row), version INTEGER NOT NULL)',
-    );
-    const row = await db.query<{ version: number }>('SELECT version FROM schema_version');
-    const current = row.rows[0]?.version ?? 0;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `database schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
-      );
-    }
-    for (const step of MIGRATIONS.slice(current)) await step(db);
-    await db.query(
-      `INSERT INTO schema_version (version) VALUES ($1)
-       ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
-      [MIGRATIONS.length],
-    );
-    await db.query('COMMIT');
-  } catch (err) {
-    await db.query('ROLLBACK').catch(() => (drop = true));
-    throw err;
-  } finally {
-    done(drop);
-  }
-}
-
-/** The shared statements with PostgreSQL's numbered parameters in place of `?`. */
-const numbered = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
 const PG_SQL = Object.fromEntries(
   Object.entries(SQL).map(([name, sql]) => [name, numbered(sql)]),
 ) as typeof SQL;
@@ -382,43 +304,28 @@ export interface PgStoreOptions extends StoreOptions {
 /** Opens (and if need be creates or upgrades) the tables in a PostgreSQL database. */
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
   const warn: Warn = options.warn ?? ((message: string) => console.warn(message));
-  const pool = new pg.Pool({
-    connectionString: url,
+  const pool = await openPgPool(url, {
     max: options.maxConnections ?? 10,
-    // A request waits this long at most for a connection, then answers 503.
-    connectionTimeoutMillis: 15_000,
-    // A server that went away without closing the socket is noticed.
-    keepAlive: true,
+    onLost: (err) => warn('database connection lost', { error: err.message }),
+    migrations: {
+      versionTable: 'schema_version',
+      lock: MIGRATION_LOCK,
+      steps: MIGRATIONS,
+      schema: 'database',
+      knownBy: 'service',
+    },
   });
-  // An idle connection that the server drops must not bring the service down.
-  pool.on('error', (err) => warn('database connection lost', { error: err.message }));
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    const why = err instanceof Error ? err.message : String(err);
-    throw new Error(`PostgreSQL at ${withoutPassword(url)}: ${why}`, { cause: err });
-  }
 
   const query = async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
     (await pool.query<R>(text, values)).rows;
 
   /** Runs `work` in one transaction; a unique violation answers `onConflict` instead. */
   async function transaction<T>(work: (db: Tx) => Promise<T>, onConflict?: () => T): Promise<T> {
-    const { db, done } = await checkout(pool);
-    let drop = false;
     try {
-      await db.query('BEGIN');
-      const result = await work(db);
-      await db.query('COMMIT');
-      return result;
+      return await inTransaction(pool, work);
     } catch (err) {
-      // A connection that cannot even roll back is not given back to the pool.
-      await db.query('ROLLBACK').catch(() => (drop = true));
       if (onConflict && isUniqueViolation(err)) return onConflict();
       throw err;
-    } finally {
-      done(drop);
     }
   }
 

@@ -1,9 +1,7 @@
 // The service's storage on SQLite: one file, one writer at a time.
-import fs from 'node:fs';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
 
-import Database from 'better-sqlite3';
-
+import { openSqlite } from '../shared/sqlite';
 import { SEED_RAFFLES } from './seed';
 import {
   accessEnd,
@@ -292,22 +290,6 @@ const MIGRATIONS: Migration[] = [
   },
 ];
 
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `database schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
-    );
-  }
-  MIGRATIONS.slice(current).forEach((step, i) => {
-    db.transaction(() => {
-      step(db);
-      // PRAGMA takes no bound parameters; the value is our own integer.
-      db.pragma(`user_version = ${current + i + 1}`);
-    }).immediate();
-  });
-}
-
 /** A tickets row as SQLite keeps it: the list as JSON text. */
 type StoredTicketRow = Omit<TicketRow, 'tickets'> & { tickets: string };
 
@@ -321,17 +303,12 @@ const parseList = (text: unknown): unknown => {
 
 export function openStore(dbFile: string, options: StoreOptions = {}): Store {
   const warn: Warn = options.warn ?? ((message: string) => console.warn(message));
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = new Database(dbFile);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+  const db = openSqlite(dbFile, {
+    steps: MIGRATIONS,
+    schema: 'database',
+    knownBy: 'service',
+    pragmas: ['foreign_keys = ON'],
+  });
 
   const q = {
     raffles: db.prepare<[], RaffleRow>(
