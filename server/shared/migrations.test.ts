@@ -107,7 +107,15 @@ describe.each(storeKinds())('the migration runner on %s', (_name, kind) => {
 
   it('keeps nothing of a step that fails, and runs it again at the next start', async () => {
     await engine.open(['a']);
-    await expect(engine.open(['a', "b'"])).rejects.toThrow();
+    // The refusal's own text, read off whatever was thrown (a native driver's error may not
+    // pass as an Error of the test's realm).
+    const failed: unknown = await engine.open(['a', "b'"]).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String((failed as { message?: unknown } | null)?.message)).toMatch(
+      /unrecognized token|unterminated quoted string/,
+    );
     expect(await engine.log()).toEqual(['a']);
     await engine.open(['a', 'b']);
     expect(await engine.log()).toEqual(['a', 'b']);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { startDatabaseServer, type DatabaseServer } from '../rtdb/server';
+import { openNotifierStore } from '../notifier/openStore';
 import { buildSandbox } from '../sandbox/app';
 import { readPaymentSettings } from '../shared/settings';
 import { postgresSkip, storeKinds } from './stores';
@@ -312,6 +313,28 @@ describe('the notifier', () => {
       [`offer-o1 ${TOKENS.sellerDe}`]: 1,
       [`offer-o2 ${TOKENS.sellerEn}`]: 1,
     });
+  }, 60000);
+
+  it('does not push again an event whose instance stopped while pushing it', async () => {
+    db.setData('pushTokens', {
+      [SELLER]: { sellerPhone000000000: device(TOKENS.sellerEn, 'en') },
+    });
+    // As a killed instance leaves it: o1 claimed, marked as going out, its lease run out.
+    const store = await openNotifierStore({ dbFile: path.join(dir, 'notifier.sqlite') });
+    const record = { kind: 'offer' as const, createdAt: 1, read: false, itemName: 'Boat 1' };
+    await store.baseline([], 0);
+    await store.claim([{ id: 'offer-o1', uid: SELLER, record }], 0);
+    const [row] = await store.lease('killed', 0, 1, 1);
+    expect(row?.id).toBe('offer-o1');
+    expect(await store.advance('offer-o1', 'killed', { state: 'sending', due: 1 })).toBe(true);
+    await store.close();
+    db.setData('offers/o1', offer(1));
+
+    const n = await notifier();
+    db.setData('offers/o2', offer(2));
+    await until('o2 pushed', async () => (await received()).some((p) => p.data.id === 'offer-o2'));
+    await until('o1 taken over', () => /offer-o1 was being pushed/.test(n.output()));
+    expect(counts(await received())).toEqual({ [`offer-o2 ${TOKENS.sellerEn}`]: 1 });
   }, 60000);
 
   const pgIt = postgresSkip('two notifiers on PostgreSQL') ? it.skip : it;
