@@ -205,13 +205,14 @@ export const PROBE_LIMIT = 2000;
 /** Fewer candidates than this are scanned on the answering thread: a worker's trip costs more. */
 const IN_THREAD = 20_000;
 const SAMPLE = 500;
+const PROBE_WORTH = 64;
 
 /** What a searcher uses beside the table and the in-thread matcher; either may be left out. */
 export interface SearchAids {
   /** The stored index's trigram lookup (`SearchIndex.candidates`). */
   candidates?: (runs: string[], limit: number) => Promise<string[] | null>;
   pool?: ScanPool;
-  /** Overrides of PROBE_LIMIT and IN_THREAD. */
+  /** Overrides of PROBE_LIMIT and IN_THREAD (and a probe asked however many the sample finds). */
   probeLimit?: number;
   inThread?: number;
 }
@@ -243,6 +244,7 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
     held -= entry.slots?.length ?? 0;
   };
   const probeLimit = aids.probeLimit ?? PROBE_LIMIT;
+  const worth = aids.probeLimit === undefined ? PROBE_WORTH : 0;
   const inThread = aids.inThread ?? IN_THREAD;
 
   // The index is asked only for a text that a sample of the candidates finds rare: for a common
@@ -256,7 +258,8 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
       const hay = table.hays[range.slots[i]!]!;
       if (runs.every((r) => hay.includes(r))) hits++;
     }
-    return (hits * n) / seen <= probeLimit;
+    // Reading a key out of the index costs about as much as scanning 60 texts in memory.
+    return (hits * n) / seen <= Math.min(probeLimit, worth ? n / worth : Infinity);
   };
 
   const onWorkers = async (pattern: RegExp, range: Range): Promise<Held | null> => {
