@@ -1,5 +1,6 @@
 // The search service: an index of the items, kept in step with the database, answering the
 // app's searches a page at a time with the meaning of the app's own search.
+import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import { readSearchSettings, type SearchSettings } from '../shared/settings';
 import type { SearchIndex } from './entry';
 import { feedIndex, type Feed } from './feed';
 import { openPgIndex } from './pgIndex';
+import { createScanPool } from './scanners';
 import { createMatcher, createSearcher, parseSearchQuery } from './search';
 import { openSqliteIndex } from './sqliteIndex';
 import { createTable } from './table';
@@ -54,9 +56,19 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
     await index.close();
     throw e;
   }
-  void feed.synced.then(() => table.compact());
+  // A few: the searches that come together are mostly a handful of distinct texts.
+  const pool = createScanPool(
+    table,
+    Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    s.matchTimeoutMs,
+  );
+  void feed.synced.then(() => {
+    table.compact();
+    pool.flush();
+  });
   app.addHook('onClose', async () => {
     await feed.close();
+    await pool.close();
     await admin.close();
     await index.close();
   });
@@ -65,7 +77,12 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
     await index.check();
   });
 
-  const searcher = createSearcher(table, createMatcher(s.matchTimeoutMs));
+  const searcher = createSearcher(table, createMatcher(s.matchTimeoutMs), {
+    // FTS5 stops at the limit; a GIN bitmap is built whole before any LIMIT, so on PostgreSQL a
+    // common text would cost its full lists on every search: there the table is scanned.
+    candidates: s.databaseUrl ? undefined : (runs, limit) => index.candidates(runs, limit),
+    pool,
+  });
   app.get('/search', async (req, reply) => {
     const parsed = parseSearchQuery(req.query as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).send({ error: 'bad-request', message: parsed.message });

@@ -69,6 +69,12 @@ export interface SearchIndex {
   /** Marks items hidden (true) or shown again (false); hidden ones are never answered. */
   setHidden(changes: { key: string; hidden: boolean }[]): Promise<void>;
   hiddenKeys(): Promise<Set<string>>;
+  /**
+   * Keys of the entries whose lower-cased name and description hold every one of the runs (each
+   * of at least 3 characters), as the trigram index finds them; null when there are more than
+   * `limit` or the index cannot tell cheaply.
+   */
+  candidates(runs: string[], limit: number): Promise<string[] | null>;
   /** The records of these keys, by key. */
   records(keys: string[]): Promise<Map<string, string>>;
   /** Throws when the index cannot be reached. */

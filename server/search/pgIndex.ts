@@ -161,6 +161,15 @@ export async function openPgIndex(databaseUrl: string): Promise<SearchIndex> {
       const r = await pool.query<{ key: string }>('SELECT key FROM search_hidden');
       return new Set(r.rows.map((row) => row.key));
     },
+    // Not asked by the service (see app.ts): the GIN bitmap is built whole before the LIMIT.
+    async candidates(runs, limit) {
+      const like = (r: string) => `%${r.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const r = await pool.query<{ key: string }>(
+        `SELECT key FROM search_items WHERE ${runs.map((_, i) => `hay LIKE $${i + 2}`).join(' AND ')} LIMIT $1`,
+        [limit + 1, ...runs.map(like)],
+      );
+      return r.rows.length > limit ? null : r.rows.map((row) => row.key);
+    },
     async records(keys) {
       const found = new Map<string, string>();
       if (keys.length === 0) return found;

@@ -10,7 +10,8 @@ import {
   searchPattern,
 } from '../../shared/search';
 import type { After } from './entry';
-import { requiredRuns } from './pattern';
+import { MIN_RUN, requiredRuns } from './pattern';
+import type { ScanPool } from './scanners';
 import type { Columns, Range, Table } from './table';
 
 export const PAGE_DEFAULT = 20;
@@ -199,25 +200,114 @@ export function createMatcher(timeoutMs: number): Matcher {
 /** Matches held by the cache at most, over all its searches. */
 const CACHE_MATCHES = 500_000;
 const CACHE_SEARCHES = 1000;
+/** Candidates the stored index is asked for at most; a text found in more is scanned for. */
+export const PROBE_LIMIT = 2000;
+/** Fewer candidates than this are scanned on the answering thread: a worker's trip costs more. */
+const IN_THREAD = 20_000;
+const SAMPLE = 500;
+const PROBE_WORTH = 64;
+
+/** What a searcher uses beside the table and the in-thread matcher; either may be left out. */
+export interface SearchAids {
+  /** The stored index's trigram lookup (`SearchIndex.candidates`). */
+  candidates?: (runs: string[], limit: number) => Promise<string[] | null>;
+  pool?: ScanPool;
+  /** Overrides of PROBE_LIMIT and IN_THREAD (and a probe asked however many the sample finds). */
+  probeLimit?: number;
+  inThread?: number;
+}
 
 export interface Searcher {
   run(q: SearchQuery): Promise<Outcome>;
 }
 
+/** The runs every match of the pattern holds, for the stored index to look up. */
+function runsOf(source: string): string[] {
+  const literal = literalOf(source);
+  if (literal === null) return requiredRuns(source);
+  return literal.length >= MIN_RUN ? [literal] : [];
+}
+
 /**
  * Searches over the table, their matches kept per search until the table next changes: the
- * next pages, and the same search by others, cost no second pass of the pattern.
+ * next pages, and the same search by others, cost no second pass of the pattern. A text the
+ * stored index finds in few items is matched over those alone; others are scanned for, on the
+ * workers when there are many candidates.
  */
-export function createSearcher(table: Table, match: Matcher): Searcher {
+export function createSearcher(table: Table, match: Matcher, aids: SearchAids = {}): Searcher {
   type Held = { version: number; slots: number[] | null };
   const cache = new Map<string, Held>();
+  const pending = new Map<string, { version: number; done: Promise<Held> }>();
   let held = 0;
   const drop = (id: string, entry: Held) => {
     cache.delete(id);
     held -= entry.slots?.length ?? 0;
   };
+  const probeLimit = aids.probeLimit ?? PROBE_LIMIT;
+  const worth = aids.probeLimit === undefined ? PROBE_WORTH : 0;
+  const inThread = aids.inThread ?? IN_THREAD;
 
-  const matches = (q: SearchQuery, byText: boolean, pattern: RegExp): number[] | null => {
+  // The index is asked only for a text that a sample of the candidates finds rare: for a common
+  // one it would stop at its limit, a few milliseconds spent for nothing.
+  const rare = (runs: string[], range: Range) => {
+    const n = range.to - range.from;
+    const step = Math.max(1, Math.floor(n / SAMPLE));
+    let seen = 0;
+    let hits = 0;
+    for (let i = range.from; i < range.to; i += step, seen++) {
+      const hay = table.hays[range.slots[i]!]!;
+      if (runs.every((r) => hay.includes(r))) hits++;
+    }
+    // Reading a key out of the index costs about as much as scanning 60 texts in memory.
+    return (hits * n) / seen <= Math.min(probeLimit, worth ? n / worth : Infinity);
+  };
+
+  const onWorkers = async (pattern: RegExp, range: Range): Promise<Held | null> => {
+    const version = table.version();
+    const { slots, from, to } = range;
+    const candidates = new Int32Array(to - from);
+    let n = 0;
+    for (let i = from; i < to; i++) if (!table.hidden[slots[i]!]) candidates[n++] = slots[i]!;
+    const source = pattern.source;
+    const mode = literalOf(source) !== null ? 'literal' : fitsJoined(source) ? 'joined' : 'runs';
+    const kept = await aids.pool!.scan({
+      slots: candidates.slice(0, n),
+      source,
+      flags: pattern.flags,
+      mode,
+      runs: mode === 'runs' ? requiredRuns(source) : [],
+    });
+    // Slots freed and taken again meanwhile would name other items.
+    if (table.version() !== version) return null;
+    return { version, slots: kept === null ? null : Array.from(kept) };
+  };
+
+  const work = async (q: SearchQuery, byText: boolean, pattern: RegExp): Promise<Held> => {
+    const runs = aids.candidates ? runsOf(pattern.source) : [];
+    for (let attempt = 0; ; attempt++) {
+      let range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
+      if (runs.length && range.to - range.from > probeLimit && rare(runs, range)) {
+        const keys = await aids.candidates!(runs, probeLimit);
+        // Looked up by key now: the table may have changed while the index was asked.
+        if (keys) {
+          range = table.pick(
+            keys,
+            byText ? { from: q.today!, to: FAR_DAY } : { category: q.category },
+          );
+        } else {
+          range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
+        }
+      }
+      if (aids.pool && range.to - range.from >= inThread && attempt < 3) {
+        const out = await onWorkers(pattern, range);
+        if (out) return out;
+        continue;
+      }
+      return { version: table.version(), slots: match(pattern, table, range) };
+    }
+  };
+
+  const matches = async (q: SearchQuery, byText: boolean, pattern: RegExp): Promise<Held> => {
     const version = table.version();
     const id = JSON.stringify(byText ? ['d', q.today, q.text] : ['c', q.category, q.text]);
     const hit = cache.get(id);
@@ -225,18 +315,28 @@ export function createSearcher(table: Table, match: Matcher): Searcher {
       // The most recently used last, so the oldest go first.
       cache.delete(id);
       cache.set(id, hit);
-      return hit.slots;
+      return hit;
     }
-    if (hit) drop(id, hit);
-    const range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
-    const slots = match(pattern, table, range);
-    cache.set(id, { version, slots });
-    held += slots?.length ?? 0;
-    for (const [oldId, old] of cache) {
+    // The same search already on its way is waited for, not run again.
+    const running = pending.get(id);
+    if (running && running.version === version) return running.done;
+    const done = work(q, byText, pattern);
+    pending.set(id, { version, done });
+    let out: Held;
+    try {
+      out = await done;
+    } finally {
+      if (pending.get(id)?.done === done) pending.delete(id);
+    }
+    const old = cache.get(id);
+    if (old) drop(id, old);
+    cache.set(id, out);
+    held += out.slots?.length ?? 0;
+    for (const [oldId, entry] of cache) {
       if (held <= CACHE_MATCHES && cache.size <= CACHE_SEARCHES) break;
-      drop(oldId, old);
+      drop(oldId, entry);
     }
-    return slots;
+    return out;
   };
 
   const cursorOf = (byText: boolean, slot: number) =>
@@ -263,7 +363,16 @@ export function createSearcher(table: Table, match: Matcher): Searcher {
       }
       const pattern = searchPattern(q.text);
       if (!pattern) return { kind: 'invalid-pattern' };
-      const kept = matches(q, byText, pattern);
+      let found = await matches(q, byText, pattern);
+      // The page is cut from slots of the table as it is now.
+      for (let i = 0; found.version !== table.version() && i < 3; i++) {
+        found = await matches(q, byText, pattern);
+      }
+      if (found.version !== table.version()) {
+        const range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
+        found = { version: table.version(), slots: match(pattern, table, range) };
+      }
+      const kept = found.slots;
       if (kept === null) return { kind: 'pattern-too-slow' };
       const start = q.after ? table.firstAfter(kept, q.after, byText, 0, kept.length) : 0;
       const page = kept.slice(start, start + q.limit);

@@ -1,5 +1,5 @@
 // The search index on SQLite: one file under the data folder holding the records the pages are
-// read from (and an FTS5 trigram table, kept written, that no search reads). One process writes it.
+// read from, and an FTS5 trigram table that narrows a search with a rare text. One process writes it.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -82,6 +82,14 @@ export function openSqliteIndex(dbFile: string): SearchIndex {
     hide: db.prepare<[string]>('INSERT OR IGNORE INTO search_hidden (key) VALUES (?)'),
     show: db.prepare<[string]>('DELETE FROM search_hidden WHERE key = ?'),
     hidden: db.prepare<[], { key: string }>('SELECT key FROM search_hidden'),
+    // FTS5 walks its lists in rowid order, so a common text stops at the limit; keys are read
+    // by id after, as a join would walk the lists again.
+    matching: db.prepare<[string, number], { id: number }>(
+      'SELECT rowid AS id FROM search_text WHERE search_text MATCH ? LIMIT ?',
+    ),
+    keysOf: db.prepare<[string], { key: string }>(
+      'SELECT key FROM search_items WHERE id IN (SELECT value FROM json_each(?))',
+    ),
   };
 
   const apply = db.transaction((upserts: Entry[], removed: string[]) => {
@@ -121,6 +129,14 @@ export function openSqliteIndex(dbFile: string): SearchIndex {
     },
     async hiddenKeys() {
       return new Set(q.hidden.all().map((r) => r.key));
+    },
+    async candidates(runs, limit) {
+      // Each run as a quoted string: the trigram tokenizer finds it as a substring.
+      const query = runs.map((r) => `"${r.replace(/"/g, '""')}"`).join(' AND ');
+      const ids = q.matching.all(query, limit + 1);
+      if (ids.length > limit) return null;
+      if (ids.length === 0) return [];
+      return q.keysOf.all(JSON.stringify(ids.map((r) => r.id))).map((r) => r.key);
     },
     async records(keys) {
       const found = new Map<string, string>();

@@ -54,6 +54,10 @@ export interface Table extends Columns {
   byDay(from: number, to: number): Range;
   /** Slots of the category, by key order. */
   byCategory(category: string): Range;
+  /** The slots of these keys that `byDay` or `byCategory` would give, in its order. */
+  pick(keys: string[], within: { from: number; to: number } | { category: string }): Range;
+  /** Calls `listener` with the slots each change wrote or cleared, once the change is in. */
+  watch(listener: (slots: number[]) => void): void;
   /** In `list[from..to)`, slots in the search's order, the place of the first one after `after`. */
   firstAfter(list: number[], after: After, byDay: boolean, from: number, to: number): number;
 }
@@ -74,6 +78,8 @@ export function createTable(): Table {
   let dayOrder: number[] = [];
   let categoryOrder: number[] = [];
   let version = 0;
+  const watchers: ((slots: number[]) => void)[] = [];
+  let written: number[] = [];
   // Rows written since the texts were last laid out; null until the first layout.
   let churn: number | null = null;
 
@@ -138,6 +144,7 @@ export function createTable(): Table {
     void hays[slot].charCodeAt(0);
     splits[slot] = e.name.length + 1;
     hidden[slot] = hiddenKeys.has(e.key);
+    written.push(slot);
   };
   const clear = (slot: number) => {
     hays[slot] = '';
@@ -146,6 +153,12 @@ export function createTable(): Table {
     days[slot] = null;
     categories[slot] = null;
     free.push(slot);
+    written.push(slot);
+  };
+  const tell = () => {
+    const slots = written;
+    written = [];
+    if (slots.length) for (const w of watchers) w(slots);
   };
 
   return {
@@ -196,6 +209,7 @@ export function createTable(): Table {
       if (churn !== null) churn += changes;
       if (oneByOne) {
         if (churn !== null && churn > Math.max(1000, slotOf.size / 4)) this.compact();
+        tell();
         return;
       }
       // A slot freed and taken again in this batch was left above and is added again here.
@@ -211,6 +225,7 @@ export function createTable(): Table {
         byCategoryCmp,
       );
       if (churn !== null && churn > Math.max(1000, slotOf.size / 4)) this.compact();
+      tell();
     },
     compact() {
       // Texts made one by one lie wherever the heap put them, among the records the database
@@ -245,6 +260,24 @@ export function createTable(): Table {
       const start = lowerBound(categoryOrder, (s) => compareOrder(categories[s]!, category) < 0);
       const end = lowerBound(categoryOrder, (s) => compareOrder(categories[s]!, category) <= 0);
       return { slots: categoryOrder, from: start, to: end };
+    },
+    pick(keys, within) {
+      const slots: number[] = [];
+      for (const key of keys) {
+        const s = slotOf.get(key);
+        if (s === undefined) continue;
+        const day = days[s];
+        const fits =
+          'from' in within
+            ? day != null && day >= within.from && day <= within.to
+            : categories[s] === within.category;
+        if (fits) slots.push(s);
+      }
+      slots.sort('from' in within ? byDayCmp : byCategoryCmp);
+      return { slots, from: 0, to: slots.length };
+    },
+    watch(listener) {
+      watchers.push(listener);
     },
     firstAfter(list, after, byDay, from, to) {
       let lo = from;
