@@ -3,7 +3,7 @@
 import { normalizePath } from './paths';
 import type { BlockedUser, Exclusions, ReportKind, ReportReason } from './moderation';
 import type { NotificationRecord, PushTokenRecord } from './notifications';
-import type { SignInRecord } from './records';
+import type { Keyed, SignInRecord } from './records';
 
 /** A value a child field can be compared with in a query. */
 export type QueryValue = string | number | boolean | null;
@@ -13,7 +13,8 @@ export type QuerySnapshot = {
   forEach(action: (child: { key: string | null; val(): unknown }) => boolean | void): unknown;
 };
 
-export type Keyed<T> = T & { key: string };
+// Its home is records.ts; callers still take it from here.
+export type { Keyed };
 
 /**
  * What the app's back end does for it: sign-in, reads and writes. A signed-in

@@ -1,5 +1,5 @@
 export { db, createGateway, injectKeys, preloadBackend } from './gateway';
-export type { Gateway, GatewayInstance, Keyed, QueryValue } from './gateway';
+export type { Gateway, GatewayInstance, QueryValue } from './gateway';
 export { service, createServiceClient, checkResponse, SERVER_ERROR } from './service';
 export type { ServiceClient, ServiceError } from './service';
 export { searchService, createSearchClient } from './searchService';

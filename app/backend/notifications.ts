@@ -6,7 +6,7 @@ import type {
   NotificationRecord,
   NotificationTarget,
 } from '../../shared/notifications';
-import type { Keyed } from './databaseGateway';
+import type { Keyed } from './records';
 
 export { notificationTarget, notificationText } from '../../shared/notifications';
 export type { NotificationLanguage, NotificationRecord, NotificationTarget };

@@ -6,10 +6,12 @@
 // read from (`storedOf`), for what the defaults must not decide.
 
 import { FAR_DATE } from '../../shared/search';
-import type { Keyed } from './databaseGateway';
 
 export { FAR_DATE };
 export const FAR_DATE_SHOW = '2030 December 31';
+
+/** A record read from a keyed collection, with its push key. */
+export type Keyed<T> = T & { key: string };
 
 export type PricePeriod = 'Night' | 'Week' | 'Month' | 'Item';
 export type OfferStatus = 'Pending' | 'Approved' | 'Rejected';
