@@ -452,14 +452,14 @@ export async function searchServiceBench() {
     const results = [];
     for (const size of SIZES) results.push(await measureService(size, { settings, dataDir }));
     const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-    console.log('search service          items      first page   floor        ratio   aim');
+    // The 1.5× aim is the browser's, press to first card (the search bench): a bare HTTP answer
+    // of a ready-made page takes a millisecond, beside which any search's work shows large.
+    console.log('search service          items      first page   fixed page   ratio');
     const last = results[results.length - 1];
     for (const r of results) {
       const ratio = r.search / r.floor;
-      const aim =
-        r === last ? `≤ ${AIM_RATIO}× floor: ${ratio <= AIM_RATIO ? 'met' : 'missed'}` : '';
       console.log(
-        `search to first page    ${count(r.size).padEnd(10)} ${ms(r.search).padEnd(12)} ${ms(r.floor).padEnd(12)} ${`${ratio.toFixed(2)}×`.padEnd(7)} ${aim}`.trimEnd(),
+        `search to first page    ${count(r.size).padEnd(10)} ${ms(r.search).padEnd(12)} ${ms(r.floor).padEnd(12)} ${`${ratio.toFixed(2)}×`.padEnd(7)}`.trimEnd(),
       );
     }
     for (const r of results) {
