@@ -1,9 +1,8 @@
 // Follows offers and payment events, claims each event they make once in its own store, and
 // works each claimed event through: the in-app entry, a push to each of the user's devices,
 // later the push's receipts. Every step is keyed by the event, so a repeat does no harm,
-// except the push, which Expo's service cannot recognise twice: an event an instance stopped
-// while pushing is not pushed again by whoever takes it over (the push may have gone out; the
-// in-app entry is there either way), so no user gets one push twice.
+// except the one that cannot be keyed: a push the service took whose tickets were not yet
+// recorded when the notifier was killed is pushed again by whoever takes the event over.
 import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'firebase-admin/database';
@@ -135,14 +134,8 @@ export function startNotifier(opts: NotifierOptions): Notifier {
 
   async function deliver(row: EventRow): Promise<void> {
     let state: EventState = row.state;
-    let pushed = false;
     const { id, uid } = row;
     const record: NotificationRecord = row.record;
-    if (state === 'sending') {
-      log(`notifier: ${id} was being pushed when its instance stopped; it is not pushed again`);
-      await store.advance(id, owner, { state: 'done', due: now() }).catch(() => {});
-      return;
-    }
     try {
       // A deleted account's entries and devices are gone: nothing is made for it again.
       if (!(await db.ref(`users/${uid}`).once('value')).exists()) {
@@ -174,13 +167,13 @@ export function startNotifier(opts: NotifierOptions): Notifier {
           sound: 'default',
         })),
       );
-      pushed = true;
       const entries: TicketEntry[] = list.map((d, i) => {
         const t = tickets[i]!;
         return t.status === 'ok'
           ? { tokenKey: d.key, token: d.token, id: t.id }
           : { tokenKey: d.key, token: d.token, error: t.details?.error ?? t.message ?? 'error' };
       });
+      // The one window a kill repeats a push in: between the answer and this line.
       await store.advance(id, owner, {
         state: 'sent',
         due: now() + receiptDelayMs,
@@ -189,8 +182,7 @@ export function startNotifier(opts: NotifierOptions): Notifier {
       });
       for (const t of entries) if (t.error === 'DeviceNotRegistered') await dropDevice(uid, t);
     } catch (err) {
-      // A push the service refused or never answered goes again; one it took, never.
-      await retry(row, state === 'sending' && !pushed ? 'new' : state, err);
+      await retry(row, state, err);
     }
   }
 

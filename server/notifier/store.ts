@@ -4,8 +4,8 @@
 import type { NotificationRecord } from '../../shared/notifications';
 
 /**
- * new: claimed, its entry may not be written yet; sending: being pushed (one taken over in
- * this state is not pushed again); sent: tickets recorded, receipts due; done: finished; baseline: stood
+ * new: claimed, its entry may not be written yet; sending: about to be pushed (or pushed and
+ * not yet recorded); sent: tickets recorded, receipts due; done: finished; baseline: stood
  * in the database at the very first start, never notified.
  */
 export type EventState = 'new' | 'sending' | 'sent' | 'done' | 'baseline';

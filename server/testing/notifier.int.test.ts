@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { startDatabaseServer, type DatabaseServer } from '../rtdb/server';
@@ -136,6 +137,19 @@ beforeEach(async () => {
   since.n = (await received()).length;
 });
 
+/** An event's state in the notifier's SQLite store, read beside the running notifier. */
+function stateOf(id: string): string | undefined {
+  const file = path.join(dir, 'notifier.sqlite');
+  if (!fs.existsSync(file)) return undefined;
+  const raw = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return (raw.prepare('SELECT state FROM events WHERE id = ?').get(id) as { state: string })
+      ?.state;
+  } finally {
+    raw.close();
+  }
+}
+
 /** How many pushes each event got on each device, as "event to token" → count. */
 const counts = (pushes: Received[]) => {
   const out: Record<string, number> = {};
@@ -195,6 +209,9 @@ describe('the notifier', () => {
       "o1 pushed to both of the seller's devices",
       async () => (await received()).length >= 2,
     );
+    // Killed once o1's push is recorded: a kill between the push service's answer and that
+    // record repeats the push (the documented window), which this test is not about.
+    await until('o1 recorded as pushed', () => stateOf('offer-o1') !== 'sending');
     db.setData('offers/o2', offer(2));
     await n.kill();
     // Written while no notifier runs.
@@ -315,7 +332,7 @@ describe('the notifier', () => {
     });
   }, 60000);
 
-  it('does not push again an event whose instance stopped while pushing it', async () => {
+  it('takes over and pushes an event whose instance stopped while pushing it', async () => {
     db.setData('pushTokens', {
       [SELLER]: { sellerPhone000000000: device(TOKENS.sellerEn, 'en') },
     });
@@ -333,8 +350,16 @@ describe('the notifier', () => {
     const n = await notifier();
     db.setData('offers/o2', offer(2));
     await until('o2 pushed', async () => (await received()).some((p) => p.data.id === 'offer-o2'));
-    await until('o1 taken over', () => /offer-o1 was being pushed/.test(n.output()));
-    expect(counts(await received())).toEqual({ [`offer-o2 ${TOKENS.sellerEn}`]: 1 });
+    await until('o1 taken over', async () =>
+      (await received()).some((p) => p.data.id === 'offer-o1'),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    // Nothing is lost: the push service may have had it, but missing a push is the worse fault.
+    expect(counts(await received())).toEqual({
+      [`offer-o1 ${TOKENS.sellerEn}`]: 1,
+      [`offer-o2 ${TOKENS.sellerEn}`]: 1,
+    });
+    expect(n.output()).not.toMatch(/offer-o1/);
   }, 60000);
 
   const pgIt = postgresSkip('two notifiers on PostgreSQL') ? it.skip : it;

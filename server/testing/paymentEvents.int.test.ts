@@ -53,8 +53,22 @@ afterEach(async () => {
 });
 
 const dataFile = () => path.join(dir, 'database.json');
-const startDb = (port = 0) =>
-  startDatabaseServer({ port, quiet: true, dataFile: dataFile(), namespace: 'demo-pricora' });
+const startDb = async (port = 0) => {
+  // Back on a port it had: another test's socket may hold that number for a moment meanwhile.
+  for (let tries = 0; ; tries++) {
+    try {
+      return await startDatabaseServer({
+        port,
+        quiet: true,
+        dataFile: dataFile(),
+        namespace: 'demo-pricora',
+      });
+    } catch (e) {
+      if (port === 0 || tries >= 75 || !/already in use/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+};
 
 /** The service; `pollMs` long means only the word of a stored outcome publishes it. */
 async function service(databaseUrl: string, pollMs = 100): Promise<FastifyInstance> {
