@@ -3,10 +3,9 @@
 // key so instances may apply the same change.
 import pg from 'pg';
 
+import { inTransaction, migratePg } from '../shared/pg';
 import { withoutPassword } from '../shared/settings';
 import type { SearchIndex } from './entry';
-
-type Tx = pg.PoolClient;
 
 // Append only: search_schema_version remembers how many of these a database has run.
 const MIGRATIONS: string[] = [
@@ -33,56 +32,13 @@ const MIGRATIONS: string[] = [
 // Any constant of our own: it only has to differ from other users' advisory locks.
 const MIGRATION_LOCK = 7_305_118;
 
-async function checkout(pool: pg.Pool): Promise<{ db: Tx; done: (drop: boolean) => void }> {
-  const db = await pool.connect();
-  let lost: Error | undefined;
-  // A connection lost while the client is out emits 'error' on it; unheard, that ends the process.
-  const onError = (err: Error) => (lost = err);
-  db.on('error', onError);
-  return {
-    db,
-    done: (drop) => {
-      db.removeListener('error', onError);
-      db.release(lost ?? drop);
-    },
-  };
-}
-
-async function inTransaction<T>(pool: pg.Pool, work: (db: Tx) => Promise<T>): Promise<T> {
-  const { db, done } = await checkout(pool);
-  let drop = false;
-  try {
-    await db.query('BEGIN');
-    const result = await work(db);
-    await db.query('COMMIT');
-    return result;
-  } catch (err) {
-    await db.query('ROLLBACK').catch(() => (drop = true));
-    throw err;
-  } finally {
-    done(drop);
-  }
-}
-
-async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (db) => {
-    await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await db.query(
-      'CREATE TABLE IF NOT EXISTS search_schema_version (only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row), version INTEGER NOT NULL)',
-    );
-    const row = await db.query<{ version: number }>('SELECT version FROM search_schema_version');
-    const current = row.rows[0]?.version ?? 0;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `search index schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
-      );
-    }
-    for (const step of MIGRATIONS.slice(current)) await db.query(step);
-    await db.query(
-      `INSERT INTO search_schema_version (version) VALUES ($1)
-       ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
-      [MIGRATIONS.length],
-    );
+function migrate(pool: pg.Pool): Promise<void> {
+  return migratePg(pool, {
+    versionTable: 'search_schema_version',
+    lock: MIGRATION_LOCK,
+    steps: MIGRATIONS.map((step) => (db) => db.query(step)),
+    schema: 'search index',
+    knownBy: 'service',
   });
 }
 

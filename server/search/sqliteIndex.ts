@@ -1,10 +1,6 @@
 // The search index on SQLite: one file under the data folder holding the records the pages are
 // read from, and an FTS5 trigram table that narrows a search with a rare text. One process writes it.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
+import { openSqlite } from '../shared/sqlite';
 import type { Entry, SearchIndex } from './entry';
 
 // Append only: user_version remembers how many of these a file has run.
@@ -29,37 +25,17 @@ const MIGRATIONS: string[] = [
    );`,
 ];
 
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `search index schema version ${current} is newer than this service knows (${MIGRATIONS.length})`,
-    );
-  }
-  MIGRATIONS.slice(current).forEach((step, i) => {
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${current + i + 1}`);
-    }).immediate();
-  });
-}
-
 // The tokenizer may take a NUL for the text's end; no run holds a control character.
 export const hayOf = (e: Pick<Entry, 'name' | 'description'>) =>
   `${e.name}\n${e.description}`.replace(/\0/g, ' ');
 
 export function openSqliteIndex(dbFile: string): SearchIndex {
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = new Database(dbFile);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+  const db = openSqlite(dbFile, {
+    steps: MIGRATIONS.map((step) => (d) => d.exec(step)),
+    schema: 'search index',
+    knownBy: 'service',
+    pragmas: ['synchronous = NORMAL'],
+  });
   const q = {
     upsert: db.prepare<
       [string, string, string | null, number | null, string, string, string, string],
