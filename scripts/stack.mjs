@@ -395,6 +395,11 @@ export async function startStack(opts = {}) {
       });
       const authLog = auth.logFile;
       const running = () => auth.running && !auth.stopping;
+      // It answers before its --import has run, and an answer then would read no accounts
+      // (and the saver would write that empty state over the saved one): firebase-tools says
+      // this line once the import is done.
+      const imported = () =>
+        readFileSync(authLog).subarray(auth.logFrom).includes('All emulators ready!');
       waits.push([
         auth,
         `http://127.0.0.1:${s.authPort}/`,
@@ -420,6 +425,7 @@ export async function startStack(opts = {}) {
             },
           });
         },
+        imported,
       ]);
     }
     if (wants('service') && s.databaseUrl) {
@@ -485,9 +491,9 @@ export async function startStack(opts = {}) {
     }
     await Promise.all([
       built,
-      ...waits.map(async ([entry, url, ready]) => {
+      ...waits.map(async ([entry, url, ready, settled = () => true]) => {
         const deadline = Date.now() + 60000;
-        while (!(await answers(url))) {
+        while (!((await answers(url)) && settled())) {
           if (!entry.running) {
             const how = howItEnded({ code: entry.child.exitCode, signal: entry.child.signalCode });
             throw new Error(
@@ -495,7 +501,7 @@ export async function startStack(opts = {}) {
             );
           }
           if (Date.now() > deadline)
-            throw new Error(`${entry.name} did not answer at ${url} within 60 s`);
+            throw new Error(`${entry.name} was not ready at ${url} within 60 s`);
           await sleep(200);
         }
         ready?.();

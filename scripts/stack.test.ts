@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { freePort } from '../server/testing/ports';
 import { postgresSkip } from '../server/testing/stores';
@@ -243,6 +244,40 @@ describe("the Auth emulator's accounts", () => {
       ['two-b@example.com', 'two@example.com'],
     ]);
     await Promise.all(again.map(stopCleanly));
+  }, 120000);
+
+  it('are all there as soon as a restarted stack says it runs, however many', async () => {
+    const s = await authStack('many');
+    const first = await start(s);
+    const users = Array.from({ length: 3000 }, (_, i) => ({
+      localId: `u${i}`,
+      email: `user-${i}@example.com`,
+    }));
+    const res = await fetch(
+      `${s.authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchCreate`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({ users }),
+      },
+    );
+    expect(res.status).toBe(200);
+    await stopCleanly(first);
+    expect(savedEmails(s)).toHaveLength(users.length);
+
+    const again = await start(s);
+    const count = async () => {
+      const r = await fetch(
+        `${s.authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchGet?maxResults=-1`,
+        { headers: { Authorization: 'Bearer owner' } },
+      );
+      return ((await r.json()) as { users?: unknown[] }).users?.length ?? 0;
+    };
+    expect(await count()).toBe(users.length);
+    // Nor does the saver, once it runs, write a smaller export over the imported one.
+    await sleep(SAVE_LAG_MS);
+    expect(savedEmails(s)).toHaveLength(users.length);
+    await stopCleanly(again);
   }, 120000);
 
   it('a stop that could not save them says so, in the log and on the console', async () => {
