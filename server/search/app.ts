@@ -12,7 +12,7 @@ import type { SearchIndex } from './entry';
 import { feedIndex, type Feed } from './feed';
 import { openPgIndex } from './pgIndex';
 import { createScanPool } from './scanners';
-import { createMatcher, createSearcher, parseSearchQuery } from './search';
+import { createMatcher, createSearcher, parseSearchQuery, type SearchQuery } from './search';
 import { openSqliteIndex } from './sqliteIndex';
 import { createTable } from './table';
 
@@ -25,6 +25,9 @@ export interface SearchServiceOptions {
 }
 
 export type SearchService = FastifyInstance & { feed: Feed };
+
+/** Answers kept for the table as it stands (about 8 kB each). */
+const ANSWERS_HELD = 2000;
 
 export function openIndex(
   s: Pick<SearchSettings, 'databaseUrl' | 'dataDir'>,
@@ -83,23 +86,48 @@ export async function buildSearchService(opts: SearchServiceOptions = {}): Promi
     candidates: s.databaseUrl ? undefined : (runs, limit) => index.candidates(runs, limit),
     pool,
   });
+  // One answer per page while the table stands as it is: the same search asked by many at once
+  // (or page by page again) costs one pass and one read of the store.
+  type Answer = { status: number; body: string };
+  const answers = new Map<string, Promise<Answer>>();
+  let answersOf = table.version();
+  const answer = async (query: SearchQuery): Promise<Answer> => {
+    const out = await searcher.run(query);
+    if (out.kind !== 'page') return { status: 400, body: JSON.stringify({ error: out.kind }) };
+    const records = await index.records(out.keys);
+    // An item removed since the page was cut is left out.
+    const list = out.keys.map((k) => records.get(k)).filter((r) => r !== undefined);
+    // The records are stored as the JSON they are sent as.
+    const next = JSON.stringify(out.next);
+    return {
+      status: 200,
+      body: `{"items":[${list.join(',')}],"next":${next},"total":${out.total}}`,
+    };
+  };
   app.get('/search', async (req, reply) => {
     const parsed = parseSearchQuery(req.query as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).send({ error: 'bad-request', message: parsed.message });
     // Until the start is through the index may lack items or hold removed ones.
     if (!feed.isSynced()) return reply.code(503).send({ error: 'not-ready' });
-    const out = await searcher.run(parsed.query);
-    if (out.kind !== 'page') return reply.code(400).send({ error: out.kind });
-    const records = await index.records(out.keys);
-    // An item removed since the page was cut is left out.
-    const list = out.keys.map((k) => records.get(k)).filter((r) => r !== undefined);
+    if (answersOf !== table.version()) {
+      answers.clear();
+      answersOf = table.version();
+    }
+    const id = JSON.stringify(parsed.query);
+    let pending = answers.get(id);
+    if (!pending) {
+      const made = answer(parsed.query);
+      pending = made;
+      answers.set(id, made);
+      // The oldest go first.
+      if (answers.size > ANSWERS_HELD) answers.delete(answers.keys().next().value!);
+      made.catch(() => {
+        if (answers.get(id) === made) answers.delete(id);
+      });
+    }
+    const { status, body } = await pending;
     void reply.header('Cache-Control', 'no-store');
-    // The records are stored as the JSON they are sent as.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        `{"items":[${list.join(',')}],"next":${JSON.stringify(out.next)},"total":${out.total}}`,
-      );
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
   return Object.assign(app, { feed });

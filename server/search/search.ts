@@ -235,7 +235,8 @@ function runsOf(source: string): string[] {
  * workers when there are many candidates.
  */
 export function createSearcher(table: Table, match: Matcher, aids: SearchAids = {}): Searcher {
-  type Held = { version: number; slots: number[] | null };
+  // Matches as table slots in the search's order: a typed array costs no object per match.
+  type Held = { version: number; slots: Int32Array | null };
   const cache = new Map<string, Held>();
   const pending = new Map<string, { version: number; done: Promise<Held> }>();
   let held = 0;
@@ -262,16 +263,34 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
     return (hits * n) / seen <= Math.min(probeLimit, worth ? n / worth : Infinity);
   };
 
-  const onWorkers = async (pattern: RegExp, range: Range): Promise<Held | null> => {
+  const matched = (pattern: RegExp, range: Range) => {
+    const kept = match(pattern, table, range);
+    return kept === null ? null : Int32Array.from(kept);
+  };
+
+  // The searches that come together mostly ask for the same range (the day's), so its visible
+  // slots are gathered once per change of the table.
+  let gathered: { version: number; range: Range; slots: Int32Array } | null = null;
+  const visible = (range: Range) => {
     const version = table.version();
     const { slots, from, to } = range;
+    const g = gathered;
+    const same = g?.range.slots === slots && g.range.from === from && g.range.to === to;
+    if (g && same && g.version === version) return g.slots;
     const candidates = new Int32Array(to - from);
     let n = 0;
     for (let i = from; i < to; i++) if (!table.hidden[slots[i]!]) candidates[n++] = slots[i]!;
+    gathered = { version, range: { slots, from, to }, slots: candidates.subarray(0, n) };
+    return gathered.slots;
+  };
+
+  const onWorkers = async (pattern: RegExp, range: Range): Promise<Held | null> => {
+    const version = table.version();
+    const candidates = visible(range);
     const source = pattern.source;
     const mode = literalOf(source) !== null ? 'literal' : fitsJoined(source) ? 'joined' : 'runs';
     const kept = await aids.pool!.scan({
-      slots: candidates.slice(0, n),
+      slots: candidates,
       source,
       flags: pattern.flags,
       mode,
@@ -279,7 +298,7 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
     });
     // Slots freed and taken again meanwhile would name other items.
     if (table.version() !== version) return null;
-    return { version, slots: kept === null ? null : Array.from(kept) };
+    return { version, slots: kept };
   };
 
   const work = async (q: SearchQuery, byText: boolean, pattern: RegExp): Promise<Held> => {
@@ -303,7 +322,7 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
         if (out) return out;
         continue;
       }
-      return { version: table.version(), slots: match(pattern, table, range) };
+      return { version: table.version(), slots: matched(pattern, range) };
     }
   };
 
@@ -370,16 +389,17 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
       }
       if (found.version !== table.version()) {
         const range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
-        found = { version: table.version(), slots: match(pattern, table, range) };
+        found = { version: table.version(), slots: matched(pattern, range) };
       }
       const kept = found.slots;
       if (kept === null) return { kind: 'pattern-too-slow' };
       const start = q.after ? table.firstAfter(kept, q.after, byText, 0, kept.length) : 0;
-      const page = kept.slice(start, start + q.limit);
+      const page = kept.subarray(start, start + q.limit);
       const last = page[page.length - 1];
       const next =
         start + q.limit < kept.length && last !== undefined ? cursorOf(byText, last) : null;
-      return { kind: 'page', keys: page.map((s) => table.keys[s]!), next, total: kept.length };
+      const keys = Array.from(page, (s) => table.keys[s]!);
+      return { kind: 'page', keys, next, total: kept.length };
     },
   };
 }

@@ -59,7 +59,13 @@ export interface Table extends Columns {
   /** Calls `listener` with the slots each change wrote or cleared, once the change is in. */
   watch(listener: (slots: number[]) => void): void;
   /** In `list[from..to)`, slots in the search's order, the place of the first one after `after`. */
-  firstAfter(list: number[], after: After, byDay: boolean, from: number, to: number): number;
+  firstAfter(
+    list: ArrayLike<number>,
+    after: After,
+    byDay: boolean,
+    from: number,
+    to: number,
+  ): number;
 }
 
 export function createTable(): Table {

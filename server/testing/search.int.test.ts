@@ -287,6 +287,14 @@ describe.each(storeKinds())('the search service on %s', (_engine, kind: StoreKin
     await until(
       async () => (await keys('zebra')).length === 0 && (await keys('okapi')).length === 1,
     );
+    // The same search again, its page unchanged but for the record's content.
+    const price = async (text: string) => {
+      const res = await fetch(`${base}/search?text=${encodeURIComponent(text)}&today=${TODAY}`);
+      return ((await res.json()) as { items: { regularPrice?: number }[] }).items[0]?.regularPrice;
+    };
+    expect(await price('okapi')).toBeUndefined();
+    await admin.db.ref('items/-Zz1/regularPrice').set(777);
+    await until(async () => (await price('okapi')) === 777);
     await admin.db.ref('hidden/items/-Zz1').set(true);
     await until(async () => (await keys('okapi')).length === 0);
     await admin.db.ref('hidden/items/-Zz1').remove();
