@@ -243,6 +243,41 @@ async function isOnScreen(locator: Locator): Promise<boolean> {
 }
 
 /**
+ * Moves the content under the middle of the screen up by `distance` as a user would: a finger
+ * drawn up the screen on a phone (the touches themselves; Chromium's synthesized scroll gesture
+ * leaves a list inside the page where it is), the wheel in a window.
+ */
+export async function swipeUp(page: Page, distance: number): Promise<void> {
+  const screen = screenOf(page);
+  const x = screen.width / 2;
+  if (!touchPages.has(page)) {
+    await page.mouse.move(x, screen.height / 2);
+    await page.mouse.wheel(0, distance);
+    return;
+  }
+  const from = Math.min(screen.height * 0.8, screen.height / 2 + distance / 2);
+  const steps = 12;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    await touch('touchStart', from);
+    for (let k = 1; k <= steps; k++) {
+      await touch('touchMove', from - (distance * k) / steps);
+      await page.waitForTimeout(16);
+    }
+    // Held still before lifting, so the list does not fling on.
+    await page.waitForTimeout(150);
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * Swipes the screen up as a user would (a touch swipe on a phone, the wheel in
  * a window) until the element lies wholly on the screen.
  */
@@ -251,19 +286,7 @@ export async function swipeTo(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible' });
   const screen = screenOf(page);
   for (let i = 0; i < 10 && !(await isOnScreen(locator)); i++) {
-    if (touchPages.has(page)) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: screen.width / 2,
-        y: screen.height * 0.7,
-        yDistance: -screen.height * 0.4,
-        gestureSourceType: 'touch',
-      });
-      await cdp.detach();
-    } else {
-      await page.mouse.move(screen.width / 2, screen.height / 2);
-      await page.mouse.wheel(0, screen.height * 0.4);
-    }
+    await swipeUp(page, screen.height * 0.4);
   }
   await expectInViewport(locator);
 }

@@ -5,7 +5,16 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, update } from 'firebase/database';
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { byTestId, expectText, openApp, press, until, waitForRoute, type Session } from './browser';
+import {
+  byTestId,
+  expectText,
+  openApp,
+  press,
+  swipeUp,
+  until,
+  waitForRoute,
+  type Session,
+} from './browser';
 import { registerNewUser } from './flows';
 
 const stamp = Date.now();
@@ -123,14 +132,9 @@ async function searchFor(s: Session, text: string) {
   await press(last(s.page, 'search'));
 }
 
-/**
- * Most of a screen further down the list. The wheel on both devices: a synthesized touch swipe
- * leaves this list where it is in the phone context.
- */
+/** Most of a screen further down the list: a swipe on the phone, the wheel in a window. */
 async function scrollDown(page: Page) {
-  const size = page.viewportSize()!;
-  await page.mouse.move(size.width / 2, size.height / 2);
-  await page.mouse.wheel(0, size.height * 0.6);
+  await swipeUp(page, page.viewportSize()!.height * 0.6);
   await page.waitForTimeout(100);
 }
 
