@@ -263,6 +263,10 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
     return (hits * n) / seen <= Math.min(probeLimit, worth ? n / worth : Infinity);
   };
 
+  /** The search's candidates as the table orders them, before any narrowing. */
+  const rangeOf = (q: SearchQuery, byText: boolean) =>
+    byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
+
   const matched = (pattern: RegExp, range: Range) => {
     const kept = match(pattern, table, range);
     return kept === null ? null : Int32Array.from(kept);
@@ -270,18 +274,18 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
 
   // The searches that come together mostly ask for the same range (the day's), so its visible
   // slots are gathered once per change of the table.
-  let gathered: { version: number; range: Range; slots: Int32Array } | null = null;
-  const visible = (range: Range) => {
+  let gathered: (Range & { version: number; visible: Int32Array }) | null = null;
+  const visible = ({ slots, from, to }: Range) => {
     const version = table.version();
-    const { slots, from, to } = range;
     const g = gathered;
-    const same = g?.range.slots === slots && g.range.from === from && g.range.to === to;
-    if (g && same && g.version === version) return g.slots;
+    if (g?.version === version && g.slots === slots && g.from === from && g.to === to) {
+      return g.visible;
+    }
     const candidates = new Int32Array(to - from);
     let n = 0;
     for (let i = from; i < to; i++) if (!table.hidden[slots[i]!]) candidates[n++] = slots[i]!;
-    gathered = { version, range: { slots, from, to }, slots: candidates.subarray(0, n) };
-    return gathered.slots;
+    gathered = { version, slots, from, to, visible: candidates.subarray(0, n) };
+    return gathered.visible;
   };
 
   const onWorkers = async (pattern: RegExp, range: Range): Promise<Held | null> => {
@@ -304,18 +308,13 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
   const work = async (q: SearchQuery, byText: boolean, pattern: RegExp): Promise<Held> => {
     const runs = aids.candidates ? runsOf(pattern.source) : [];
     for (let attempt = 0; ; attempt++) {
-      let range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
+      let range = rangeOf(q, byText);
       if (runs.length && range.to - range.from > probeLimit && rare(runs, range)) {
         const keys = await aids.candidates!(runs, probeLimit);
         // Looked up by key now: the table may have changed while the index was asked.
-        if (keys) {
-          range = table.pick(
-            keys,
-            byText ? { from: q.today!, to: FAR_DAY } : { category: q.category },
-          );
-        } else {
-          range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
-        }
+        range = keys
+          ? table.pick(keys, byText ? { from: q.today!, to: FAR_DAY } : { category: q.category })
+          : rangeOf(q, byText);
       }
       if (aids.pool && range.to - range.from >= inThread && attempt < 3) {
         const out = await onWorkers(pattern, range);
@@ -388,8 +387,7 @@ export function createSearcher(table: Table, match: Matcher, aids: SearchAids = 
         found = await matches(q, byText, pattern);
       }
       if (found.version !== table.version()) {
-        const range = byText ? table.byDay(q.today!, FAR_DAY) : table.byCategory(q.category);
-        found = { version: table.version(), slots: matched(pattern, range) };
+        found = { version: table.version(), slots: matched(pattern, rangeOf(q, byText)) };
       }
       const kept = found.slots;
       if (kept === null) return { kind: 'pattern-too-slow' };

@@ -212,24 +212,21 @@ export function createTable(): Table {
           if (e.category !== null) place(categoryOrder, slot, byCategoryCmp);
         } else added.push(slot);
       }
-      if (churn !== null) churn += changes;
-      if (oneByOne) {
-        if (churn !== null && churn > Math.max(1000, slotOf.size / 4)) this.compact();
-        tell();
-        return;
+      if (!oneByOne) {
+        // A slot freed and taken again in this batch was left above and is added again here.
+        const stays = (s: number) => !gone.has(s);
+        dayOrder = merge(
+          dayOrder.filter(stays),
+          added.filter((s) => days[s] !== null),
+          byDayCmp,
+        );
+        categoryOrder = merge(
+          categoryOrder.filter(stays),
+          added.filter((s) => categories[s] !== null),
+          byCategoryCmp,
+        );
       }
-      // A slot freed and taken again in this batch was left above and is added again here.
-      const stays = (s: number) => !gone.has(s);
-      dayOrder = merge(
-        dayOrder.filter(stays),
-        added.filter((s) => days[s] !== null),
-        byDayCmp,
-      );
-      categoryOrder = merge(
-        categoryOrder.filter(stays),
-        added.filter((s) => categories[s] !== null),
-        byCategoryCmp,
-      );
+      if (churn !== null) churn += changes;
       if (churn !== null && churn > Math.max(1000, slotOf.size / 4)) this.compact();
       tell();
     },
