@@ -138,13 +138,17 @@ beforeEach(async () => {
 });
 
 /** An event's state in the notifier's SQLite store, read beside the running notifier. */
-function stateOf(id: string): string | undefined {
+/** How many events the notifier has sent to the push service without recording the answer. */
+function inFlight(): number {
   const file = path.join(dir, 'notifier.sqlite');
-  if (!fs.existsSync(file)) return undefined;
+  if (!fs.existsSync(file)) return 0;
   const raw = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return (raw.prepare('SELECT state FROM events WHERE id = ?').get(id) as { state: string })
-      ?.state;
+    return (
+      raw.prepare("SELECT count(*) AS n FROM events WHERE state = 'sending'").get() as {
+        n: number;
+      }
+    ).n;
   } finally {
     raw.close();
   }
@@ -206,12 +210,12 @@ describe('the notifier', () => {
     db.setData('offers/gone', { ...offer(9, 'Approved'), uid: 'deletedBuyer' });
     db.setData('paymentEvents/pay-bad', { uid: BUYER, kind: 'gift' });
     await until(
-      "o1 pushed to both of the seller's devices",
-      async () => (await received()).length >= 2,
+      "o1 and gone pushed to both of the seller's devices",
+      async () => (await received()).length >= 4,
     );
-    // Killed once o1's push is recorded: a kill between the push service's answer and that
+    // Killed once the pushes are recorded: a kill between the push service's answer and that
     // record repeats the push (the documented window), which this test is not about.
-    await until('o1 recorded as pushed', () => stateOf('offer-o1') !== 'sending');
+    await until('the pushes recorded', async () => inFlight() === 0);
     db.setData('offers/o2', offer(2));
     await n.kill();
     // Written while no notifier runs.
@@ -242,6 +246,7 @@ describe('the notifier', () => {
     };
     const total = Object.keys(expected).length;
     await until('every event pushed', async () => (await received()).length >= total);
+    await until('the pushes recorded', async () => inFlight() === 0);
     // Killed and started once more: nothing is pushed again, even after its lease ran out.
     await n.kill();
     n = await notifier();
